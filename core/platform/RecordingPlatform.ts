@@ -1,0 +1,164 @@
+import crypto from 'node:crypto';
+import { openText, sealText } from './keySealing';
+import type { EventName, EventPayload } from '../../bridge/contract';
+import type {
+  CloseEvent,
+  CommandResult,
+  MainWindowOptions,
+  MainWindowPort,
+  MenuModel,
+  OpenDialogResult,
+  PlatformName,
+  PlatformPort,
+  SaveDialogResult,
+  StringEncryption,
+  TrayPort,
+} from './PlatformPort';
+
+type Listener = () => void;
+
+/** A window that remembers what happened to it. */
+export class RecordingWindow implements MainWindowPort {
+  visible = false;
+  destroyed = false;
+  focused = 0;
+  readonly sent: Array<{ event: EventName; payload?: unknown }> = [];
+  private readonly closeListeners: Array<(event: CloseEvent) => void> = [];
+  private readonly readyListeners: Listener[] = [];
+  private readonly loadListeners: Listener[] = [];
+
+  constructor(readonly options: MainWindowOptions) {}
+
+  isDestroyed = () => this.destroyed;
+  isVisible = () => this.visible;
+  show = () => void (this.visible = true);
+  hide = () => void (this.visible = false);
+  focus = () => void this.focused++;
+  send<K extends EventName>(event: K, ...payload: EventPayload<K> extends void ? [] : [EventPayload<K>]): void {
+    this.sent.push(payload.length ? { event, payload: payload[0] } : { event });
+  }
+  onClose = (listener: (event: CloseEvent) => void) => void this.closeListeners.push(listener);
+  onReadyToShow = (listener: Listener) => void this.readyListeners.push(listener);
+  onDidFinishLoad = (listener: Listener) => void this.loadListeners.push(listener);
+  loadPage = () => undefined;
+
+  /** The user (or the system) closes the window; listeners may cancel it. */
+  close(): void {
+    let prevented = false;
+    for (const listener of this.closeListeners) listener({ preventDefault: () => void (prevented = true) });
+    if (!prevented) {
+      this.visible = false;
+      this.destroyed = true;
+    }
+  }
+
+  /** The page finished loading and is ready to show. */
+  pageLoaded(): void {
+    for (const listener of this.readyListeners) listener();
+    for (const listener of this.loadListeners) listener();
+  }
+}
+
+export class RecordingTray implements TrayPort {
+  destroyed = false;
+  private clickListener: Listener | null = null;
+  constructor(
+    readonly iconPath: string,
+    readonly tooltip: string,
+    public menu: MenuModel,
+  ) {}
+  setContextMenu = (menu: MenuModel) => void (this.menu = menu);
+  onClick = (listener: Listener) => void (this.clickListener = listener);
+  destroy = () => void (this.destroyed = true);
+  click = () => this.clickListener?.();
+}
+
+export interface RecordingPlatformOptions {
+  platform?: PlatformName;
+  userData: string;
+  appRoot: string;
+  encryptionAvailable?: boolean;
+  installerEvent?: boolean;
+}
+
+/**
+ * A desktop shell in memory, for running the core where no desktop exists:
+ * it records menus, windows, clipboard and opened addresses, and raises the
+ * lifecycle events on request.
+ */
+export class RecordingPlatform implements PlatformPort {
+  readonly platform: PlatformName;
+  readonly isPackaged = false;
+  readonly resourcesPath: string;
+  readonly appRoot: string;
+  name = 'Electron';
+  quitCalls = 0;
+  applicationMenu: MenuModel = [];
+  readonly windows: RecordingWindow[] = [];
+  tray: RecordingTray | null = null;
+  dockIcon: string | null = null;
+  readonly clipboard: string[] = [];
+  readonly opened: string[] = [];
+  readonly encryption: StringEncryption;
+  private readonly listeners = { ready: [] as Listener[], activate: [] as Listener[], allClosed: [] as Listener[], beforeQuit: [] as Listener[] };
+
+  constructor(private readonly options: RecordingPlatformOptions) {
+    this.platform = options.platform ?? 'linux';
+    this.appRoot = options.appRoot;
+    this.resourcesPath = options.appRoot;
+    // stands for a keyring bound to one user account
+    const key = crypto.randomBytes(32);
+    const available = options.encryptionAvailable ?? true;
+    this.encryption = {
+      isEncryptionAvailable: () => available,
+      encryptString: (text) => sealText(key, text),
+      decryptString: (sealed) => openText(key, sealed),
+    };
+  }
+
+  get mainWindow(): RecordingWindow | undefined {
+    return this.windows.at(-1);
+  }
+
+  setName = (name: string) => void (this.name = name);
+  getName = () => this.name;
+  getVersion = () => '0.0.0-test';
+  getPath = (name: 'userData' | 'temp' | 'downloads') => (name === 'userData' ? this.options.userData : `${this.options.userData}/${name}`);
+  isInstallerEvent = () => this.options.installerEvent ?? false;
+  onReady = (listener: Listener) => void this.listeners.ready.push(listener);
+  onActivate = (listener: Listener) => void this.listeners.activate.push(listener);
+  onWindowAllClosed = (listener: Listener) => void this.listeners.allClosed.push(listener);
+  onBeforeQuit = (listener: Listener) => void this.listeners.beforeQuit.push(listener);
+
+  quit(): void {
+    this.quitCalls++;
+    for (const listener of this.listeners.beforeQuit) listener();
+    for (const window of this.windows) if (!window.destroyed) window.close();
+  }
+
+  createMainWindow(options: MainWindowOptions): RecordingWindow {
+    const window = new RecordingWindow(options);
+    this.windows.push(window);
+    return window;
+  }
+
+  setApplicationMenu = (menu: MenuModel) => void (this.applicationMenu = menu);
+  createTray(iconPath: string, tooltip: string, menu: MenuModel): RecordingTray {
+    this.tray = new RecordingTray(iconPath, tooltip, menu);
+    return this.tray;
+  }
+  setDockIcon = (iconPath: string) => void (this.dockIcon = iconPath);
+  showOpenDialog = async (): Promise<OpenDialogResult> => ({ canceled: true, filePaths: [] });
+  showSaveDialog = async (): Promise<SaveDialogResult> => ({ canceled: true });
+  writeClipboardText = async (text: string) => void this.clipboard.push(text);
+  openExternal = async (address: string) => void this.opened.push(address);
+  openPath = async (filePath: string) => void this.opened.push(filePath);
+  isOnline = () => true;
+  runCommand = async (): Promise<CommandResult> => ({ stdout: '', stderr: '', exitCode: 0 });
+  spawnDetached = () => undefined;
+
+  /** The shell reports ready. */
+  emitReady = () => this.listeners.ready.forEach((listener) => listener());
+  emitActivate = () => this.listeners.activate.forEach((listener) => listener());
+  emitAllWindowsClosed = () => this.listeners.allClosed.forEach((listener) => listener());
+}

@@ -1,0 +1,18 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  define: { __OCCLURA_ENV__: JSON.stringify('test') },
+  test: {
+    reporters: ['default', ['json', { outputFile: 'test-artifacts/vitest-report.json' }]],
+    projects: [
+      {
+        extends: true,
+        test: { name: 'core', environment: 'node', include: ['core/**/*.test.ts', 'bridge/**/*.test.ts', 'shell/**/*.test.ts', 'service/**/*.test.ts', 'tools/**/*.test.ts'] },
+      },
+      {
+        extends: true,
+        test: { name: 'e2e', environment: 'node', include: ['tests/e2e/**/*.test.ts'], testTimeout: 60000, hookTimeout: 60000, fileParallelism: false },
+      },
+    ],
+  },
+});
