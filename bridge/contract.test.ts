@@ -72,3 +72,13 @@ describe('the bridge contract', () => {
     expect(seen).toEqual([['first', '/help'], ['second', '/help'], ['second', '/settings'], ['changed']]);
   });
 });
+
+describe('a call whose argument cannot be shaped', () => {
+  it('fails as a rejected call, not as a throw at the caller', async () => {
+    const { transport, calls } = recordingTransport();
+    const api = createBridgeApi(transport) as unknown as Record<string, () => Promise<unknown>>;
+    const call = api.register!();
+    await expect(call).rejects.toThrow(TypeError);
+    expect(calls).toEqual([]);
+  });
+});

@@ -19,7 +19,8 @@ export function createBridgeApi(transport: BridgeTransport): BridgeApi {
   for (const name of Object.keys(operations) as OperationName[]) {
     const spec = operations[name];
     const shape = 'shape' in spec ? (spec.shape as ((...params: unknown[]) => unknown) | undefined) : undefined;
-    api[name] = (...params: unknown[]) => transport.invoke(name, shape ? shape(...params) : params[0]);
+    // a shaping that throws (a missing argument) fails the call instead of throwing at the caller
+    api[name] = async (...params: unknown[]) => transport.invoke(name, shape ? shape(...params) : params[0]);
   }
   for (const name of Object.keys(events) as EventName[]) {
     const { hasPayload } = events[name];

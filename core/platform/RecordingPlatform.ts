@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { openText, sealText } from './keySealing';
+import { KEY_BYTES, openSealed, sealString } from './aesGcmSeal';
 import type { EventName, EventPayload } from '../../bridge/contract';
 import type {
   CloseEvent,
@@ -107,12 +107,12 @@ export class RecordingPlatform implements PlatformPort {
     this.appRoot = options.appRoot;
     this.resourcesPath = options.appRoot;
     // stands for a keyring bound to one user account
-    const key = crypto.randomBytes(32);
+    const key = crypto.randomBytes(KEY_BYTES);
     const available = options.encryptionAvailable ?? true;
     this.encryption = {
       isEncryptionAvailable: () => available,
-      encryptString: (text) => sealText(key, text),
-      decryptString: (sealed) => openText(key, sealed),
+      encryptString: (text) => sealString(key, text),
+      decryptString: (sealed) => openSealed(key, sealed),
     };
   }
 
