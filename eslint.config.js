@@ -25,6 +25,11 @@ export default tseslint.config(
     },
   },
   { files: ['core/**'], rules: restrict([outsideCore, wsLibrary]) },
+  // integration tests of the core run it against the real local cloud service
+  {
+    files: ['core/**/*.test.ts'],
+    rules: restrict([{ group: ['**/screens/**', '**/shell/**'], message: 'Core tests compose the core with the cloud service, never a shell or the screens.' }, wsLibrary]),
+  },
   {
     files: ['bridge/**'],
     rules: restrict([nodeModules, wsLibrary, { group: ['**/core/**', '**/screens/**', '**/shell/**', '**/service/**'], message: 'The bridge stands between the layers and imports none of them.' }]),

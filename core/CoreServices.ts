@@ -1,8 +1,14 @@
+import { selectApiUrl } from './apiUrl';
 import { ConfigManager } from './ConfigManager';
+import { API_URL, ENV, PRODUCTION_API_URL } from './constants';
 import { HandlerRegistry } from './HandlerRegistry';
 import { log as defaultLog, type Logger } from './log';
 import type { MainWindowPort, PlatformPort } from './platform/PlatformPort';
 import { SecureStorage } from './SecureStorage';
+import { AuthService, type AuthTimeouts } from './services/AuthService';
+import { ContactService } from './services/ContactService';
+import { ServiceClient } from './services/ServiceClient';
+import { TelemetryService } from './services/TelemetryService';
 
 /** The core's single instances, created once before the shell is ready. */
 export interface CoreServices {
@@ -11,6 +17,17 @@ export interface CoreServices {
   registry: HandlerRegistry;
   configManager: ConfigManager;
   secureStorage: SecureStorage;
+  serviceClient: ServiceClient;
+  authService: AuthService;
+  contactService: ContactService;
+  telemetryService: TelemetryService;
+}
+
+/** Shorter time-outs where a test needs them; the services' own figures otherwise. */
+export interface CoreTimeouts {
+  auth?: Partial<AuthTimeouts>;
+  contactsMs?: number;
+  telemetryMs?: number;
 }
 
 export interface WindowAccess {
@@ -18,14 +35,31 @@ export interface WindowAccess {
   getMainWindow(): MainWindowPort | null;
 }
 
-export function createCoreServices(platform: PlatformPort, log: Logger = defaultLog): CoreServices {
+export function createCoreServices(platform: PlatformPort, log: Logger = defaultLog, timeouts: CoreTimeouts = {}): CoreServices {
   // the shell assigns the data folder once the application has its name, so ask late
   const userDataPath = (): string => platform.getPath('userData');
+  const configManager = new ConfigManager({ userDataPath, log });
+  const secureStorage = new SecureStorage({ userDataPath, encryption: platform.encryption });
+  const serviceClient = new ServiceClient({ baseUrl: () => selectApiUrl(configManager.getConfig(), ENV, API_URL, PRODUCTION_API_URL) });
+  const authService = new AuthService({ client: serviceClient, configManager, secureStorage, log, timeouts: timeouts.auth });
+  const getAccessToken = (): string | null => authService.getAccessToken();
   return {
     platform,
     log,
     registry: new HandlerRegistry(),
-    configManager: new ConfigManager({ userDataPath, log }),
-    secureStorage: new SecureStorage({ userDataPath, encryption: platform.encryption }),
+    configManager,
+    secureStorage,
+    serviceClient,
+    authService,
+    contactService: new ContactService({ client: serviceClient, log, getAccessToken, timeoutMs: timeouts.contactsMs }),
+    telemetryService: new TelemetryService({
+      client: serviceClient,
+      configManager,
+      log,
+      getAccessToken,
+      appVersion: () => platform.getVersion(),
+      platform: () => platform.platform,
+      timeoutMs: timeouts.telemetryMs,
+    }),
   };
 }

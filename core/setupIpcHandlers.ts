@@ -14,7 +14,7 @@ type HandlerGroup = (services: CoreServices, window: WindowAccess) => void;
 /** Registration order is fixed: later groups may rely on earlier ones. */
 export const HANDLER_GROUPS: ReadonlyArray<readonly [name: string, setup: HandlerGroup]> = [
   ['auth', setupAuthHandlers],
-  ['config', setupConfigHandlers],
+  ['config', (services) => setupConfigHandlers(services)],
   ['contact', setupContactHandlers],
   ['database', setupDatabaseHandlers],
   ['file', setupFileHandlers],

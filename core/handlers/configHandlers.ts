@@ -3,8 +3,12 @@ import type { AppConfig } from '../../bridge/types/settings';
 import { API_URL, ENV, IS_DEV, IS_PROD, IS_TEST } from '../constants';
 import type { CoreServices } from '../CoreServices';
 import { isRecord } from '../deepMerge';
+import { createPlainLog, type PlainLog } from '../log';
 
-export function setupConfigHandlers({ registry, configManager, platform }: CoreServices): void {
+export function setupConfigHandlers(
+  { registry, configManager, platform, telemetryService }: CoreServices,
+  plain: PlainLog = createPlainLog('ConfigHandlers'),
+): void {
   registry.handle('readSettings', () => configManager.getConfig());
   registry.handle('saveSettings', (config) => {
     // anything but a record would leave the core without settings
@@ -18,6 +22,26 @@ export function setupConfigHandlers({ registry, configManager, platform }: CoreS
       return typeof filePath === 'string' && filePath !== '' && fs.existsSync(filePath);
     } catch {
       return false;
+    }
+  });
+
+  registry.handle('setPrivacyConsent', async (consent) => {
+    if (typeof consent !== 'boolean') return { success: false, message: 'consent 必須為布林值' };
+    try {
+      return await telemetryService.setConsent(consent);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      plain.error('設定同意狀態失敗:', message);
+      return { success: false, message };
+    }
+  });
+
+  registry.handle('readPrivacyConsent', async () => {
+    try {
+      return { success: true, localConsent: telemetryService.getLocalConsent(), serverConsent: await telemetryService.fetchServerConsent() };
+    } catch (error) {
+      plain.error('讀取同意狀態失敗:', error instanceof Error ? error.message : String(error));
+      return { success: false, localConsent: null, serverConsent: null };
     }
   });
 }

@@ -79,6 +79,8 @@ export interface RecordingPlatformOptions {
   appRoot: string;
   encryptionAvailable?: boolean;
   installerEvent?: boolean;
+  /** The keyring's key; a fresh one (another user account) unless given. */
+  encryptionKey?: Buffer;
 }
 
 /**
@@ -107,7 +109,7 @@ export class RecordingPlatform implements PlatformPort {
     this.appRoot = options.appRoot;
     this.resourcesPath = options.appRoot;
     // stands for a keyring bound to one user account
-    const key = crypto.randomBytes(KEY_BYTES);
+    const key = options.encryptionKey ?? crypto.randomBytes(KEY_BYTES);
     const available = options.encryptionAvailable ?? true;
     this.encryption = {
       isEncryptionAvailable: () => available,
