@@ -144,3 +144,23 @@ describe('network failures', () => {
     expect(test.lines.some((line) => line.includes('[DEBUG] [AuthService] 登出 API 呼叫失敗（忽略）'))).toBe(true);
   });
 });
+
+describe('favourite contacts against a failing service', () => {
+  it('lists the local list with fallback when the service answers 500', async () => {
+    const token = tokenFor({ sub: '1', account: 'a@b.tw' });
+    const test = await withPeer((request) =>
+      request.path.startsWith('/api/v1/members/login')
+        ? { status: 200, body: { success: true, data: { access_token: token, refresh_token: 'r' } } }
+        : { status: 500, body: { success: false } },
+    );
+    const local = { id: 'l1', uuid: 'l1', nickname: '本機', email: 'local@clinic.tw', share_count: 0, sort_order: 0, created_at: '', updated_at: '' };
+    test.configManager.updateConfig({ favorites: { contacts: [local] } });
+    await test.call('logIn', credentials);
+    expect(await test.call('listFavouriteContacts')).toEqual({ success: true, data: [local], fallback: true });
+    expect(await test.call('addFavouriteContact', { nickname: 'X', email: 'x@clinic.tw' })).toEqual({
+      success: false,
+      message: 'Request failed with status code 500',
+    });
+    expect(test.lines.some((line) => line.includes('[ERROR] [ContactHandlers] 取得聯絡人失敗'))).toBe(true);
+  });
+});
