@@ -1,0 +1,28 @@
+import type { Caller } from '../http/router';
+import type { AccountStore } from '../stores/accountStore';
+import type { AuthSessionStore } from '../stores/authSessionStore';
+import { bearerToken, type TokenService } from './tokens';
+
+export interface AuthenticatorDeps {
+  tokens: TokenService;
+  authSessions: AuthSessionStore;
+  accounts: AccountStore;
+}
+
+/**
+ * An access token counts only while its signature and expiry hold and its
+ * sign-in has not been logged out, so log-out ends the access token too.
+ */
+export function createAuthenticator(deps: AuthenticatorDeps): (authorization: string | undefined) => Promise<Caller | null> {
+  return async (authorization) => {
+    const token = bearerToken(authorization);
+    if (token === null) return null;
+    const claims = await deps.tokens.verifyAccess(token);
+    if (claims === null) return null;
+    const session = deps.authSessions.find(claims.sessionId);
+    if (session === undefined || session.revoked_at !== null || session.account_id !== claims.accountId) return null;
+    const account = deps.accounts.findById(claims.accountId);
+    if (account === undefined) return null;
+    return { accountId: account.id, account: account.account, sessionId: session.id };
+  };
+}

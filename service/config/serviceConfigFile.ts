@@ -1,0 +1,101 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const CONFIG_FILE = 'service.json';
+
+export interface ServiceSecrets {
+  accessTokenSecret: string;
+  refreshTokenSecret: string;
+  objectStoreAccessKeyId: string;
+  objectStoreSecretAccessKey: string;
+}
+
+/** `service.json` as read: every field optional but the generated secrets, which loading fills in. */
+export interface ServiceConfigFile {
+  host?: string;
+  port?: number;
+  publicUrl?: string;
+  accessTokenLifetimeSeconds?: number;
+  refreshTokenLifetimeSeconds?: number;
+  partUrlLifetimeSeconds?: number;
+  uploadUrlLifetimeSeconds?: number;
+  downloadUrlLifetimeSeconds?: number;
+  maxBodyBytes?: number;
+  releaseDir?: string;
+  smtp?: Record<string, unknown> | null;
+  objectStore?: Record<string, unknown>;
+  secrets: ServiceSecrets;
+  [other: string]: unknown;
+}
+
+const KEY_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+
+function generateKeyId(): string {
+  let id = 'OCCL';
+  for (let i = 0; i < 16; i++) id += KEY_ID_ALPHABET.charAt(randomInt(KEY_ID_ALPHABET.length));
+  return id;
+}
+
+const GENERATORS: Record<keyof ServiceSecrets, () => string> = {
+  accessTokenSecret: () => randomBytes(32).toString('base64url'),
+  refreshTokenSecret: () => randomBytes(32).toString('base64url'),
+  objectStoreAccessKeyId: generateKeyId,
+  objectStoreSecretAccessKey: () => randomBytes(30).toString('base64'),
+};
+
+/** What a first start writes beside the secrets, so the file shows every setting one may change. */
+const FIRST_START_SETTINGS = {
+  host: '127.0.0.1',
+  port: 5001,
+  accessTokenLifetimeSeconds: 900,
+  refreshTokenLifetimeSeconds: 2592000,
+  partUrlLifetimeSeconds: 3600,
+  uploadUrlLifetimeSeconds: 3600,
+  downloadUrlLifetimeSeconds: 3600,
+  maxBodyBytes: 1048576,
+  releaseDir: 'releases',
+  smtp: null,
+  objectStore: { mode: 'local', host: '127.0.0.1', port: 5002, region: 'ap-northeast-1', bucket: 'occlura-scans' },
+};
+
+function writePrivate(file: string, content: string): void {
+  const temporary = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(temporary, content, { mode: 0o600 });
+  fs.renameSync(temporary, file);
+}
+
+/**
+ * Reads `service.json` in the data folder, creating it on first start. Missing
+ * secrets are generated and written back; the file is kept readable by its
+ * owner only, since it holds them.
+ */
+export function loadServiceConfigFile(dataDir: string): ServiceConfigFile {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, CONFIG_FILE);
+  let parsed: Record<string, unknown> | null = null;
+  if (fs.existsSync(file)) {
+    try {
+      const value: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+      if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error('not a JSON object');
+      parsed = value as Record<string, unknown>;
+    } catch (error) {
+      throw new Error(`${file} is not valid JSON (${(error as Error).message}); fix or remove it`);
+    }
+  }
+
+  const config: Record<string, unknown> = parsed ?? { ...FIRST_START_SETTINGS };
+  const given = config['secrets'];
+  const secrets: Record<string, unknown> = given !== null && typeof given === 'object' && !Array.isArray(given) ? { ...given } : {};
+  let changed = parsed === null;
+  for (const [name, generate] of Object.entries(GENERATORS)) {
+    if (typeof secrets[name] !== 'string' || secrets[name] === '') {
+      secrets[name] = generate();
+      changed = true;
+    }
+  }
+  config['secrets'] = secrets;
+  if (changed) writePrivate(file, `${JSON.stringify(config, null, 2)}\n`);
+  else if (process.platform !== 'win32') fs.chmodSync(file, 0o600);
+  return config as ServiceConfigFile;
+}

@@ -1,0 +1,72 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defaultDataDir } from './defaultDataDir';
+import { resolveServiceSettings } from './serviceSettings';
+
+let dataDir: string;
+const file = () => path.join(dataDir, 'service.json');
+const read = () => JSON.parse(fs.readFileSync(file(), 'utf8')) as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+beforeEach(() => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'occlura-settings-'));
+});
+afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+describe('service settings', () => {
+  it('writes service.json on first start with generated secrets, readable by its owner only, and keeps them', () => {
+    const first = resolveServiceSettings({ dataDir, env: {} });
+    expect(fs.statSync(file()).mode & 0o777).toBe(0o600);
+    const secrets = read()['secrets'];
+    expect(Object.keys(secrets).sort()).toEqual(['accessTokenSecret', 'objectStoreAccessKeyId', 'objectStoreSecretAccessKey', 'refreshTokenSecret']);
+    expect(secrets.accessTokenSecret).not.toBe(secrets.refreshTokenSecret);
+    expect(first).toMatchObject({ host: '127.0.0.1', port: 5001, accessTokenLifetimeSeconds: 900, releaseDir: path.join(dataDir, 'releases') });
+    expect(first.objectStore).toMatchObject({ mode: 'local', port: 5002, credentials: { accessKeyId: secrets.objectStoreAccessKeyId } });
+
+    const second = resolveServiceSettings({ dataDir, env: {} });
+    expect(second.secrets).toEqual(first.secrets);
+  });
+
+  it('fills in a missing secret and keeps the rest of an edited file', () => {
+    fs.writeFileSync(file(), JSON.stringify({ port: 6100, secrets: { accessTokenSecret: 'kept-secret' } }), { mode: 0o644 });
+    const settings = resolveServiceSettings({ dataDir, env: {} });
+    expect(settings.port).toBe(6100);
+    expect(settings.secrets.accessTokenSecret).toBe('kept-secret');
+    expect(read()['secrets'].refreshTokenSecret).toBe(settings.secrets.refreshTokenSecret);
+    expect(fs.statSync(file()).mode & 0o777).toBe(0o600);
+  });
+
+  it('lets the environment win over the file, and the caller’s options over both', () => {
+    fs.writeFileSync(file(), JSON.stringify({ port: 6001, host: '127.0.0.2', secrets: {} }));
+    const env = { OCCLURA_SERVICE_PORT: '6002', OCCLURA_SERVICE_HOST: '127.0.0.3' };
+    expect(resolveServiceSettings({ dataDir, env })).toMatchObject({ port: 6002, host: '127.0.0.3' });
+    expect(resolveServiceSettings({ dataDir, env, port: 0 })).toMatchObject({ port: 0, host: '127.0.0.3' });
+    expect(resolveServiceSettings({ dataDir, env: {} })).toMatchObject({ port: 6001, host: '127.0.0.2' });
+  });
+
+  it('finds the data folder from OCCLURA_SERVICE_DATA, else from XDG_DATA_HOME', () => {
+    expect(resolveServiceSettings({ env: { OCCLURA_SERVICE_DATA: dataDir } }).dataDir).toBe(dataDir);
+    expect(defaultDataDir({ XDG_DATA_HOME: '/srv/data' })).toBe('/srv/data/occlura-service');
+    expect(defaultDataDir({})).toBe(path.join(os.homedir(), '.local', 'share', 'occlura-service'));
+  });
+
+  it.each([
+    ['a port that is no number', { env: { OCCLURA_SERVICE_PORT: 'http' } }, /OCCLURA_SERVICE_PORT/],
+    ['a lifetime under a minute outside test mode', { env: {}, partUrlLifetimeSeconds: 5 }, /partUrlLifetimeSeconds/],
+    ['a lifetime beyond seven days', { env: {}, downloadUrlLifetimeSeconds: 700000 }, /downloadUrlLifetimeSeconds/],
+    ['an unknown object store mode', { env: {}, objectStore: { mode: 'ftp' } as never }, /objectStore\.mode/],
+  ])('refuses %s', (_case, options, message) => {
+    expect(() => resolveServiceSettings({ dataDir, ...options })).toThrow(message);
+  });
+
+  it('allows lifetimes of one second in test mode', () => {
+    expect(resolveServiceSettings({ dataDir, env: {}, testMode: true, partUrlLifetimeSeconds: 1 }).partUrlLifetimeSeconds).toBe(1);
+  });
+
+  it('refuses to start over a damaged service.json and leaves it untouched', () => {
+    fs.writeFileSync(file(), '{ "port": ');
+    expect(() => resolveServiceSettings({ dataDir, env: {} })).toThrow(/service\.json is not valid JSON/);
+    expect(fs.readFileSync(file(), 'utf8')).toBe('{ "port": ');
+  });
+});

@@ -1,0 +1,177 @@
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { createAuthenticator } from './auth/createAuthenticator';
+import { TokenService } from './auth/tokens';
+import { resolveServiceSettings, type ServiceSettings, type SettingsOptions } from './config/serviceSettings';
+import { createServiceRouter } from './createServiceRouter';
+import { openServiceDatabase } from './db/openServiceDatabase';
+import type { SqliteDatabase } from './db/sqlite';
+import { createHttpServer } from './http/createHttpServer';
+import { consoleLog, type ServiceLog } from './http/serviceLog';
+import { createOutboxMailer } from './mail/outboxMailer';
+import { createSmtpMailer } from './mail/smtpMailer';
+import { startObjectStore, type RunningObjectStore } from './objectStore/index';
+import { ReleaseCatalog } from './releases/ReleaseCatalog';
+import { seedDemo, type SeededAccount } from './seed/seedDemo';
+import type { ServiceContext } from './ServiceContext';
+import { ObjectStorage } from './storage/ObjectStorage';
+import { AccountStore } from './stores/accountStore';
+import { AuthSessionStore } from './stores/authSessionStore';
+import { ContactStore } from './stores/contactStore';
+import { MetaStore } from './stores/metaStore';
+import { MultipartSessionStore } from './stores/multipartSessionStore';
+import { ObjectKeyStore } from './stores/objectKeyStore';
+import { ShareRecipientStore } from './stores/shareRecipientStore';
+import { ShareStore } from './stores/shareStore';
+import { TelemetryStore } from './stores/telemetryStore';
+import { UploadReportStore } from './stores/uploadReportStore';
+
+export type { SeededAccount } from './seed/seedDemo';
+
+export interface CloudServiceOptions extends SettingsOptions {
+  /** Seed the demo accounts and share on a data folder's first start (default true). */
+  seed?: boolean;
+  /** The service's clock in ms; only with `testMode`, so tests can let tokens and shares expire. */
+  clock?: () => number;
+  log?: ServiceLog;
+}
+
+export interface RunningCloudService {
+  baseUrl: string;
+  port: number;
+  dataDir: string;
+  /** The in-process object store, or null when a real bucket is configured. */
+  objectStore: RunningObjectStore | null;
+  /** The object store's fault control: present only in test mode with the local store. */
+  faults: RunningObjectStore['faults'];
+  /** The demo accounts with their passwords, on the first start of a data folder only. */
+  seededAccounts: SeededAccount[] | null;
+  close(): Promise<void>;
+}
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+async function openStorage(settings: ServiceSettings, log: ServiceLog): Promise<{ storage: ObjectStorage; store: RunningObjectStore | null }> {
+  const config = settings.objectStore;
+  if (config.mode === 'bucket') {
+    return { storage: new ObjectStorage({ ...config }), store: null };
+  }
+  const store = await startObjectStore({
+    dataDir: path.join(settings.dataDir, 'objects'),
+    host: config.host,
+    port: config.port,
+    region: config.region,
+    bucket: config.bucket,
+    credentials: config.credentials,
+    faultInjection: settings.testMode,
+    onInternalError: (error) => log.error('object store internal error', error),
+  });
+  const storage = new ObjectStorage({
+    endpoint: store.endpoint,
+    region: config.region,
+    bucket: config.bucket,
+    credentials: config.credentials,
+    forcePathStyle: true,
+  });
+  return { storage, store };
+}
+
+function buildContext(
+  settings: ServiceSettings,
+  db: SqliteDatabase,
+  storage: ObjectStorage,
+  now: () => number,
+  log: ServiceLog,
+  publicUrl: () => string,
+): ServiceContext {
+  const encoder = new TextEncoder();
+  return {
+    settings,
+    now,
+    log,
+    tokens: new TokenService({
+      accessSecret: encoder.encode(settings.secrets.accessTokenSecret),
+      refreshSecret: encoder.encode(settings.secrets.refreshTokenSecret),
+      accessLifetimeSeconds: settings.accessTokenLifetimeSeconds,
+      refreshLifetimeSeconds: settings.refreshTokenLifetimeSeconds,
+      now,
+    }),
+    accounts: new AccountStore(db),
+    authSessions: new AuthSessionStore(db),
+    contacts: new ContactStore(db),
+    telemetry: new TelemetryStore(db),
+    reports: new UploadReportStore(db),
+    objectKeys: new ObjectKeyStore(db),
+    multipart: new MultipartSessionStore(db),
+    shares: new ShareStore(db),
+    recipients: new ShareRecipientStore(db),
+    storage,
+    mailer: settings.smtp
+      ? createSmtpMailer(settings.smtp, now)
+      : createOutboxMailer(path.join(settings.dataDir, 'outbox'), now),
+    releases: new ReleaseCatalog(settings.releaseDir, log),
+    transaction: (work) => db.transaction(work)(),
+    publicUrl,
+  };
+}
+
+/**
+ * Starts the local cloud service: its database and settings in the data
+ * folder, the object store (in-process, or a real bucket), the demo seed on a
+ * first start, and the HTTP server.
+ */
+export async function startCloudService(options: CloudServiceOptions = {}): Promise<RunningCloudService> {
+  const settings = resolveServiceSettings(options);
+  if (options.clock && !settings.testMode) throw new Error('the clock option needs testMode');
+  const now = options.clock ?? Date.now;
+  const log = options.log ?? consoleLog;
+
+  const { storage, store } = await openStorage(settings, log);
+  let db: SqliteDatabase | null = null;
+  try {
+    db = openServiceDatabase(settings.dataDir);
+    let baseUrl = '';
+    const ctx = buildContext(settings, db, storage, now, log, () => settings.publicUrl ?? baseUrl);
+    const seededAccounts = options.seed === false ? null : await seedDemo(ctx, new MetaStore(db));
+
+    const server = createHttpServer({
+      router: createServiceRouter(ctx),
+      authenticate: createAuthenticator(ctx),
+      maxBodyBytes: settings.maxBodyBytes,
+      log,
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(settings.port, settings.host, () => resolve());
+    });
+    const port = (server.address() as AddressInfo).port;
+    baseUrl = `http://${urlHost(settings.host)}:${port}`;
+
+    const openDb = db;
+    return {
+      baseUrl,
+      port,
+      dataDir: settings.dataDir,
+      objectStore: store,
+      faults: store?.faults ?? null,
+      seededAccounts,
+      close: async () => {
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        openDb.close();
+        storage.close();
+        await store?.close();
+      },
+    };
+  } catch (error) {
+    db?.close();
+    storage.close();
+    await store?.close();
+    throw error;
+  }
+}

@@ -1,0 +1,25 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { composeMessage } from './composeMessage';
+import type { Mailer } from './Mailer';
+
+export const OUTBOX_SENDER = 'Occlura <no-reply@occlura.invalid>';
+
+/**
+ * Without SMTP every message becomes one `.eml` file in the outbox folder,
+ * readable as text. The files hold working download links, so only the
+ * service's user may read them.
+ */
+export function createOutboxMailer(outboxDir: string, now: () => number): Mailer {
+  return {
+    async send(message) {
+      await fs.mkdir(outboxDir, { recursive: true, mode: 0o700 });
+      const date = new Date(now());
+      const stamp = date.toISOString().replace(/[:.]/g, '-');
+      const file = path.join(outboxDir, `${stamp}-${randomUUID()}.eml`);
+      const text = composeMessage(message, { from: OUTBOX_SENDER, utf8Headers: true, bodyEncoding: '8bit', date });
+      await fs.writeFile(file, text, { encoding: 'utf8', mode: 0o600, flag: 'wx' });
+    },
+  };
+}

@@ -1,0 +1,198 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { access, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import {
+  AbortMultipartUploadCommand,
+  CompleteMultipartUploadCommand,
+  CreateMultipartUploadCommand,
+  GetObjectCommand,
+  HeadObjectCommand,
+  ListPartsCommand,
+  PutObjectCommand,
+  S3ServiceException,
+  UploadPartCommand,
+  type S3Client,
+} from '@aws-sdk/client-s3';
+import { Upload } from '@aws-sdk/lib-storage';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestStore, TEST_BUCKET as Bucket, type TestStore } from './testStore';
+
+const MiB = 1024 * 1024;
+const md5 = (data: Buffer) => createHash('md5').update(data).digest('hex');
+const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
+
+async function failure(promise: Promise<unknown>): Promise<S3ServiceException> {
+  const error = await promise.then(
+    () => null,
+    (caught: unknown) => caught,
+  );
+  if (!(error instanceof S3ServiceException)) throw new Error(`expected an S3 error, got ${String(error)}`);
+  return error;
+}
+
+async function openUpload(s3: S3Client, Key: string): Promise<string> {
+  const { UploadId } = await s3.send(new CreateMultipartUploadCommand({ Bucket, Key, ContentType: 'application/zip' }));
+  if (!UploadId) throw new Error('no upload id');
+  return UploadId;
+}
+
+async function sendPart(s3: S3Client, Key: string, UploadId: string, PartNumber: number, Body: Buffer): Promise<string> {
+  const { ETag } = await s3.send(new UploadPartCommand({ Bucket, Key, UploadId, PartNumber, Body }));
+  return ETag ?? '';
+}
+
+let store: TestStore;
+beforeAll(async () => {
+  store = await startTestStore();
+});
+afterAll(async () => {
+  await store.close();
+});
+
+describe('the object store through the AWS SDK', () => {
+  it('takes a 40 MiB object in 8 MiB parts from lib-storage and gives it back byte for byte', async () => {
+    const data = randomBytes(40 * MiB);
+    const upload = new Upload({ client: store.s3, params: { Bucket, Key: 'scans/2026/ä b.zip', Body: data, ContentType: 'application/zip' }, partSize: 8 * MiB, queueSize: 4 });
+    await upload.done();
+
+    const head = await store.s3.send(new HeadObjectCommand({ Bucket, Key: 'scans/2026/ä b.zip' }));
+    const partMd5s = Buffer.concat([0, 1, 2, 3, 4].map((n) => Buffer.from(md5(data.subarray(n * 8 * MiB, (n + 1) * 8 * MiB)), 'hex')));
+    expect(head.ETag).toBe(`"${md5(partMd5s)}-5"`);
+    expect(head.ContentLength).toBe(40 * MiB);
+    expect(head.ContentType).toBe('application/zip');
+
+    const got = await store.s3.send(new GetObjectCommand({ Bucket, Key: 'scans/2026/ä b.zip' }));
+    const bytes = Buffer.from(await (got.Body as { transformToByteArray(): Promise<Uint8Array> }).transformToByteArray());
+    expect(sha256(bytes)).toBe(sha256(data));
+    expect(got.ETag).toBe(head.ETag);
+  });
+
+  it('stores a streamed PutObject (aws-chunked with a checksum trailer) with its type and metadata', async () => {
+    const parts = [randomBytes(100_000), randomBytes(3), randomBytes(70_000)];
+    const whole = Buffer.concat(parts);
+    const put = await store.s3.send(
+      new PutObjectCommand({ Bucket, Key: 'notes/x.txt', Body: Readable.from(parts), ContentLength: whole.length, ContentType: 'text/plain', Metadata: { patient: 'P-1' } }),
+    );
+    expect(put.ETag).toBe(`"${md5(whole)}"`);
+    expect(put.ChecksumCRC32).toBeTruthy();
+
+    const got = await store.s3.send(new GetObjectCommand({ Bucket, Key: 'notes/x.txt' }));
+    expect(Buffer.from(await (got.Body as { transformToByteArray(): Promise<Uint8Array> }).transformToByteArray()).equals(whole)).toBe(true);
+    expect([got.ContentType, got.Metadata, got.ContentLength, got.ChecksumCRC32]).toEqual(['text/plain', { patient: 'P-1' }, whole.length, put.ChecksumCRC32]);
+    expect(got.LastModified).toBeInstanceOf(Date);
+  });
+
+  it.each([
+    ['bytes=10-19', 206, 10, 19, 'bytes 10-19/1000'],
+    ['bytes=990-', 206, 990, 999, 'bytes 990-999/1000'],
+    ['bytes=-5', 206, 995, 999, 'bytes 995-999/1000'],
+    ['bytes=900-5000', 206, 900, 999, 'bytes 900-999/1000'],
+  ])('serves Range %s', async (Range, status, first, last, contentRange) => {
+    const data = randomBytes(1000);
+    await store.s3.send(new PutObjectCommand({ Bucket, Key: 'range.bin', Body: data }));
+    const got = await store.s3.send(new GetObjectCommand({ Bucket, Key: 'range.bin', Range }));
+    const bytes = Buffer.from(await (got.Body as { transformToByteArray(): Promise<Uint8Array> }).transformToByteArray());
+    expect([got.$metadata.httpStatusCode, got.ContentRange, got.ContentLength]).toEqual([status, contentRange, last - first + 1]);
+    expect(bytes.equals(data.subarray(first, last + 1))).toBe(true);
+  });
+
+  it('refuses a range beyond the object with InvalidRange 416', async () => {
+    await store.s3.send(new PutObjectCommand({ Bucket, Key: 'small.bin', Body: Buffer.from('abc') }));
+    const error = await failure(store.s3.send(new GetObjectCommand({ Bucket, Key: 'small.bin', Range: 'bytes=3-' })));
+    expect([error.name, error.$metadata.httpStatusCode]).toEqual(['InvalidRange', 416]);
+  });
+
+  it('lists exactly the parts sent, with their ETags and sizes, a page at a time', async () => {
+    const Key = 'listed.zip';
+    const UploadId = await openUpload(store.s3, Key);
+    const bodies = [randomBytes(5 * MiB), randomBytes(1234), randomBytes(10)];
+    await sendPart(store.s3, Key, UploadId, 3, bodies[2] as Buffer);
+    await sendPart(store.s3, Key, UploadId, 1, bodies[0] as Buffer);
+    await sendPart(store.s3, Key, UploadId, 2, bodies[1] as Buffer);
+
+    const all = await store.s3.send(new ListPartsCommand({ Bucket, Key, UploadId }));
+    expect(all.Parts?.map(({ PartNumber, ETag, Size }) => ({ PartNumber, ETag, Size }))).toEqual(bodies.map((body, i) => ({ PartNumber: i + 1, ETag: `"${md5(body)}"`, Size: body.length })));
+    expect(all.IsTruncated).toBe(false);
+
+    const first = await store.s3.send(new ListPartsCommand({ Bucket, Key, UploadId, MaxParts: 2 }));
+    expect([first.Parts?.map((part) => part.PartNumber), first.IsTruncated, first.NextPartNumberMarker]).toEqual([[1, 2], true, '2']);
+    const rest = await store.s3.send(new ListPartsCommand({ Bucket, Key, UploadId, PartNumberMarker: first.NextPartNumberMarker }));
+    expect([rest.Parts?.map((part) => part.PartNumber), rest.IsTruncated]).toEqual([[3], false]);
+  });
+
+  it('answers the errors the uploader classifies as S3 does', async () => {
+    const Key = 'errors.zip';
+    const UploadId = await openUpload(store.s3, Key);
+    const small = await sendPart(store.s3, Key, UploadId, 1, randomBytes(MiB));
+    const last = await sendPart(store.s3, Key, UploadId, 2, randomBytes(10));
+    const complete = (Parts: { PartNumber: number; ETag: string }[], uploadId = UploadId) =>
+      failure(store.s3.send(new CompleteMultipartUploadCommand({ Bucket, Key, UploadId: uploadId, MultipartUpload: { Parts } })));
+    const cases = [
+      [await complete([{ PartNumber: 1, ETag: small }, { PartNumber: 2, ETag: last }]), 'EntityTooSmall', 400],
+      [await complete([{ PartNumber: 1, ETag: small }, { PartNumber: 3, ETag: last }]), 'InvalidPart', 400],
+      [await complete([{ PartNumber: 1, ETag: last }]), 'InvalidPart', 400],
+      [await complete([{ PartNumber: 2, ETag: last }, { PartNumber: 1, ETag: small }]), 'InvalidPartOrder', 400],
+      [await complete([{ PartNumber: 1, ETag: small }], 'NoSuchUploadAtAllXXXXXXXXXXXX'), 'NoSuchUpload', 404],
+      [await failure(sendPart(store.s3, Key, 'x'.repeat(43), 1, Buffer.from('x'))), 'NoSuchUpload', 404],
+      [await failure(sendPart(store.s3, 'another-key.zip', UploadId, 1, Buffer.from('x'))), 'NoSuchUpload', 404],
+      [await failure(store.s3.send(new GetObjectCommand({ Bucket, Key: 'missing.zip' }))), 'NoSuchKey', 404],
+      [await failure(store.s3.send(new GetObjectCommand({ Bucket: 'other-bucket', Key: 'x' }))), 'NoSuchBucket', 404],
+      [await failure(store.s3.send(new HeadObjectCommand({ Bucket, Key: 'missing.zip' }))), 'NotFound', 404],
+    ] as const;
+    expect(cases.map(([error]) => [error.name, error.$metadata.httpStatusCode])).toEqual(cases.map(([, code, status]) => [code, status]));
+    // A failed completion leaves the upload as it was: its last part alone still completes it.
+    await store.s3.send(new CompleteMultipartUploadCommand({ Bucket, Key, UploadId, MultipartUpload: { Parts: [{ PartNumber: 2, ETag: last }] } }));
+    const head = await store.s3.send(new HeadObjectCommand({ Bucket, Key }));
+    expect([head.ContentLength, head.ETag?.endsWith('-1"')]).toEqual([10, true]);
+  });
+
+  it('removes an aborted upload and its parts from disk', async () => {
+    const Key = 'aborted.zip';
+    const UploadId = await openUpload(store.s3, Key);
+    await sendPart(store.s3, Key, UploadId, 1, randomBytes(1000));
+    const uploadDir = join(store.dataDir, 'uploads', UploadId);
+    expect((await readdir(uploadDir)).some((name) => name.endsWith('.bin'))).toBe(true);
+
+    const aborted = await store.s3.send(new AbortMultipartUploadCommand({ Bucket, Key, UploadId }));
+    expect(aborted.$metadata.httpStatusCode).toBe(204);
+    await expect(access(uploadDir)).rejects.toThrow();
+    expect((await failure(store.s3.send(new ListPartsCommand({ Bucket, Key, UploadId })))).name).toBe('NoSuchUpload');
+    expect((await failure(store.s3.send(new AbortMultipartUploadCommand({ Bucket, Key, UploadId })))).name).toBe('NoSuchUpload');
+  });
+
+  it.each([
+    ['a clock 20 minutes behind', () => ({ systemClockOffset: -20 * 60 * 1000 }), 'RequestTimeTooSkewed'],
+    ['a wrong secret key', () => ({ credentials: { accessKeyId: store.credentials.accessKeyId, secretAccessKey: 'wrong' } }), 'SignatureDoesNotMatch'],
+    ['an unknown access key', () => ({ credentials: { accessKeyId: 'AKIAUNKNOWN', secretAccessKey: 'wrong' } }), 'InvalidAccessKeyId'],
+  ])('refuses a client with %s, storing nothing', async (_name, settings, code) => {
+    const client = store.client(settings());
+    const error = await failure(client.send(new PutObjectCommand({ Bucket, Key: 'refused.txt', Body: 'no' })));
+    client.destroy();
+    expect([error.name, error.$metadata.httpStatusCode]).toEqual([code, 403]);
+    expect((await failure(store.s3.send(new HeadObjectCommand({ Bucket, Key: 'refused.txt' })))).name).toBe('NotFound');
+  });
+
+  it('serves its objects and open uploads again after a restart over the same folder', async () => {
+    const object = randomBytes(2000);
+    await store.s3.send(new PutObjectCommand({ Bucket, Key: 'kept.bin', Body: object }));
+    const Key = 'resumed.zip';
+    const UploadId = await openUpload(store.s3, Key);
+    const firstPart = randomBytes(5 * MiB);
+    const first = await sendPart(store.s3, Key, UploadId, 1, firstPart);
+
+    await store.restart();
+
+    const got = await store.s3.send(new GetObjectCommand({ Bucket, Key: 'kept.bin' }));
+    expect(Buffer.from(await (got.Body as { transformToByteArray(): Promise<Uint8Array> }).transformToByteArray()).equals(object)).toBe(true);
+    const listed = await store.s3.send(new ListPartsCommand({ Bucket, Key, UploadId }));
+    expect(listed.Parts?.map((part) => [part.PartNumber, part.ETag])).toEqual([[1, first]]);
+    const secondPart = randomBytes(100);
+    const second = await sendPart(store.s3, Key, UploadId, 2, secondPart);
+    await store.s3.send(new CompleteMultipartUploadCommand({ Bucket, Key, UploadId, MultipartUpload: { Parts: [{ PartNumber: 1, ETag: first }, { PartNumber: 2, ETag: second }] } }));
+    const whole = await store.s3.send(new GetObjectCommand({ Bucket, Key }));
+    const bytes = Buffer.from(await (whole.Body as { transformToByteArray(): Promise<Uint8Array> }).transformToByteArray());
+    expect(sha256(bytes)).toBe(sha256(Buffer.concat([firstPart, secondPart])));
+    expect(whole.ContentType).toBe('application/zip');
+  });
+});

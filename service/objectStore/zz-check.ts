@@ -1,0 +1,15 @@
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { CreateMultipartUploadCommand, UploadPartCommand } from '@aws-sdk/client-s3';
+import { startTestStore, TEST_BUCKET as Bucket } from './testStore';
+const store = await startTestStore();
+const { UploadId } = await store.s3.send(new CreateMultipartUploadCommand({ Bucket, Key: 'k' }));
+const url = (await store.presign(new UploadPartCommand({ Bucket, Key: 'k', UploadId, PartNumber: 1 }))).replace(/X-Amz-Signature=./, 'X-Amz-Signature=0');
+writeFileSync('/tmp/objstore-scratch2/f.bin', randomBytes(3 * 1024 * 1024));
+const t = Date.now();
+console.log(execFileSync('curl', ['-sS', '-v', '-T', '/tmp/objstore-scratch2/f.bin', url], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }).slice(0, 200));
+console.log('took', Date.now() - t);
+const h = await fetch(url.replace('partNumber=1', 'partNumber=1'), { method: 'HEAD' });
+console.log(h.status, [...h.headers]);
+await store.close();

@@ -1,0 +1,119 @@
+import { randomUUID, timingSafeEqual } from 'node:crypto';
+import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/passwords';
+import { bearerToken, digestToken } from '../auth/tokens';
+import { isValidEmail, normalizeEmail } from '../checks/emailAddress';
+import { formatMessage, requiredMessage, requiredText } from '../http/fields';
+import { HttpError, badRequest, conflict } from '../http/HttpError';
+import type { JsonObject } from '../http/readJsonBody';
+import { authedRoute, ok, publicRoute, type Route } from '../http/router';
+import { isoTime, type ServiceContext } from '../ServiceContext';
+import type { AccountRow } from '../stores/accountStore';
+
+const PASSWORD_MIN = 6;
+const PASSWORD_MAX = 128;
+const LANGUAGES = new Set(['zh-TW', 'en']);
+const SIGNED_OUT = '登入已失效，請重新登入';
+
+function readAccount(body: JsonObject): string {
+  const account = normalizeEmail(requiredText(body, 'account', { label: '帳號', max: 254 }));
+  if (!isValidEmail(account)) throw badRequest('Email 格式不正確');
+  return account;
+}
+
+/** Passwords are taken exactly as typed: no trimming. */
+function readPassword(body: JsonObject, minimum: number): string {
+  const password = body['password'];
+  if (password === undefined || password === null || password === '') throw badRequest(requiredMessage('密碼'));
+  if (typeof password !== 'string') throw badRequest(formatMessage('密碼'));
+  if (password.length < minimum || password.length > PASSWORD_MAX) {
+    throw badRequest(`密碼長度需為 ${minimum} 到 ${PASSWORD_MAX} 個字元`);
+  }
+  return password;
+}
+
+async function signIn(ctx: ServiceContext, account: AccountRow): Promise<Record<string, unknown>> {
+  const sessionId = randomUUID();
+  const refresh = await ctx.tokens.issueRefresh({ accountId: account.id, sessionId });
+  ctx.authSessions.insert({
+    id: sessionId,
+    account_id: account.id,
+    refresh_token_hash: digestToken(refresh.token),
+    created_at: isoTime(ctx.now()),
+    expires_at: isoTime(refresh.expiresAt),
+  });
+  const accessToken = await ctx.tokens.issueAccess({ accountId: account.id, account: account.account, sessionId });
+  return {
+    access_token: accessToken,
+    refresh_token: refresh.token,
+    token_type: 'Bearer',
+    expires_in: ctx.tokens.accessLifetimeSeconds,
+    user: { id: account.id, account: account.account },
+  };
+}
+
+function sameDigest(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'hex');
+  const right = Buffer.from(b, 'hex');
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/** Registration, sign-in, renewal and log-out. */
+export function accountRoutes(ctx: ServiceContext): Route[] {
+  return [
+    publicRoute('POST', '/api/members/register', async ({ body }) => {
+      const account = readAccount(body);
+      const password = readPassword(body, PASSWORD_MIN);
+      const source = requiredText(body, 'source', { label: '來源', max: 32 });
+      const language = body['language'] ?? 'en';
+      if (typeof language !== 'string' || !LANGUAGES.has(language)) throw badRequest('語言必須為 zh-TW 或 en');
+      if (ctx.accounts.findByAccount(account)) throw conflict('此 Email 已被註冊');
+
+      const row: AccountRow = {
+        id: randomUUID(),
+        account,
+        password_hash: await hashPassword(password),
+        source,
+        language,
+        created_at: isoTime(ctx.now()),
+      };
+      // a registration racing this one may have taken the address meanwhile
+      if (!ctx.accounts.insert(row)) throw conflict('此 Email 已被註冊');
+      ctx.log.info(`account registered: ${account}`);
+      return { status: 201, data: { id: row.id, account }, message: '註冊成功', extra: { msg: '註冊成功' } };
+    }),
+
+    publicRoute('POST', '/api/v1/members/login', async ({ body }) => {
+      const account = readAccount(body);
+      const password = readPassword(body, 1);
+      requiredText(body, 'source', { label: '來源', max: 32 });
+      const row = ctx.accounts.findByAccount(account);
+      const valid = row ? await verifyPassword(password, row.password_hash) : await verifyAgainstDecoy(password);
+      if (!row || !valid) throw new HttpError(401, '帳號或密碼錯誤');
+      return ok(await signIn(ctx, row), '登入成功');
+    }),
+
+    publicRoute('POST', '/api/v1/members/refresh', async ({ headers }) => {
+      const token = bearerToken(headers.authorization);
+      if (token === null) throw new HttpError(401, '尚未登入');
+      const claims = await ctx.tokens.verifyRefresh(token);
+      const session = claims ? ctx.authSessions.find(claims.sessionId) : undefined;
+      const account = claims ? ctx.accounts.findById(claims.accountId) : undefined;
+      const usable =
+        claims !== null &&
+        session !== undefined &&
+        account !== undefined &&
+        session.account_id === account.id &&
+        session.revoked_at === null &&
+        Date.parse(session.expires_at) > ctx.now() &&
+        sameDigest(session.refresh_token_hash, digestToken(token));
+      if (!usable) throw new HttpError(401, SIGNED_OUT);
+      const accessToken = await ctx.tokens.issueAccess({ accountId: account.id, account: account.account, sessionId: session.id });
+      return ok({ access_token: accessToken, token_type: 'Bearer', expires_in: ctx.tokens.accessLifetimeSeconds }, '已更新登入狀態');
+    }),
+
+    authedRoute('POST', '/api/members/logout', (_request, caller) => {
+      ctx.authSessions.revoke(caller.sessionId, caller.accountId, isoTime(ctx.now()));
+      return ok(null, '已登出');
+    }),
+  ];
+}
