@@ -266,8 +266,7 @@ describe('handler registration', () => {
     expect(lines.some((line) => line.includes('[INFO] [IPC] 所有 handlers 已註冊'))).toBe(true);
     expect(services.registry.has('readSettings')).toBe(true);
     expect(services.registry.has('setMenuLanguage')).toBe(true);
-    await expect(services.registry.invoke('listScans', {})).rejects.toThrow('未註冊的操作: listScans');
-    await expect(services.registry.invoke('noSuchOperation', {})).rejects.toThrow('未註冊的操作');
+    await expect(services.registry.invoke('noSuchOperation', {})).rejects.toThrow('未註冊的操作: noSuchOperation');
   });
 
   it('keeps the groups registered before one that fails, and passes the error on', () => {

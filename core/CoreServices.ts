@@ -7,6 +7,7 @@ import type { MainWindowPort, PlatformPort } from './platform/PlatformPort';
 import { SecureStorage } from './SecureStorage';
 import { AuthService, type AuthTimeouts } from './services/AuthService';
 import { ContactService } from './services/ContactService';
+import { DatabaseService } from './services/DatabaseService';
 import { ServiceClient } from './services/ServiceClient';
 import { TelemetryService } from './services/TelemetryService';
 
@@ -21,6 +22,7 @@ export interface CoreServices {
   authService: AuthService;
   contactService: ContactService;
   telemetryService: TelemetryService;
+  databaseService: DatabaseService;
 }
 
 /** Shorter time-outs where a test needs them; the services' own figures otherwise. */
@@ -61,5 +63,6 @@ export function createCoreServices(platform: PlatformPort, log: Logger = default
       platform: () => platform.platform,
       timeoutMs: timeouts.telemetryMs,
     }),
+    databaseService: new DatabaseService({ log }),
   };
 }

@@ -1,4 +1,116 @@
 import type { CoreServices, WindowAccess } from '../CoreServices';
+import type { ScanListOptions } from '../services/DatabaseService';
+import { INPUT_LIMITS, sanitizeErrorMessage, sanitizeSearchString, validateFilePath, validateIpcInput } from '../validation';
 
-/** The scan catalogue operations. Until their service lands, calls fail as unregistered. */
-export function setupDatabaseHandlers(_services: CoreServices, _window: WindowAccess): void {}
+const NOT_OPEN = '資料庫尚未開啟';
+const DETAIL_ID_MAX_LENGTH = 100;
+const DEFAULT_LIMIT = 50;
+const MAX_LIMIT = 100;
+
+const PATH_SCHEMA = {
+  path: { required: true, type: 'string', maxLength: INPUT_LIMITS.PATH, label: '資料庫路徑', validator: validateFilePath },
+} as const;
+
+const DETAIL_SCHEMA = {
+  guid: { required: true, type: 'string', maxLength: DETAIL_ID_MAX_LENGTH, label: '掃描記錄 ID' },
+} as const;
+
+/** Numbers lose their fraction, texts are read as decimal whole numbers; anything else reads as none. */
+function wholeNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : Number.NaN;
+  if (typeof value === 'string') return Number.parseInt(value, 10);
+  return Number.NaN;
+}
+
+function field(options: unknown, key: keyof ScanListOptions): unknown {
+  return typeof options === 'object' && options !== null ? (options as Record<string, unknown>)[key] : undefined;
+}
+
+/** The screen's options made safe for the service; absent values keep the service's defaults. */
+function normalizeListOptions(options: unknown): ScanListOptions {
+  const normalized: ScanListOptions = {};
+  const search = field(options, 'search');
+  if (search !== undefined) normalized.search = sanitizeSearchString(search);
+  const page = field(options, 'page');
+  if (page !== undefined) {
+    const reading = wholeNumber(page);
+    normalized.page = Number.isNaN(reading) || reading === 0 ? 1 : Math.max(1, reading);
+  }
+  const limit = field(options, 'limit');
+  if (limit !== undefined) {
+    const reading = wholeNumber(limit);
+    normalized.limit = Number.isNaN(reading) || reading === 0 ? DEFAULT_LIMIT : Math.min(MAX_LIMIT, Math.max(1, reading));
+  }
+  return normalized;
+}
+
+function configuredPath(services: CoreServices): string | null {
+  const value = services.configManager.getConfig().database?.tesseldesk_path;
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** The scan catalogue operations, and *database changed* to the main window after each reload. */
+export function setupDatabaseHandlers(services: CoreServices, window: WindowAccess): void {
+  const { registry, databaseService, configManager, log } = services;
+
+  databaseService.setOnChangeCallback(() => {
+    const mainWindow = window.getMainWindow();
+    if (!mainWindow || mainWindow.isDestroyed()) return;
+    mainWindow.send('databaseChanged');
+    log.info('DatabaseHandlers', '已通知畫面資料庫已變更');
+  });
+
+  registry.handle('setDatabasePath', async (filePath) => {
+    const check = validateIpcInput({ path: filePath }, PATH_SCHEMA);
+    if (!check.valid) return { success: false, message: check.errors[0] as string };
+    try {
+      const opened = await databaseService.setDatabasePath(filePath);
+      if (!configManager.updateConfig({ database: { tesseldesk_path: opened.path } })) {
+        // the database is open for this run; only the next start will not find it
+        log.warn('setDatabasePath', '資料庫路徑未能存入設定', { path: opened.path });
+      }
+      return { success: true, path: opened.path };
+    } catch (error) {
+      log.error('setDatabasePath', '設定資料庫路徑失敗', error);
+      return { success: false, message: sanitizeErrorMessage(error) };
+    }
+  });
+
+  registry.handle('listScans', async (options) => {
+    try {
+      if (!databaseService.isOpen()) {
+        const filePath = configuredPath(services);
+        if (filePath === null) return { success: false, message: '請先設定資料庫路徑' };
+        await databaseService.setDatabasePath(filePath);
+      }
+      return { success: true, ...(await databaseService.getScanFolders(normalizeListOptions(options))) };
+    } catch (error) {
+      log.error('listScans', '取得掃描資料夾失敗', error);
+      return { success: false, message: sanitizeErrorMessage(error) };
+    }
+  });
+
+  registry.handle('readScanDetail', async (guid) => {
+    const check = validateIpcInput({ guid }, DETAIL_SCHEMA);
+    if (!check.valid) return { success: false, message: check.errors[0] as string };
+    if (!databaseService.isOpen()) return { success: false, message: NOT_OPEN };
+    try {
+      const detail = await databaseService.getScanFolderDetail(guid);
+      if (!detail) return { success: false, message: '找不到該掃描記錄' };
+      return { success: true, data: detail };
+    } catch (error) {
+      log.error('readScanDetail', '取得掃描詳情失敗', error);
+      return { success: false, message: sanitizeErrorMessage(error) };
+    }
+  });
+
+  registry.handle('searchScans', async (term) => {
+    if (!databaseService.isOpen()) return { success: false, message: NOT_OPEN };
+    try {
+      return { success: true, ...(await databaseService.searchScans(typeof term === 'string' ? term : '')) };
+    } catch (error) {
+      log.error('searchScans', '搜尋掃描記錄失敗', error);
+      return { success: false, message: sanitizeErrorMessage(error) };
+    }
+  });
+}

@@ -7,6 +7,7 @@ import type {
   MainWindowOptions,
   MainWindowPort,
   MenuModel,
+  OpenDialogOptions,
   OpenDialogResult,
   PlatformName,
   PlatformPort,
@@ -150,13 +151,34 @@ export class RecordingPlatform implements PlatformPort {
     return this.tray;
   }
   setDockIcon = (iconPath: string) => void (this.dockIcon = iconPath);
-  showOpenDialog = async (): Promise<OpenDialogResult> => ({ canceled: true, filePaths: [] });
+  /** Every open dialog asked for, with its options. */
+  readonly openDialogCalls: OpenDialogOptions[] = [];
+  /** What the next open dialogs answer, in order (an error: the dialog failed); a cancel once none is left. */
+  readonly openDialogAnswers: Array<OpenDialogResult | Error> = [];
+  showOpenDialog = async (options: OpenDialogOptions): Promise<OpenDialogResult> => {
+    this.openDialogCalls.push(options);
+    const answer = this.openDialogAnswers.shift() ?? { canceled: true, filePaths: [] };
+    if (answer instanceof Error) throw answer;
+    return answer;
+  };
   showSaveDialog = async (): Promise<SaveDialogResult> => ({ canceled: true });
   writeClipboardText = async (text: string) => void this.clipboard.push(text);
   openExternal = async (address: string) => void this.opened.push(address);
   openPath = async (filePath: string) => void this.opened.push(filePath);
   isOnline = () => true;
-  runCommand = async (): Promise<CommandResult> => ({ stdout: '', stderr: '', exitCode: 0 });
+  /** Every command run, in order. */
+  readonly commandCalls: Array<{ command: string; args: readonly string[] }> = [];
+  /**
+   * Scripted programs by name: each answers its arguments with a result, or
+   * throws as a failed start would. A program without a script answers with
+   * no output and exit code 0.
+   */
+  readonly commands = new Map<string, (args: readonly string[]) => CommandResult>();
+  runCommand = async (command: string, args: readonly string[]): Promise<CommandResult> => {
+    this.commandCalls.push({ command, args });
+    const script = this.commands.get(command);
+    return script ? script(args) : { stdout: '', stderr: '', exitCode: 0 };
+  };
   spawnDetached = () => undefined;
 
   /** The shell reports ready. */

@@ -26,6 +26,9 @@ export interface OperationContext {
 /** Streams the request body into `tmpPath` with every check of the bytes. */
 export function receiveInto(ctx: OperationContext, tmpPath: string, maxBytes: number, tooLarge: (size: number) => S3Error): Promise<ReceivedBody> {
   const { dropAfterBytes } = ctx;
+  const cutWhenDue = (received: number) => {
+    if (dropAfterBytes !== null && received >= dropAfterBytes) ctx.req.socket.destroy();
+  };
   return receiveBody(ctx.req, {
     headerValue: (name) => ctx.headers.value(name),
     headerNames: () => ctx.headers.names(),
@@ -34,6 +37,6 @@ export function receiveInto(ctx: OperationContext, tmpPath: string, maxBytes: nu
     maxBytes,
     tooLarge,
     onReading: () => ctx.continueBody(),
-    onBytes: dropAfterBytes === null ? undefined : (received) => void (received >= dropAfterBytes && ctx.req.socket.destroy()),
+    onBytes: dropAfterBytes === null ? undefined : cutWhenDue,
   });
 }

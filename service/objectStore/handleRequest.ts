@@ -33,6 +33,8 @@ const OPERATIONS: Record<S3Operation, (ctx: OperationContext) => Promise<void>> 
   HeadObject: getObject,
 };
 
+const CARRIES_BYTES: readonly S3Operation[] = ['PutObject', 'UploadPart', 'CompleteMultipartUpload', 'GetObject'];
+
 /** The messages S3 gives with the codes tests script most. */
 const FAULT_MESSAGES: Record<string, string> = {
   SlowDown: 'Please reduce your request rate.',
@@ -93,7 +95,8 @@ async function serve(settings: StoreSettings, exchange: Exchange, target: Reques
       else exchange.reply.delayAnswer(action.ms);
       break;
     case 'drop':
-      if (!action.afterBytes) {
+      // Only a transfer of bytes can be cut in the middle; anything else is cut at once.
+      if (!action.afterBytes || !CARRIES_BYTES.includes(resolved.operation)) {
         req.socket.destroy();
         return;
       }

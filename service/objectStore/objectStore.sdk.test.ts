@@ -16,11 +16,12 @@ import {
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestStore, TEST_BUCKET as Bucket, type TestStore } from './testStore';
+import { canonicalRequest, chunkStringToSign, deriveSigningKey, sha256Hex, signatureOf, stringToSign } from './sigV4Canonical';
+import { errorFields, startTestStore, TEST_BUCKET as Bucket, TEST_REGION, type TestStore } from './testStore';
 
 const MiB = 1024 * 1024;
 const md5 = (data: Buffer) => createHash('md5').update(data).digest('hex');
-const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
+const sha256 = (data: Buffer) => sha256Hex(data);
 
 async function failure(promise: Promise<unknown>): Promise<S3ServiceException> {
   const error = await promise.then(
@@ -81,6 +82,43 @@ describe('the object store through the AWS SDK', () => {
     expect(Buffer.from(await (got.Body as { transformToByteArray(): Promise<Uint8Array> }).transformToByteArray()).equals(whole)).toBe(true);
     expect([got.ContentType, got.Metadata, got.ContentLength, got.ChecksumCRC32]).toEqual(['text/plain', { patient: 'P-1' }, whole.length, put.ChecksumCRC32]);
     expect(got.LastModified).toBeInstanceOf(Date);
+  });
+
+  it.each([
+    ['intact', false, 200],
+    ['with one changed byte', true, 403],
+  ])('takes a body signed chunk by chunk (STREAMING-AWS4-HMAC-SHA256-PAYLOAD) only %s', async (_name, tamper, status) => {
+    const Key = `chunk-signed-${String(tamper)}.bin`;
+    const data = randomBytes(150_000);
+    const amzDate = new Date().toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
+    const scope = `${amzDate.slice(0, 8)}/${TEST_REGION}/s3/aws4_request`;
+    const headers: Record<string, string> = {
+      host: new URL(store.running.endpoint).host,
+      'content-encoding': 'aws-chunked',
+      'x-amz-content-sha256': 'STREAMING-AWS4-HMAC-SHA256-PAYLOAD',
+      'x-amz-date': amzDate,
+      'x-amz-decoded-content-length': String(data.length),
+    };
+    const signedHeaders = Object.keys(headers).sort();
+    const canonical = canonicalRequest({ method: 'PUT', rawPath: `/${Bucket}/${Key}`, query: [], signedHeaders, headerValues: (name) => [headers[name] ?? ''], payloadHash: headers['x-amz-content-sha256'] as string });
+    const signingKey = deriveSigningKey(store.credentials.secretAccessKey, amzDate.slice(0, 8), TEST_REGION, 's3');
+    let previous = signatureOf(signingKey, stringToSign(amzDate, scope, canonical));
+    const authorization = `AWS4-HMAC-SHA256 Credential=${store.credentials.accessKeyId}/${scope}, SignedHeaders=${signedHeaders.join(';')}, Signature=${previous}`;
+    const frames = [data.subarray(0, 65536), data.subarray(65536), Buffer.alloc(0)].map((chunk) => {
+      previous = signatureOf(signingKey, chunkStringToSign(amzDate, scope, previous, sha256Hex(chunk)));
+      return Buffer.concat([Buffer.from(`${chunk.length.toString(16)};chunk-signature=${previous}\r\n`), chunk, Buffer.from('\r\n')]);
+    });
+    const body = Buffer.concat(frames);
+    if (tamper) body[70_000] = (body[70_000] as number) ^ 1;
+    const { host: _host, ...sent } = headers;
+    const answer = await fetch(`${store.running.endpoint}/${Bucket}/${Key}`, { method: 'PUT', body, headers: { ...sent, authorization } });
+    expect(answer.status).toBe(status);
+    if (tamper) {
+      expect(errorFields(await answer.text()).Code).toBe('SignatureDoesNotMatch');
+      expect((await failure(store.s3.send(new HeadObjectCommand({ Bucket, Key })))).name).toBe('NotFound');
+    } else {
+      expect(answer.headers.get('etag')).toBe(`"${md5(data)}"`);
+    }
   });
 
   it.each([

@@ -73,8 +73,9 @@ export function resolveOperation(method: string, target: RequestTarget, hasCopyS
       return OTHER_SUBRESOURCES.some(has) ? refuse(s3Errors.notImplemented()) : serve('PutObject');
     case 'GET':
       if (has('uploadId')) return serve('ListParts');
-      return OTHER_SUBRESOURCES.some(has) ? refuse(s3Errors.notImplemented()) : serve('GetObject');
+      // a part of a multipart object by number is not offered: refuse rather than answer the whole
+      return OTHER_SUBRESOURCES.some(has) || has('partNumber') ? refuse(s3Errors.notImplemented()) : serve('GetObject');
     default:
-      return serve('HeadObject');
+      return has('partNumber') ? refuse(s3Errors.notImplemented()) : serve('HeadObject');
   }
 }

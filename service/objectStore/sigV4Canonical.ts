@@ -46,7 +46,10 @@ export function percentDecode(raw: string): Buffer {
       bytes.push(Number.parseInt(hex, 16));
       i += 2;
     } else if (char > 0xff) {
-      bytes.push(...Buffer.from(raw[i] ?? '', 'utf8'));
+      // a caller's own string rather than a request line: take the character as UTF-8
+      const codePoint = raw.codePointAt(i) ?? char;
+      bytes.push(...Buffer.from(String.fromCodePoint(codePoint), 'utf8'));
+      if (codePoint > 0xffff) i += 1;
     } else {
       bytes.push(char);
     }

@@ -22,6 +22,8 @@ export interface WebShellOptions {
   plainLog?: PlainLog;
   /** The terminal to read single keys from, when it is one. */
   keys?: NodeJS.ReadStream;
+  /** Runs once the application has its name and data folder, before the core loads its settings. */
+  beforeReady?: (services: CoreServices) => Promise<void>;
 }
 
 export interface WebShell {
@@ -54,6 +56,7 @@ export async function startWebShell(options: WebShellOptions = {}): Promise<WebS
   await platform.serve((operation, arg) => services.registry.invoke(operation, arg), options.port);
   const shell = new AppShell(services);
   shell.start();
+  await options.beforeReady?.(services);
   platform.emitReady();
   if (options.keys) platform.listenForKeys(options.keys);
   return {

@@ -1,0 +1,106 @@
+import { LIST_COLUMNS } from './scanRecords';
+import { openDatabaseFromBytes, type SqlParams, type SqlRow, type SqliteDatabase, type SqliteStatement } from './sqliteEngine';
+
+/** Live orders only: the scanning software marks deleted ones with any other value. */
+const LIVE = '(isDelete = 0 OR isDelete IS NULL)';
+/** One bound pattern for all three columns; `%` and `_` in it stay wildcards. */
+const MATCHES = '(patientName LIKE :pattern OR patientCode LIKE :pattern OR doctorName LIKE :pattern)';
+
+/** Every query the catalogue runs; the benchmark runs the same texts in the SQLite shell. */
+export const CATALOGUE_QUERIES = {
+  hasOrders: "SELECT name FROM sqlite_master WHERE type = 'table' AND name = :name",
+  count: `SELECT COUNT(*) AS total FROM orders WHERE ${LIVE}`,
+  countMatching: `SELECT COUNT(*) AS total FROM orders WHERE ${LIVE} AND ${MATCHES}`,
+  page: `SELECT ${LIST_COLUMNS.join(', ')} FROM orders WHERE ${LIVE} ORDER BY createTime DESC LIMIT :limit OFFSET :offset`,
+  pageMatching: `SELECT ${LIST_COLUMNS.join(', ')} FROM orders WHERE ${LIVE} AND ${MATCHES} ORDER BY createTime DESC LIMIT :limit OFFSET :offset`,
+  detail: 'SELECT * FROM orders WHERE guid = :guid',
+} as const;
+
+type QueryName = keyof typeof CATALOGUE_QUERIES;
+
+const SCHEMA_PROBE = 'SELECT COUNT(*) FROM sqlite_master';
+
+/**
+ * Built in our copy only (the file itself is never written). Ordered by
+ * `createTime` over the live orders and covering the three searched columns,
+ * it serves the count, every page however deep, and the `LIKE` search, which
+ * then reads the small index instead of the whole rows.
+ */
+const LIVE_ORDERS_INDEX = `CREATE INDEX occlura_live_orders ON orders (createTime, patientName, patientCode, doctorName) WHERE ${LIVE}`;
+
+export interface PageQuery {
+  /** Already cleaned; empty for every live order. */
+  search: string;
+  limit: number;
+  offset: number;
+}
+
+export type ListRow = Record<(typeof LIST_COLUMNS)[number], unknown>;
+
+/**
+ * The private in-memory copy of one database file, with its statements
+ * prepared on first use and kept for as long as the copy lives. Statements
+ * are made lazily so that a copy whose table has changed shape still opens
+ * and fails only the queries it can no longer answer.
+ */
+export class OrdersCatalogue {
+  private readonly statements = new Map<QueryName, SqliteStatement>();
+
+  private constructor(private readonly db: SqliteDatabase) {}
+
+  static fromBytes(bytes: Buffer): OrdersCatalogue {
+    // writable only for the index of our own; after that no statement may change the copy
+    const db = openDatabaseFromBytes(bytes);
+    try {
+      // bytes that are no database (a file caught half-written) fail here, not at some later query
+      db.prepare(SCHEMA_PROBE).get();
+      try {
+        db.exec(LIVE_ORDERS_INDEX);
+      } catch {
+        // a file without the table or its columns still opens; its queries fail on their own
+      }
+      db.pragma('query_only = ON');
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    return new OrdersCatalogue(db);
+  }
+
+  hasOrdersTable(): boolean {
+    return this.statement('hasOrders').get({ name: 'orders' }) !== undefined;
+  }
+
+  count(search: string): number {
+    const row = search === '' ? this.statement('count').get() : this.statement('countMatching').get(pattern(search));
+    return Number(row?.total ?? 0);
+  }
+
+  page({ search, limit, offset }: PageQuery): ListRow[] {
+    const bounds = { limit, offset };
+    const rows = search === '' ? this.statement('page').all(bounds) : this.statement('pageMatching').all({ ...bounds, ...pattern(search) });
+    return rows as ListRow[];
+  }
+
+  detail(guid: string): SqlRow | undefined {
+    return this.statement('detail').get({ guid });
+  }
+
+  close(): void {
+    this.statements.clear();
+    if (this.db.open) this.db.close();
+  }
+
+  private statement(name: QueryName): SqliteStatement {
+    let statement = this.statements.get(name);
+    if (!statement) {
+      statement = this.db.prepare(CATALOGUE_QUERIES[name]);
+      this.statements.set(name, statement);
+    }
+    return statement;
+  }
+}
+
+function pattern(search: string): SqlParams {
+  return { pattern: `%${search}%` };
+}

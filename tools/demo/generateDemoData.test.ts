@@ -1,0 +1,238 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createCoreServices } from '../../core/CoreServices';
+import { setupDatabaseHandlers } from '../../core/handlers/databaseHandlers';
+import { RecordingPlatform } from '../../core/platform/RecordingPlatform';
+import { loadSqliteEngine, type SqlRow } from '../../core/services/sqliteEngine';
+import { recordingLog, temporaryFolder } from '../../core/services/testing/catalogueFixtures';
+import { ensureDemoData } from './ensureDemoData';
+import { generateDemoData, generateDemoOrders, type DemoData } from './generateDemoData';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+let dir: string;
+let demo: DemoData;
+
+beforeAll(async () => {
+  dir = temporaryFolder('demo-data');
+  demo = await generateDemoOrders({ folder: path.join(dir, 'a'), seed: 3 });
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+function rows(file: string, sql = 'SELECT * FROM orders ORDER BY id'): SqlRow[] {
+  const db = new (loadSqliteEngine())(file);
+  try {
+    return db.prepare(sql).all();
+  } finally {
+    db.close();
+  }
+}
+
+/** Every file under a folder with its bytes, by relative path. */
+function tree(folder: string): Map<string, Buffer> {
+  const files = new Map<string, Buffer>();
+  for (const entry of fs.readdirSync(folder, { recursive: true, withFileTypes: true })) {
+    if (entry.isFile()) {
+      const full = path.join(entry.parentPath, entry.name);
+      files.set(path.relative(folder, full), fs.readFileSync(full));
+    }
+  }
+  return files;
+}
+
+interface StlMesh {
+  triangles: number;
+  /** Normal and three corners per triangle. */
+  facets: Array<{ normal: number[]; corners: number[][] }>;
+}
+
+function readStl(bytes: Buffer): StlMesh {
+  const triangles = bytes.readUInt32LE(80);
+  const facets = Array.from({ length: triangles }, (_, t) => {
+    const at = 84 + t * 50;
+    const value = (k: number) => bytes.readFloatLE(at + k * 4);
+    return {
+      normal: [value(0), value(1), value(2)],
+      corners: [0, 1, 2].map((c) => [value(3 + c * 3), value(4 + c * 3), value(5 + c * 3)]),
+    };
+  });
+  return { triangles, facets };
+}
+
+/** The volume a closed mesh encloses; positive when its faces are wound to face outward. */
+function signedVolume({ facets }: StlMesh): number {
+  return facets.reduce((sum, { corners: [a = [], b = [], c = []] }) => {
+    const [ax = 0, ay = 0, az = 0] = a;
+    const [bx = 0, by = 0, bz = 0] = b;
+    const [cx = 0, cy = 0, cz = 0] = c;
+    return sum + (ax * (by * cz - bz * cy) - ay * (bx * cz - bz * cx) + az * (bx * cy - by * cx)) / 6;
+  }, 0);
+}
+
+const folderOf = (fileName: unknown) => path.join(dir, 'a', String(fileName));
+const withFolders = () => demo.orders.filter((order) => order.hasFolder);
+
+describe('the demo database', () => {
+  it('has the columns the catalogue reads and a few of the scanning software', () => {
+    const columns = rows(demo.databasePath, 'SELECT name FROM pragma_table_info(\'orders\')').map((row) => row.name);
+    expect(columns).toEqual(expect.arrayContaining(['guid', 'patientCode', 'patientName', 'doctorName', 'orderState', 'fileName', 'labName', 'createTime', 'modifyTime', 'isDelete', 'patientGender', 'deviceSerial']));
+    expect(rows(demo.databasePath)).toHaveLength(40);
+  });
+
+  it('mixes Latin and Traditional Chinese names, deleted orders and missing folders', () => {
+    const all = rows(demo.databasePath);
+    expect(all.some((row) => /^[A-Z][a-z]+ /.test(String(row.patientName)))).toBe(true);
+    expect(all.some((row) => /^[\u4e00-\u9fff]{2,4}$/.test(String(row.patientName)))).toBe(true);
+    expect(all.filter((row) => row.isDelete === 1).length).toBeGreaterThan(0);
+    expect(all.some((row) => row.isDelete === null)).toBe(true);
+    const live = demo.orders.filter((order) => order.isDelete !== 1);
+    expect(live.some((order) => order.fileName !== null && !fs.existsSync(folderOf(order.fileName)))).toBe(true);
+    expect(withFolders().every((order) => fs.existsSync(folderOf(order.fileName)))).toBe(true);
+  });
+
+  it('stores creation times in every form the catalogue reads', async () => {
+    const many = await generateDemoData({ folder: path.join(dir, 'forms'), orders: 400, folderLimit: 0 });
+    const kinds = new Set(
+      rows(many, 'SELECT typeof(createTime) AS type, createTime AS value FROM orders').map(({ type, value }) => {
+        if (type === 'integer') return Number(value) > 1e11 ? 'milliseconds' : 'seconds';
+        if (type === 'null') return 'none';
+        const text = String(value);
+        if (/^\d+$/.test(text)) return 'seconds text';
+        if (/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(text)) return 'local text';
+        if (/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/.test(text)) return 'ISO text';
+        return `unexpected ${text}`;
+      }),
+    );
+    expect([...kinds].sort()).toEqual(['ISO text', 'local text', 'milliseconds', 'none', 'seconds', 'seconds text']);
+  });
+
+  it('is the same for the same seed and differs for another', async () => {
+    const again = await generateDemoData({ folder: path.join(dir, 'again'), seed: 3 });
+    const other = await generateDemoData({ folder: path.join(dir, 'other'), seed: 4 });
+    expect(rows(again)).toEqual(rows(demo.databasePath));
+    expect(rows(other)).not.toEqual(rows(demo.databasePath));
+    const first = tree(path.join(dir, 'a'));
+    const second = tree(path.join(dir, 'again'));
+    expect([...second.keys()].sort()).toEqual([...first.keys()].sort());
+    for (const [name, bytes] of first) if (name !== 'TesselDesk.db') expect(second.get(name)?.equals(bytes), name).toBe(true);
+  });
+
+  it('writes at most the folders it is allowed, for the newest orders', async () => {
+    const limited = await generateDemoOrders({ folder: path.join(dir, 'limited'), orders: 30, folderLimit: 4, meshSegments: 2 });
+    const written = limited.orders.filter((order) => order.hasFolder);
+    expect(written).toHaveLength(4);
+    const folders = fs.readdirSync(path.join(dir, 'limited')).filter((name) => name !== 'TesselDesk.db');
+    expect(folders.sort()).toEqual(written.map((order) => order.fileName).sort());
+  });
+
+  it('never overwrites a database', async () => {
+    await expect(generateDemoData({ folder: path.join(dir, 'a') })).rejects.toThrow('already exists');
+  });
+
+  it('runs from the command line', () => {
+    const out = path.join(dir, 'cli');
+    const printed = execFileSync(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'tools/demo/generateDemoData.ts'), '--orders', '5', '--out', out, '--seed', '2'], { encoding: 'utf8' });
+    expect(printed.trim()).toBe(path.join(out, 'TesselDesk.db'));
+    expect(rows(printed.trim())).toHaveLength(5);
+  });
+});
+
+describe('the demo scan folders', () => {
+  it('hold both jaws as STL, a textured OBJ, and sometimes a design project', () => {
+    for (const order of withFolders()) {
+      const names = fs.readdirSync(folderOf(order.fileName)).map((name) => name.toLowerCase()).sort();
+      const expected = ['lowerjaw.stl', 'scan.jpg', 'scan.mtl', 'scan.obj', 'upperjaw.stl'];
+      expect(names).toEqual(order.hasDesignProject ? ['case.dentalproject', ...expected] : expected);
+    }
+    expect(withFolders().some((order) => order.hasDesignProject)).toBe(true);
+    expect(withFolders().some((order) => !order.hasDesignProject)).toBe(true);
+  });
+
+  it('hold closed, outward-facing binary STL arches of a few thousand triangles', () => {
+    const folder = folderOf(withFolders()[0]?.fileName);
+    const lowerName = fs.readdirSync(folder).find((name) => /^lowerjaw\.stl$/i.test(name)) ?? '';
+    for (const [name, facing] of [['UpperJaw.stl', -1], [lowerName, 1]] as const) {
+      const bytes = fs.readFileSync(path.join(folder, name));
+      expect(bytes.subarray(0, 5).toString('latin1')).not.toBe('solid');
+      const mesh = readStl(bytes);
+      expect(bytes.length).toBe(84 + 50 * mesh.triangles);
+      expect(mesh.triangles).toBeGreaterThan(2000);
+      expect(mesh.triangles).toBeLessThan(10000);
+      for (const { normal } of mesh.facets) expect(Math.hypot(...normal)).toBeCloseTo(1, 3);
+      expect(signedVolume(mesh)).toBeGreaterThan(1000);
+      const xs = mesh.facets.flatMap((facet) => facet.corners.map((corner) => corner[0] ?? 0));
+      const zs = mesh.facets.flatMap((facet) => facet.corners.map((corner) => corner[2] ?? 0));
+      // an adult arch is some 45 to 65 mm wide; the crowns point away from the base
+      expect(Math.max(...xs) - Math.min(...xs)).toBeGreaterThan(45);
+      expect(Math.max(...xs) - Math.min(...xs)).toBeLessThan(70);
+      const crowns = Math.max(...zs.map((z) => facing * z));
+      const base = Math.max(...zs.map((z) => -facing * z));
+      expect(crowns).toBeGreaterThan(10);
+      expect(base).toBeLessThan(5);
+    }
+  });
+
+  it('hold an OBJ whose faces, material and texture all resolve', () => {
+    const folder = folderOf(withFolders()[0]?.fileName);
+    const obj = fs.readFileSync(path.join(folder, 'Scan.obj'), 'utf8').split('\n');
+    const vertices = obj.filter((line) => line.startsWith('v ')).length;
+    const faces = obj.filter((line) => line.startsWith('f '));
+    expect(faces.length).toBeGreaterThan(2000);
+    const indices = faces.flatMap((line) => line.slice(2).split(' ').map((corner) => Number(corner.split('/')[0])));
+    expect(Math.min(...indices)).toBe(1);
+    expect(Math.max(...indices)).toBe(vertices);
+    expect(obj).toContain('mtllib Scan.mtl');
+    const mtl = fs.readFileSync(path.join(folder, 'Scan.mtl'), 'utf8');
+    const texture = /map_Kd (\S+)/.exec(mtl)?.[1] ?? '';
+    expect(fs.existsSync(path.join(folder, texture))).toBe(true);
+  });
+
+  it('hold a baseline JPEG texture with its markers in place', () => {
+    const jpeg = fs.readFileSync(path.join(folderOf(withFolders()[0]?.fileName), 'Scan.jpg'));
+    expect([...jpeg.subarray(0, 4)]).toEqual([0xff, 0xd8, 0xff, 0xe0]);
+    expect(jpeg.subarray(6, 11).toString('latin1')).toBe('JFIF\0');
+    expect([...jpeg.subarray(-2)]).toEqual([0xff, 0xd9]);
+    const frame = jpeg.indexOf(Buffer.from([0xff, 0xc0]));
+    expect(frame).toBeGreaterThan(0);
+    // height, width, three components
+    expect([jpeg.readUInt16BE(frame + 5), jpeg.readUInt16BE(frame + 7), jpeg[frame + 9]]).toEqual([32, 64, 3]);
+    const scan = jpeg.indexOf(Buffer.from([0xff, 0xda]));
+    const entropy = jpeg.subarray(scan + 2 + jpeg.readUInt16BE(scan + 2), -2);
+    // inside the entropy data every 0xFF is stuffed with a zero
+    entropy.forEach((byte, i) => {
+      if (byte === 0xff) expect(entropy[i + 1]).toBe(0);
+    });
+  });
+});
+
+describe('demo data on a first start', () => {
+  it('creates the demo under the user-data folder and settings that point at it, so scans list at once', async () => {
+    const userData = path.join(dir, 'first-start');
+    const configPath = path.join(userData, 'config.json');
+    const databasePath = await ensureDemoData(userData, configPath);
+    expect(databasePath).toBe(path.join(userData, 'demo', 'TesselDesk.db'));
+    const config = JSON.parse(fs.readFileSync(configPath, 'utf8'));
+    expect(config).toMatchObject({ database: { tesseldesk_path: databasePath }, app: { language: 'zh-TW' }, upload: { default_expiration_hours: 168 } });
+
+    const platform = new RecordingPlatform({ userData, appRoot: repoRoot });
+    const services = createCoreServices(platform, recordingLog().log);
+    services.configManager.loadConfig();
+    setupDatabaseHandlers(services, { getMainWindow: () => null });
+    const answer = (await services.registry.invoke('listScans', { limit: 20 })) as { success: boolean; data: unknown[] };
+    services.databaseService.close();
+    expect(answer.success).toBe(true);
+    expect(answer.data).toHaveLength(20);
+  });
+
+  it('leaves everything alone once settings exist', async () => {
+    const userData = path.join(dir, 'later-start');
+    const configPath = path.join(userData, 'config.json');
+    fs.mkdirSync(userData);
+    fs.writeFileSync(configPath, '{"app":{"language":"en"}}');
+    expect(await ensureDemoData(userData, configPath)).toBeNull();
+    expect(fs.readFileSync(configPath, 'utf8')).toBe('{"app":{"language":"en"}}');
+    expect(fs.existsSync(path.join(userData, 'demo'))).toBe(false);
+  });
+});
