@@ -11,5 +11,12 @@ export default defineConfig({
   build: {
     outDir: fromRoot('./dist/screens'),
     emptyOutDir: true,
+    rolldownOptions: {
+      onwarn(warning, warn) {
+        // React libraries mark their modules "use client", which means nothing inside a page bundle
+        if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
+        warn(warning);
+      },
+    },
   },
 });

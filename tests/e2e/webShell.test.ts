@@ -1,101 +1,100 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { findAppRoot } from '../../shell/web/appRoot';
-import { findExecutable } from '../../shell/web/commands';
-import { startWebShell, type WebShell } from '../../shell/web/startWebShell';
-import { quietLogs, scriptedProviders } from '../../shell/web/testing/scriptedProviders';
-import { PlaceholderPage } from './PlaceholderPage';
+import type { RunningCloudService } from '../../service/index';
+import type { WebShell } from '../../shell/web/startWebShell';
+import { AppPage } from './AppPage';
+import { ARTIFACTS, launchBrowser, makeFolder, openTab, pageFaults, readCatalogue, startService, startShell, writeSettings, type Tab } from './harness';
 
-const catalogue = JSON.parse(fs.readFileSync(path.join(findAppRoot(), 'locales', 'zh-TW.json'), 'utf8')) as {
-  menu: { about: string; help: string; userGuide: string; tray: { settings: string } };
-};
-const SCREENSHOT = path.join(findAppRoot(), 'test-artifacts', 'web-shell.png');
+const t = readCatalogue('zh-TW');
+const SCREENSHOT = path.join(ARTIFACTS, 'web-shell.png');
 
 let browser: Browser;
+let service: RunningCloudService;
 let web: WebShell;
-let folder: string;
-let context: BrowserContext;
-let placeholder: PlaceholderPage;
-let pageErrors: string[];
+let folders: string[];
+let tab: Tab;
+let app: AppPage;
 
 beforeAll(async () => {
-  const executablePath = findExecutable('chromium', process.env.PATH) ?? findExecutable('chromium-browser', process.env.PATH);
-  if (!executablePath) throw new Error('the browser tests need Debian\'s chromium on PATH');
-  browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
-  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'occlura-e2e-'));
-  web = await startWebShell({ providers: scriptedProviders(), userDataPath: folder, openBrowser: false, exit: vi.fn(), print: () => {}, ...quietLogs() });
+  browser = await launchBrowser();
+  folders = [makeFolder('service'), makeFolder('user')];
+  service = await startService(folders[0]!);
+  writeSettings(folders[1]!, { server: { api_url: service.baseUrl } });
+  web = await startShell(folders[1]!);
+  // signed in once, so every page that opens signs in by itself and reaches the guarded screens
+  const [account] = service.seededAccounts ?? [];
+  if (!account) throw new Error('the service seeded no demo accounts');
+  const signIn = await web.services.authService.login(account.account, account.password);
+  if (!signIn.success) throw new Error(signIn.message);
 });
 
 afterAll(async () => {
   await browser?.close();
   await web?.close();
-  if (folder) fs.rmSync(folder, { recursive: true, force: true });
+  await service?.close();
+  for (const folder of folders ?? []) fs.rmSync(folder, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
-  context = await browser.newContext({ viewport: { width: 1100, height: 750 } });
-  const page = await context.newPage();
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') pageErrors.push(message.text());
-  });
-  page.on('response', (response) => {
-    if (response.status() >= 400) pageErrors.push(`${response.status()} ${response.url()}`);
-  });
-  placeholder = new PlaceholderPage(page);
+  tab = await openTab(browser, { width: 1100, height: 750 });
+  app = new AppPage(tab.page);
 });
 
 afterEach(async () => {
-  await context.close();
+  await tab.context.close();
 });
+
+/** Opens the page and waits until the automatic sign-in has shown the scan list. */
+async function openSignedIn(): Promise<void> {
+  await app.open(web.url);
+  await app.title(t('pages.scanList.title')).waitFor();
+}
 
 describe('the web shell in a browser', () => {
   it('loads the page, which shows the environment record that came over the bridge', async () => {
-    await placeholder.open(web.url);
-    await placeholder.waitForField('env', 'test');
-    expect(await placeholder.activeFlags()).toEqual(['isTest true']);
-    // sent by the core once the page reported it had loaded
-    await placeholder.waitForField('language', 'zh-TW');
-    expect(await placeholder.field('apiUrl').textContent()).toMatch(/^https:\/\//);
-    expect(await placeholder.iconWidth()).toBe(256);
-    expect(await placeholder.page.title()).toBe('Occlura');
-    expect(pageErrors).toEqual([]);
+    await openSignedIn();
+    await app.choose('Occlura', t('menu.tray.settings'));
+    const environment = tab.page.getByTestId('environment');
+    await environment.waitFor();
+    expect(await environment.locator('[data-field="env"]').textContent()).toBe('test');
+    expect(await environment.getByText(t('settings.testMode'), { exact: true }).isVisible()).toBe(true);
+    expect(await environment.locator('[data-field="apiUrl"]').textContent()).toMatch(/^https:\/\//);
+    // the language of the settings the core read at start
+    expect(await tab.page.locator('html').getAttribute('lang')).toBe('zh-TW');
+    expect(await app.iconWidth()).toBe(256);
+    expect(await app.page.title()).toBe('Occlura');
+    expect(pageFaults(tab, web)).toEqual([]);
     fs.mkdirSync(path.dirname(SCREENSHOT), { recursive: true });
-    await placeholder.page.screenshot({ path: SCREENSHOT });
+    await app.screenshot(SCREENSHOT);
   });
 
-  it('runs Settings and User Guide from the menu bar, and the core\'s navigate event reaches the page', async () => {
-    await placeholder.open(web.url);
-    await placeholder.waitForField('env', 'test');
-    await placeholder.choose('Occlura', catalogue.menu.tray.settings);
-    await placeholder.waitForField('route', '/settings');
-    await placeholder.choose(catalogue.menu.help, catalogue.menu.userGuide);
-    await placeholder.waitForField('route', '/help');
-    expect(pageErrors).toEqual([]);
+  it("runs Settings and User Guide from the menu bar, and the core's navigate event reaches the page", async () => {
+    await openSignedIn();
+    await app.choose('Occlura', t('menu.tray.settings'));
+    await app.waitForRoute('/settings');
+    await app.title(t('settings.title')).waitFor();
+    await app.choose(t('menu.help'), t('menu.userGuide'));
+    await app.waitForRoute('/help');
+    await app.title(t('help.title')).waitFor();
+    expect(pageFaults(tab, web)).toEqual([]);
   });
 
   it('lets a person reach the menus by keyboard', async () => {
-    await placeholder.open(web.url);
-    await placeholder.waitForField('env', 'test');
-    const { keyboard } = placeholder.page;
+    await openSignedIn();
+    const { keyboard } = app.page;
     await keyboard.press('Tab');
     await keyboard.press('ArrowDown');
     await keyboard.press('ArrowRight');
     await keyboard.press('Enter');
-    await placeholder.waitForField('route', '/help');
+    await app.waitForRoute('/help');
     // Enter gave the focus back to Help; the next stop is the tray's menu
     await keyboard.press('Tab');
     await keyboard.press('ArrowDown');
-    const tray = placeholder.menuBar().getByRole('button', { name: 'Occlura', exact: true });
+    const tray = app.menuBar().getByRole('button', { name: 'Occlura', exact: true });
     expect(await tray.getAttribute('aria-expanded')).toBe('true');
     await keyboard.press('Escape');
     expect(await tray.getAttribute('aria-expanded')).toBe('false');
@@ -104,30 +103,28 @@ describe('the web shell in a browser', () => {
   });
 
   it('shows the about notice for the About entry', async () => {
-    await placeholder.open(web.url);
-    await placeholder.waitForField('env', 'test');
-    await placeholder.choose(catalogue.menu.help, catalogue.menu.about.replace('{{appName}}', 'Occlura'));
-    await placeholder.aboutNotice().waitFor();
-    expect(await placeholder.aboutNotice().textContent()).toContain('1.0.0');
+    await openSignedIn();
+    await app.choose(t('menu.help'), t('menu.about').replace('{{appName}}', 'Occlura'));
+    await app.aboutNotice().waitFor();
+    expect(await app.aboutNotice().textContent()).toContain('1.0.0');
   });
 
   it('works again after a reload, with fresh subscriptions that each event reaches once', async () => {
-    await placeholder.open(web.url);
-    await placeholder.waitForField('language', 'zh-TW');
-    await placeholder.page.reload();
-    await placeholder.waitForField('env', 'test');
-    await placeholder.waitForField('language', 'zh-TW');
-    await placeholder.page.evaluate(() => {
+    await openSignedIn();
+    await app.page.reload();
+    await app.title(t('pages.scanList.title')).waitFor();
+    await app.page.evaluate(() => {
       const page = globalThis as unknown as { occlura: { onNavigate(listener: (route: string) => void): void }; heard: string[] };
       page.heard = [];
       page.occlura.onNavigate((route) => page.heard.push(route));
     });
-    await placeholder.choose('Occlura', catalogue.menu.tray.settings);
-    await placeholder.waitForField('route', '/settings');
+    await app.choose('Occlura', t('menu.tray.settings'));
+    await app.waitForRoute('/settings');
     // a later event proves nothing else was still on its way
     web.shell.getMainWindow()?.send('navigate', '/help');
-    await placeholder.waitForField('route', '/help');
-    const heard = await placeholder.page.evaluate(() => (globalThis as unknown as { heard: string[] }).heard);
+    await app.waitForRoute('/help');
+    await app.title(t('help.title')).waitFor();
+    const heard = await app.page.evaluate(() => (globalThis as unknown as { heard: string[] }).heard);
     expect(heard).toEqual(['/settings', '/help']);
   });
 });
@@ -158,8 +155,8 @@ describe('who may reach the core', () => {
     await new Promise<void>((resolve) => evil.listen(0, '127.0.0.1', resolve));
     try {
       const { port } = evil.address() as { port: number };
-      await placeholder.open(`http://127.0.0.1:${port}/`);
-      const outcome = await placeholder.page.evaluate(
+      await app.open(`http://127.0.0.1:${port}/`);
+      const outcome = await app.page.evaluate(
         async ({ url, bridgeUrl }) => {
           const read = await fetch(url).then(
             (response) => response.text(),

@@ -1,0 +1,34 @@
+import { useEffect } from 'react';
+import { Outlet, useNavigate } from 'react-router-dom';
+import { useApp } from '../AppContext';
+import { useBridge } from '../BridgeProvider';
+import { SideNav } from './SideNav';
+import { ToastNotices } from './ToastNotices';
+
+/**
+ * The frame of every guarded screen. While it stands it follows the menus'
+ * navigate event and opens the received shares once a sign-in found unviewed ones.
+ */
+export function MainLayout() {
+  const bridge = useBridge();
+  const navigate = useNavigate();
+  const { shouldNavigateToReceived, clearNavigateToReceived } = useApp();
+
+  useEffect(() => bridge.onNavigate((route) => void navigate(route)), [bridge, navigate]);
+
+  useEffect(() => {
+    if (!shouldNavigateToReceived) return;
+    void navigate('/received');
+    clearNavigateToReceived();
+  }, [shouldNavigateToReceived, clearNavigateToReceived, navigate]);
+
+  return (
+    <div className="main-layout">
+      <SideNav />
+      <main className="content">
+        <Outlet />
+      </main>
+      <ToastNotices />
+    </div>
+  );
+}

@@ -1,0 +1,15 @@
+/** One or more characters without white space or "@", "@", the same, a dot, the same: the whole text. */
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export const MIN_PASSWORD_LENGTH = 6;
+
+export type RegistrationProblem = 'validation.required' | 'validation.invalidEmail' | 'validation.passwordTooShort' | 'auth.passwordMismatch';
+
+/** The registration form's checks, in their order; the first that fails is the one shown. */
+export function registrationProblem(email: string, password: string, confirmation: string): RegistrationProblem | null {
+  if (email === '' || password === '' || confirmation === '') return 'validation.required';
+  if (!EMAIL_PATTERN.test(email)) return 'validation.invalidEmail';
+  if (password.length < MIN_PASSWORD_LENGTH) return 'validation.passwordTooShort';
+  if (password !== confirmation) return 'auth.passwordMismatch';
+  return null;
+}

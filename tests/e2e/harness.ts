@@ -1,0 +1,100 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { vi } from 'vitest';
+import type { AppConfig } from '../../bridge/types/settings';
+import { silentLog } from '../../service/http/serviceLog';
+import { startCloudService, type RunningCloudService } from '../../service/index';
+import { findAppRoot } from '../../shell/web/appRoot';
+import { findExecutable } from '../../shell/web/commands';
+import { startWebShell, type WebShell } from '../../shell/web/startWebShell';
+import { quietLogs, scriptedProviders, type ScriptedProviders } from '../../shell/web/testing/scriptedProviders';
+
+export const ARTIFACTS = path.join(findAppRoot(), 'test-artifacts');
+
+type Catalogue = Record<string, unknown>;
+
+/** One language's catalogue as the page and the menus read it. */
+export function readCatalogue(language: 'zh-TW' | 'en'): (key: string) => string {
+  const catalogue = JSON.parse(fs.readFileSync(path.join(findAppRoot(), 'locales', `${language}.json`), 'utf8')) as Catalogue;
+  return (key) => {
+    const text = key.split('.').reduce<unknown>((node, part) => (node as Catalogue | undefined)?.[part], catalogue);
+    if (typeof text !== 'string') throw new Error(`no text for ${key} in ${language}`);
+    return text;
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findExecutable('chromium', process.env.PATH) ?? findExecutable('chromium-browser', process.env.PATH);
+  if (!executablePath) throw new Error("the browser tests need Debian's chromium on PATH");
+  return chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+}
+
+export function makeFolder(name: string): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), `occlura-e2e-${name}-`));
+}
+
+/** The local cloud service on free ports over its own folder, with the demo accounts seeded. */
+export async function startService(folder: string): Promise<RunningCloudService> {
+  return startCloudService({
+    dataDir: folder,
+    port: 0,
+    objectStore: { mode: 'local', port: 0 },
+    testMode: true,
+    seed: true,
+    log: silentLog,
+    env: {},
+  });
+}
+
+/** The settings file a person would have before the first start: the service address, nothing else. */
+export function writeSettings(userData: string, settings: AppConfig): void {
+  fs.mkdirSync(userData, { recursive: true });
+  fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify(settings, null, 2));
+}
+
+export function readSettings(userData: string): AppConfig {
+  return JSON.parse(fs.readFileSync(path.join(userData, 'config.json'), 'utf8')) as AppConfig;
+}
+
+/** The application behind the web shell; the same providers across starts keep the keyring, as a desktop's does. */
+export async function startShell(userData: string, providers: ScriptedProviders = scriptedProviders()): Promise<WebShell> {
+  return startWebShell({ providers, userDataPath: userData, openBrowser: false, exit: vi.fn(), print: () => {}, ...quietLogs() });
+}
+
+export interface Tab {
+  context: BrowserContext;
+  page: Page;
+  /** Script errors, console errors and failed requests of the page. */
+  errors: string[];
+}
+
+/**
+ * The page's errors, less the calls of operations this core has no handler
+ * for yet: the page logs those as it should, and they are the core's gap.
+ */
+export function pageFaults(tab: Tab, shell: WebShell): string[] {
+  const registered: string[] = shell.services.registry.registered();
+  return tab.errors.filter((error) => {
+    const missing = /未註冊的操作: (\w+)/.exec(error)?.[1];
+    return !missing || registered.includes(missing);
+  });
+}
+
+export async function openTab(browser: Browser, viewport = { width: 900, height: 600 }): Promise<Tab> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('response', (response) => {
+    if (response.status() >= 400) errors.push(`${response.status()} ${response.url()}`);
+  });
+  return { context, page, errors };
+}
