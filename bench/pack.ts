@@ -1,0 +1,157 @@
+// `npm run bench:pack`: ZipService against Info-ZIP's `zip -6 -j` on the same
+// folder of four STL meshes of about 100 MiB each, alternating, three runs each.
+import { spawn } from 'node:child_process';
+import { createReadStream, existsSync } from 'node:fs';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { rowsForSize, writeSurfaceStl } from './surfaceStl';
+
+const ZIP = '/usr/bin/zip';
+const TIME = '/usr/bin/time';
+const RUNS = 3;
+const FILE_BYTES = 100 * 1024 * 1024;
+const FILES = ['UpperJaw.stl', 'LowerJaw.stl', 'UpperJawPrep.stl', 'BiteScan.stl'];
+const TARGETS = { time: 1, size: 1.02, peakMiB: 100 };
+
+interface Run {
+  wallMs: number;
+  bytes: number;
+  peakKiB: number;
+}
+
+interface Exit {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+  wallMs: number;
+}
+
+function run(command: string, args: string[]): Promise<Exit> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (data: Buffer) => (stdout += data.toString()));
+    child.stderr.on('data', (data: Buffer) => (stderr += data.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr, wallMs: performance.now() - started }));
+  });
+}
+
+async function succeed(command: string, args: string[]): Promise<Exit> {
+  const exit = await run(command, args);
+  if (exit.code !== 0) throw new Error(`${command} ${args.join(' ')} failed (${exit.code}): ${exit.stderr}`);
+  return exit;
+}
+
+/** The packing child as the shipped build would run it: one bundle, plain Node, no loader. */
+async function bundleChild(outfile: string): Promise<void> {
+  await build({
+    entryPoints: [fileURLToPath(new URL('./packChild.ts', import.meta.url))],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    define: { __OCCLURA_ENV__: JSON.stringify('production') },
+    logLevel: 'warning',
+  });
+}
+
+async function ours(bundle: string, folder: string, tempRoot: string): Promise<Run> {
+  const exit = await succeed(process.execPath, [bundle, folder, tempRoot]);
+  const result = JSON.parse(exit.stdout) as { zipPath: string; fileSize: number; maxRssKiB: number };
+  // a fast archive that does not open would prove nothing
+  await succeed('unzip', ['-tq', result.zipPath]);
+  await fs.rm(result.zipPath);
+  return { wallMs: exit.wallMs, bytes: result.fileSize, peakKiB: result.maxRssKiB };
+}
+
+async function infoZip(files: string[], out: string): Promise<Run> {
+  const exit = await succeed(TIME, ['-v', ZIP, '-6', '-j', '-q', out, ...files]);
+  const peak = /Maximum resident set size \(kbytes\): (\d+)/.exec(exit.stderr);
+  if (!peak) throw new Error(`no peak memory in the output of ${TIME}`);
+  const bytes = (await fs.stat(out)).size;
+  await fs.rm(out);
+  return { wallMs: exit.wallMs, bytes, peakKiB: Number(peak[1]) };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+const mib = (kib: number): string => (kib / 1024).toFixed(1);
+const seconds = (ms: number): string => (ms / 1000).toFixed(2);
+
+async function readThrough(file: string): Promise<void> {
+  await pipeline(createReadStream(file), new Writable({ write: (_chunk, _encoding, done) => done() }));
+}
+
+async function main(): Promise<void> {
+  for (const tool of [ZIP, TIME]) {
+    if (!existsSync(tool)) throw new Error(`${tool} is missing: apt-get install ${path.basename(tool)}`);
+  }
+  const work = await fs.mkdtemp(path.join(os.tmpdir(), 'occlura-bench-pack-'));
+  try {
+    const folder = path.join(work, 'scan');
+    await fs.mkdir(folder);
+    const generated = performance.now();
+    const files: string[] = [];
+    for (const [index, name] of FILES.entries()) {
+      const file = path.join(folder, name);
+      await writeSurfaceStl(file, { rows: rowsForSize(FILE_BYTES), seed: index + 1 });
+      files.push(file);
+    }
+    const inputBytes = (await Promise.all(files.map((file) => fs.stat(file)))).reduce((sum, stat) => sum + stat.size, 0);
+    console.log(`${files.length} STL meshes, ${(inputBytes / 1024 / 1024).toFixed(1)} MiB, generated in ${seconds(performance.now() - generated)} s`);
+    console.log(`Node ${process.version}, ${os.availableParallelism()} cores, thread pool ${process.env.UV_THREADPOOL_SIZE ?? '4 (default)'}`);
+
+    const bundle = path.join(work, 'packChild.mjs');
+    await bundleChild(bundle);
+    // both tools then read from the page cache
+    for (const file of files) await readThrough(file);
+
+    const ourRuns: Run[] = [];
+    const zipRuns: Run[] = [];
+    for (let round = 0; round < RUNS; round++) {
+      // alternate which goes first, so neither always meets a warmer machine
+      const order = round % 2 === 0 ? ['ours', 'zip'] : ['zip', 'ours'];
+      for (const tool of order) {
+        if (tool === 'ours') ourRuns.push(await ours(bundle, folder, work));
+        else zipRuns.push(await infoZip(files, path.join(work, 'infozip.zip')));
+      }
+      const [a, b] = [ourRuns.at(-1), zipRuns.at(-1)] as [Run, Run];
+      console.log(`run ${round + 1}: ZipService ${seconds(a.wallMs)} s ${a.bytes} B ${mib(a.peakKiB)} MiB | zip ${seconds(b.wallMs)} s ${b.bytes} B ${mib(b.peakKiB)} MiB`);
+    }
+
+    const medianOf = (runs: Run[]): Run => ({
+      wallMs: median(runs.map((r) => r.wallMs)),
+      bytes: median(runs.map((r) => r.bytes)),
+      peakKiB: median(runs.map((r) => r.peakKiB)),
+    });
+    const m = medianOf(ourRuns);
+    const z = medianOf(zipRuns);
+    const timeRatio = m.wallMs / z.wallMs;
+    const sizeRatio = m.bytes / z.bytes;
+    const peakMiB = Math.max(...ourRuns.map((r) => r.peakKiB)) / 1024;
+    const verdict = (met: boolean): string => (met ? 'met' : 'MISSED');
+    console.log('');
+    console.log(`${`medians of ${RUNS} runs each`.padEnd(29)} | ZipService   | zip -6 -j    | ratio  | target`);
+    console.log(`wall time (s)                 | ${seconds(m.wallMs).padStart(12)} | ${seconds(z.wallMs).padStart(12)} | ${timeRatio.toFixed(3)} | <= ${TARGETS.time.toFixed(2)} ${verdict(timeRatio <= TARGETS.time)}`);
+    console.log(`archive size (bytes)          | ${String(m.bytes).padStart(12)} | ${String(z.bytes).padStart(12)} | ${sizeRatio.toFixed(3)} | <= ${TARGETS.size.toFixed(2)} ${verdict(sizeRatio <= TARGETS.size)}`);
+    console.log(`peak resident memory (MiB)    | ${mib(m.peakKiB).padStart(12)} | ${mib(z.peakKiB).padStart(12)} | ${(m.peakKiB / z.peakKiB).toFixed(1).padStart(6)} | < ${TARGETS.peakMiB} MiB (highest run ${peakMiB.toFixed(1)}) ${verdict(peakMiB < TARGETS.peakMiB)}`);
+    console.log(`throughput (MiB/s)            | ${(inputBytes / 1048576 / (m.wallMs / 1000)).toFixed(1).padStart(12)} | ${(inputBytes / 1048576 / (z.wallMs / 1000)).toFixed(1).padStart(12)} |`);
+    console.log('Wall times are whole processes, start-up included; memory is each process\'s peak resident set.');
+  } finally {
+    await fs.rm(work, { recursive: true, force: true });
+  }
+}
+
+await main();
