@@ -106,13 +106,15 @@ describe('detectProviders', () => {
     const exit = new Promise<void>((resolve) => (exited = resolve));
     const launched = providers.browser.launch('http://127.0.0.1:4000/?token=SECRET', profile, () => exited());
     expect(launched).not.toBeNull();
-    await expect.poll(() => fs.existsSync(path.join(bin, 'chromium.args'))).toBe(true);
-    const args = recorded('chromium', 'args');
     const launchPage = path.join(profile, 'open-occlura.html');
-    expect(args).toBe(
-      `<--app=file://${launchPage}><--user-data-dir=${profile}><--no-first-run><--disable-background-networking>` +
-        `<--disable-component-update><--disable-sync><--window-size=1100,750>${isRoot ? '<--no-sandbox>' : ''}`,
-    );
+    // the fake browser may still be writing its record when the file appears
+    const argsSoFar = () => (fs.existsSync(path.join(bin, 'chromium.args')) ? recorded('chromium', 'args') : '');
+    await expect
+      .poll(argsSoFar)
+      .toBe(
+        `<--app=file://${launchPage}><--user-data-dir=${profile}><--no-first-run><--disable-background-networking>` +
+          `<--disable-component-update><--disable-sync><--window-size=1100,750>${isRoot ? '<--no-sandbox>' : ''}`,
+      );
     expect(fs.statSync(launchPage).mode & 0o777).toBe(0o600);
     expect(fs.readFileSync(launchPage, 'utf8')).toContain('url=http://127.0.0.1:4000/?token=SECRET');
     launched?.close();
