@@ -48,6 +48,8 @@ export class AppShell {
         }),
       quit: () => this.quit(),
     };
+    // the installer's restart quits through the same path as the menus
+    services.updateService.setQuit(() => this.quit());
   }
 
   get isQuitting(): boolean {
@@ -152,6 +154,8 @@ export class AppShell {
       openDevTools: IS_DEV,
     });
     this.mainWindow = window;
+    this.services.updateService.setMainWindow(window);
+    this.services.log.debug(TAG, '已更新 updateService 的 mainWindow');
     window.onReadyToShow(() => window.show());
     window.onClose((event) => {
       if (this.quitting) return;

@@ -9,7 +9,11 @@ import { AuthService, type AuthTimeouts } from './services/AuthService';
 import { ContactService } from './services/ContactService';
 import { DatabaseService } from './services/DatabaseService';
 import { ServiceClient } from './services/ServiceClient';
+import { ShareOperations } from './services/ShareOperations';
 import { TelemetryService } from './services/TelemetryService';
+import { UpdateService } from './services/UpdateService';
+import { UploadService, type UploadTuning } from './services/UploadService';
+import { ZipService } from './services/ZipService';
 
 /** The core's single instances, created once before the shell is ready. */
 export interface CoreServices {
@@ -23,6 +27,10 @@ export interface CoreServices {
   contactService: ContactService;
   telemetryService: TelemetryService;
   databaseService: DatabaseService;
+  zipService: ZipService;
+  uploadService: UploadService;
+  shareOperations: ShareOperations;
+  updateService: UpdateService;
 }
 
 /** Shorter time-outs where a test needs them; the services' own figures otherwise. */
@@ -30,6 +38,7 @@ export interface CoreTimeouts {
   auth?: Partial<AuthTimeouts>;
   contactsMs?: number;
   telemetryMs?: number;
+  upload?: UploadTuning;
 }
 
 export interface WindowAccess {
@@ -45,6 +54,15 @@ export function createCoreServices(platform: PlatformPort, log: Logger = default
   const serviceClient = new ServiceClient({ baseUrl: () => selectApiUrl(configManager.getConfig(), ENV, API_URL, PRODUCTION_API_URL) });
   const authService = new AuthService({ client: serviceClient, configManager, secureStorage, log, timeouts: timeouts.auth });
   const getAccessToken = (): string | null => authService.getAccessToken();
+  const telemetryService = new TelemetryService({
+    client: serviceClient,
+    configManager,
+    log,
+    getAccessToken,
+    appVersion: () => platform.getVersion(),
+    platform: () => platform.platform,
+    timeoutMs: timeouts.telemetryMs,
+  });
   return {
     platform,
     log,
@@ -54,15 +72,19 @@ export function createCoreServices(platform: PlatformPort, log: Logger = default
     serviceClient,
     authService,
     contactService: new ContactService({ client: serviceClient, log, getAccessToken, timeoutMs: timeouts.contactsMs }),
-    telemetryService: new TelemetryService({
-      client: serviceClient,
-      configManager,
-      log,
-      getAccessToken,
-      appVersion: () => platform.getVersion(),
-      platform: () => platform.platform,
-      timeoutMs: timeouts.telemetryMs,
-    }),
+    telemetryService,
     databaseService: new DatabaseService({ log }),
+    zipService: new ZipService({ tempRoot: () => platform.getPath('temp'), log }),
+    uploadService: new UploadService({
+      serviceClient,
+      auth: authService,
+      configManager,
+      consent: () => telemetryService.getLocalConsent(),
+      platform,
+      log,
+      tuning: timeouts.upload,
+    }),
+    shareOperations: new ShareOperations({ client: serviceClient, getAccessToken, log }),
+    updateService: new UpdateService({ client: serviceClient, configManager, platform }),
   };
 }

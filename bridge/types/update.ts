@@ -1,7 +1,8 @@
 /** A newer version offered by the service; also the payload of the update available event. */
 export interface UpdateInfo {
   version: string;
-  releaseDate?: string;
+  /** As the service gives it; null when the release names none. */
+  releaseDate?: string | null;
   /** Shown to the user as written, line breaks included. */
   releaseNotes?: string;
   /** Address of the installer. */
@@ -12,8 +13,8 @@ export interface UpdateInfo {
   size?: number;
   /** True when the user may not postpone the update. */
   isMandatory: boolean;
-  /** Oldest version the service still supports, as it gives it. */
-  minVersion?: string;
+  /** Oldest version the service still supports, as it gives it (null for none). */
+  minVersion?: string | null;
   /** Set once the installer has been downloaded and verified. */
   downloadedFilePath?: string;
 }

@@ -11,6 +11,7 @@ import type {
   OpenDialogResult,
   PlatformName,
   PlatformPort,
+  SaveDialogOptions,
   SaveDialogResult,
   StringEncryption,
   TrayPort,
@@ -161,10 +162,24 @@ export class RecordingPlatform implements PlatformPort {
     if (answer instanceof Error) throw answer;
     return answer;
   };
-  showSaveDialog = async (): Promise<SaveDialogResult> => ({ canceled: true });
+  /** Every save dialog asked for, with its options. */
+  readonly saveDialogCalls: SaveDialogOptions[] = [];
+  /** What the next save dialogs answer, in order (an error: the dialog failed); a cancel once none is left. */
+  readonly saveDialogAnswers: Array<SaveDialogResult | Error> = [];
+  showSaveDialog = async (options: SaveDialogOptions): Promise<SaveDialogResult> => {
+    this.saveDialogCalls.push(options);
+    const answer = this.saveDialogAnswers.shift() ?? { canceled: true };
+    if (answer instanceof Error) throw answer;
+    return answer;
+  };
   writeClipboardText = async (text: string) => void this.clipboard.push(text);
   openExternal = async (address: string) => void this.opened.push(address);
-  openPath = async (filePath: string) => void this.opened.push(filePath);
+  /** When set, opening a file fails with it (the shell refused). */
+  openPathError: Error | null = null;
+  openPath = async (filePath: string): Promise<void> => {
+    if (this.openPathError) throw this.openPathError;
+    this.opened.push(filePath);
+  };
   isOnline = () => true;
   /** Every command run, in order. */
   readonly commandCalls: Array<{ command: string; args: readonly string[] }> = [];
@@ -179,7 +194,14 @@ export class RecordingPlatform implements PlatformPort {
     const script = this.commands.get(command);
     return script ? script(args) : { stdout: '', stderr: '', exitCode: 0 };
   };
-  spawnDetached = () => undefined;
+  /** Every program started detached, in order. */
+  readonly spawnCalls: Array<{ command: string; args: readonly string[] }> = [];
+  /** When set, starting a program fails with it. */
+  spawnError: Error | null = null;
+  spawnDetached = (command: string, args: readonly string[]): void => {
+    if (this.spawnError) throw this.spawnError;
+    this.spawnCalls.push({ command, args });
+  };
 
   /** The shell reports ready. */
   emitReady = () => this.listeners.ready.forEach((listener) => listener());
