@@ -1,8 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, open, readFile, readdir, rename, rm, writeFile, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import type { Checksum, ChecksumAlgorithm } from './checksums';
 import { multipartEtag, selectCompletedParts, type RequestedPart } from './completeParts';
 import { KeyedLock } from './KeyedLock';
@@ -45,6 +43,36 @@ const UPLOAD_ID = /^[A-Za-z0-9_-]{16,128}$/;
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException).code === 'ENOENT';
+}
+
+/** Large reads and writes at known offsets: a completion of a 1 GiB object takes a fraction of a second. */
+const CONCAT_BUFFER_BYTES = 8 * 1024 * 1024;
+
+async function concatenateFiles(files: readonly string[], target: string): Promise<void> {
+  const output = await open(target, 'wx');
+  try {
+    const buffer = Buffer.allocUnsafe(CONCAT_BUFFER_BYTES);
+    let position = 0;
+    for (const file of files) {
+      const input = await open(file, 'r');
+      try {
+        for (;;) {
+          const { bytesRead } = await input.read(buffer, 0, buffer.length, null);
+          if (bytesRead === 0) break;
+          let written = 0;
+          while (written < bytesRead) {
+            const { bytesWritten } = await output.write(buffer, written, bytesRead - written, position + written);
+            written += bytesWritten;
+          }
+          position += bytesRead;
+        }
+      } finally {
+        await input.close();
+      }
+    }
+  } finally {
+    await output.close();
+  }
 }
 
 async function readJson<T>(path: string): Promise<T | null> {
@@ -191,10 +219,10 @@ export class DiskStore {
       const chosen = selectCompletedParts(uploadId, requested, await this.listParts(uploadId));
       const tmpPath = this.tempPath();
       try {
-        const files = chosen.map((part) => join(this.uploadDir(uploadId), part.file));
-        await pipeline(async function* concatenated() {
-          for (const file of files) yield* createReadStream(file);
-        }, createWriteStream(tmpPath, { flags: 'wx' }));
+        await concatenateFiles(
+          chosen.map((part) => join(this.uploadDir(uploadId), part.file)),
+          tmpPath,
+        );
       } catch (error) {
         await rm(tmpPath, { force: true });
         throw error;
