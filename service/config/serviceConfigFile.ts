@@ -11,10 +11,11 @@ export interface ServiceSecrets {
   objectStoreSecretAccessKey: string;
 }
 
-/** `service.json` as read: every field optional but the generated secrets, which loading fills in. */
-export interface ServiceConfigFile {
+/** The settings a person may tune, in `service.json` and as options alike. */
+export interface ServiceTunables {
   host?: string;
   port?: number;
+  /** The address that e-mailed links and installer addresses use; the listening address by default. */
   publicUrl?: string;
   accessTokenLifetimeSeconds?: number;
   refreshTokenLifetimeSeconds?: number;
@@ -23,6 +24,10 @@ export interface ServiceConfigFile {
   downloadUrlLifetimeSeconds?: number;
   maxBodyBytes?: number;
   releaseDir?: string;
+}
+
+/** `service.json` as read: every field optional but the generated secrets, which loading fills in. */
+export interface ServiceConfigFile extends ServiceTunables {
   smtp?: Record<string, unknown> | null;
   objectStore?: Record<string, unknown>;
   secrets: ServiceSecrets;

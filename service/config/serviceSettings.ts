@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { SmtpSettings } from '../mail/Mailer';
 import { defaultDataDir } from './defaultDataDir';
-import { loadServiceConfigFile, type ServiceSecrets } from './serviceConfigFile';
+import { loadServiceConfigFile, type ServiceSecrets, type ServiceTunables } from './serviceConfigFile';
 
 /** The object store started in-process on its own loopback port, data under `objects/` of the data folder. */
 export interface LocalObjectStoreOptions {
@@ -23,19 +23,8 @@ export interface BucketOptions {
   forcePathStyle?: boolean;
 }
 
-export interface SettingsOptions {
+export interface SettingsOptions extends ServiceTunables {
   dataDir?: string;
-  host?: string;
-  port?: number;
-  /** The address that e-mailed links and installer addresses use; the listening address by default. */
-  publicUrl?: string;
-  accessTokenLifetimeSeconds?: number;
-  refreshTokenLifetimeSeconds?: number;
-  partUrlLifetimeSeconds?: number;
-  uploadUrlLifetimeSeconds?: number;
-  downloadUrlLifetimeSeconds?: number;
-  maxBodyBytes?: number;
-  releaseDir?: string;
   smtp?: SmtpSettings | null;
   objectStore?: LocalObjectStoreOptions | BucketOptions;
   /** Fault injection on, and lifetimes down to one second. */
