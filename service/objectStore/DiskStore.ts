@@ -1,10 +1,17 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { mkdir, open, readFile, readdir, rename, rm, writeFile, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { OpenBlob } from './blobStream';
 import type { Checksum, ChecksumAlgorithm } from './checksums';
 import { multipartEtag, selectCompletedParts, type RequestedPart } from './completeParts';
 import { KeyedLock } from './KeyedLock';
 import { s3Errors } from './S3Error';
+
+/** One file of an object's bytes in the objects folder. */
+export interface ObjectBlob {
+  file: string;
+  size: number;
+}
 
 export interface ObjectRecord {
   key: string;
@@ -15,8 +22,8 @@ export interface ObjectRecord {
   /** Content-Type, the other stored standard headers and x-amz-meta-*, lower-case names. */
   headers: Record<string, string>;
   checksum: Checksum | null;
-  /** The blob's file name in the objects folder. */
-  file: string;
+  /** The object's bytes in order: one file from a PutObject, the part files of a completed upload. */
+  blobs: ObjectBlob[];
 }
 
 export interface UploadRecord {
@@ -36,43 +43,13 @@ export interface PartRecord {
   file: string;
 }
 
-export type NewObject = Omit<ObjectRecord, 'key' | 'file' | 'lastModified'>;
+export type NewObject = Omit<ObjectRecord, 'key' | 'blobs' | 'lastModified'>;
 export type NewPart = Omit<PartRecord, 'file' | 'lastModified'>;
 
 const UPLOAD_ID = /^[A-Za-z0-9_-]{16,128}$/;
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException).code === 'ENOENT';
-}
-
-/** Large reads and writes at known offsets: a completion of a 1 GiB object takes a fraction of a second. */
-const CONCAT_BUFFER_BYTES = 8 * 1024 * 1024;
-
-async function concatenateFiles(files: readonly string[], target: string): Promise<void> {
-  const output = await open(target, 'wx');
-  try {
-    const buffer = Buffer.allocUnsafe(CONCAT_BUFFER_BYTES);
-    let position = 0;
-    for (const file of files) {
-      const input = await open(file, 'r');
-      try {
-        for (;;) {
-          const { bytesRead } = await input.read(buffer, 0, buffer.length, null);
-          if (bytesRead === 0) break;
-          let written = 0;
-          while (written < bytesRead) {
-            const { bytesWritten } = await output.write(buffer, written, bytesRead - written, position + written);
-            written += bytesWritten;
-          }
-          position += bytesRead;
-        }
-      } finally {
-        await input.close();
-      }
-    }
-  } finally {
-    await output.close();
-  }
 }
 
 async function readJson<T>(path: string): Promise<T | null> {
@@ -84,10 +61,21 @@ async function readJson<T>(path: string): Promise<T | null> {
   }
 }
 
+/** Records written before objects could span files name their one blob as `file`. */
+type StoredObjectRecord = ObjectRecord | (Omit<ObjectRecord, 'blobs'> & { file: string });
+
+function objectRecordOf(stored: StoredObjectRecord): ObjectRecord {
+  if ('blobs' in stored) return stored;
+  const { file, ...rest } = stored;
+  return { ...rest, blobs: [{ file, size: rest.size }] };
+}
+
 /**
- * The store's files. Each object and each part is a blob under a fresh name plus a
- * small JSON record naming it; a new version is renamed into place whole and then
- * the record switches to it, so a reader never sees half a blob. Writers of one
+ * The store's files. Each part is a blob under a fresh name plus a small JSON
+ * record naming it; an object is the same with a list of blobs, and a completed
+ * upload's part files are moved in as its blobs rather than copied. A new version
+ * is renamed into place whole and then the record switches to it, so a reader
+ * never sees half a blob. Writers of one
  * object or one upload take turns; every other operation runs freely.
  */
 export class DiskStore {
@@ -137,24 +125,61 @@ export class DiskStore {
     return createHash('sha256').update(key, 'utf8').digest('hex');
   }
 
+  /**
+   * Moves finished files in, in order, as the blobs of a new version of `key`, then
+   * drops the previous version's files. A failure before the record switches puts
+   * the files back where they were, so a failed completion leaves its upload whole.
+   */
+  private async commitObject(key: string, sources: readonly { path: string; size: number }[], object: NewObject): Promise<ObjectRecord> {
+    return this.lock.run(`object:${key}`, async () => {
+      const version = `${this.objectBase(key)}.${randomBytes(8).toString('hex')}`;
+      const placed = sources.map((source, index) => ({
+        from: source.path,
+        blob: { file: sources.length === 1 ? `${version}.bin` : `${version}.${String(index + 1).padStart(5, '0')}.bin`, size: source.size },
+      }));
+      const record: ObjectRecord = { ...object, key, lastModified: Date.now(), blobs: placed.map(({ blob }) => blob) };
+      const recordPath = join(this.objectsDir, `${this.objectBase(key)}.json`);
+      const moved: typeof placed = [];
+      let previous: StoredObjectRecord | null;
+      try {
+        for (const move of placed) {
+          await rename(move.from, join(this.objectsDir, move.blob.file));
+          moved.push(move);
+        }
+        previous = await readJson<StoredObjectRecord>(recordPath);
+        await this.writeJson(recordPath, record);
+      } catch (error) {
+        await Promise.all(moved.map((move) => rename(join(this.objectsDir, move.blob.file), move.from).catch(() => undefined)));
+        throw error;
+      }
+      if (previous) await Promise.all(objectRecordOf(previous).blobs.map((blob) => rm(join(this.objectsDir, blob.file), { force: true })));
+      return record;
+    });
+  }
+
   async putObject(key: string, tmpPath: string, object: NewObject): Promise<ObjectRecord> {
-    return this.lock.run(`object:${key}`, () =>
-      this.commitBlob<ObjectRecord>(this.objectsDir, this.objectBase(key), tmpPath, { ...object, key, lastModified: Date.now() }),
-    );
+    return this.commitObject(key, [{ path: tmpPath, size: object.size }], object);
   }
 
   async getObject(key: string): Promise<ObjectRecord | null> {
-    return readJson<ObjectRecord>(join(this.objectsDir, `${this.objectBase(key)}.json`));
+    const stored = await readJson<StoredObjectRecord>(join(this.objectsDir, `${this.objectBase(key)}.json`));
+    return stored && objectRecordOf(stored);
   }
 
-  /** The record and an open handle on its blob; a version replaced meanwhile is retried. */
-  async openObject(key: string): Promise<{ record: ObjectRecord; handle: FileHandle } | null> {
+  /**
+   * The record and open handles on all its blobs, so the version read stays whole
+   * even if a new one replaces it mid-read; a version replaced while opening is retried.
+   */
+  async openObject(key: string): Promise<{ record: ObjectRecord; blobs: OpenBlob[] } | null> {
     for (let attempt = 0; attempt < 5; attempt++) {
       const record = await this.getObject(key);
       if (!record) return null;
+      const blobs: OpenBlob[] = [];
       try {
-        return { record, handle: await open(join(this.objectsDir, record.file), 'r') };
+        for (const blob of record.blobs) blobs.push({ handle: await open(join(this.objectsDir, blob.file), 'r'), size: blob.size });
+        return { record, blobs };
       } catch (error) {
+        await Promise.all(blobs.map((blob) => blob.handle.close()));
         if (!isMissing(error)) throw error;
       }
     }
@@ -212,23 +237,14 @@ export class DiskStore {
     return records.filter((record): record is PartRecord => record !== null).sort((a, b) => a.partNumber - b.partNumber);
   }
 
-  /** Joins the named parts into the object, then forgets the upload and all its parts. */
+  /** Moves the named parts in as the object's blobs, then forgets the upload and its other parts. */
   async completeUpload(uploadId: string, key: string, requested: readonly RequestedPart[], object: Omit<NewObject, 'size' | 'etag'>): Promise<ObjectRecord> {
     return this.lock.run(`upload:${uploadId}`, async () => {
       await this.requireUpload(uploadId, key);
       const chosen = selectCompletedParts(uploadId, requested, await this.listParts(uploadId));
-      const tmpPath = this.tempPath();
-      try {
-        await concatenateFiles(
-          chosen.map((part) => join(this.uploadDir(uploadId), part.file)),
-          tmpPath,
-        );
-      } catch (error) {
-        await rm(tmpPath, { force: true });
-        throw error;
-      }
       const size = chosen.reduce((sum, part) => sum + part.size, 0);
-      const record = await this.putObject(key, tmpPath, { ...object, size, etag: multipartEtag(chosen) });
+      const sources = chosen.map((part) => ({ path: join(this.uploadDir(uploadId), part.file), size: part.size }));
+      const record = await this.commitObject(key, sources, { ...object, size, etag: multipartEtag(chosen) });
       await rm(this.uploadDir(uploadId), { recursive: true, force: true });
       return record;
     });

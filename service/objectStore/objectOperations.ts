@@ -1,3 +1,4 @@
+import { blobStream } from './blobStream';
 import { checksumHeaderName } from './checksums';
 import type { ObjectRecord } from './DiskStore';
 import { receiveInto, type OperationContext } from './OperationContext';
@@ -71,7 +72,7 @@ export async function getObject(ctx: OperationContext): Promise<void> {
   if (!record) throw s3Errors.noSuchKey(ctx.target.key);
   const range = parseRange(ctx.headers.value('range'), record.size);
   if (range.kind === 'unsatisfiable') {
-    await opened?.handle.close();
+    await Promise.all(opened?.blobs.map((blob) => blob.handle.close()) ?? []);
     throw new S3Error(416, 'InvalidRange', 'The requested range is not satisfiable', { RangeRequested: ctx.headers.value('range') ?? '', ActualObjectSize: record.size });
   }
   const headers = objectHeaders(ctx, record);
@@ -88,6 +89,6 @@ export async function getObject(ctx: OperationContext): Promise<void> {
     await ctx.reply.empty(status, headers);
     return;
   }
-  const body = record.size === 0 ? opened.handle.createReadStream() : opened.handle.createReadStream({ start, end });
+  const body = blobStream(opened.blobs, start, end);
   await ctx.reply.stream(status, headers, body, ctx.dropAfterBytes);
 }

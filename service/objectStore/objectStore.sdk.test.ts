@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { access, readdir } from 'node:fs/promises';
+import { access, readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import {
@@ -209,6 +209,43 @@ describe('the object store through the AWS SDK', () => {
     client.destroy();
     expect([error.name, error.$metadata.httpStatusCode]).toEqual([code, 403]);
     expect((await failure(store.s3.send(new HeadObjectCommand({ Bucket, Key: 'refused.txt' })))).name).toBe('NotFound');
+  });
+
+  it('keeps a completed upload as its moved parts: ranges across a part boundary read back exactly, and nothing is copied', async () => {
+    const own = await startTestStore();
+    const blobsIn = async (dir: string) => Promise.all((await readdir(dir)).filter((name) => name.endsWith('.bin')).map((name) => stat(join(dir, name))));
+    const bytesOnDisk = async () => (await blobsIn(join(own.dataDir, 'objects'))).reduce((sum, file) => sum + file.size, 0);
+    const read = async (Range?: string) => {
+      const got = await own.s3.send(new GetObjectCommand({ Bucket, Key, Range }));
+      return { got, bytes: Buffer.from(await (got.Body as { transformToByteArray(): Promise<Uint8Array> }).transformToByteArray()) };
+    };
+    const Key = 'joined.zip';
+    const parts = [randomBytes(5 * MiB), randomBytes(5 * MiB), randomBytes(1234)];
+    const data = Buffer.concat(parts);
+    try {
+      const UploadId = await openUpload(own.s3, Key);
+      const etags = await Promise.all(parts.map((part, index) => sendPart(own.s3, Key, UploadId, index + 1, part)));
+      const partFiles = (await blobsIn(join(own.dataDir, 'uploads', UploadId))).map((file) => file.ino).sort();
+      await own.s3.send(new CompleteMultipartUploadCommand({ Bucket, Key, UploadId, MultipartUpload: { Parts: etags.map((ETag, index) => ({ PartNumber: index + 1, ETag })) } }));
+      // The object's files are the very part files, moved: one copy of the bytes, none written anew.
+      expect((await blobsIn(join(own.dataDir, 'objects'))).map((file) => file.ino).sort()).toEqual(partFiles);
+      expect(await bytesOnDisk()).toBe(data.length);
+
+      const [first, last] = [5 * MiB - 100, 10 * MiB + 99];
+      const ranged = await read(`bytes=${first}-${last}`);
+      expect([ranged.got.$metadata.httpStatusCode, ranged.got.ContentRange, ranged.got.ContentLength]).toEqual([206, `bytes ${first}-${last}/${data.length}`, last - first + 1]);
+      expect(ranged.bytes.equals(data.subarray(first, last + 1))).toBe(true);
+      const whole = await read();
+      expect([whole.got.ContentLength, whole.got.ETag?.endsWith('-3"'), whole.bytes.equals(data)]).toEqual([data.length, true, true]);
+
+      // A new version of the key drops every file of the old one.
+      const replacement = randomBytes(300);
+      await own.s3.send(new PutObjectCommand({ Bucket, Key, Body: replacement }));
+      expect(await bytesOnDisk()).toBe(replacement.length);
+      expect((await read()).bytes.equals(replacement)).toBe(true);
+    } finally {
+      await own.close();
+    }
   });
 
   it('serves its objects and open uploads again after a restart over the same folder', async () => {
