@@ -1,11 +1,12 @@
 import { Settings } from 'lucide-react';
-import { useEffect, useId, useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router-dom';
 import { useApp } from '../AppContext';
 import { AuthFrame } from '../components/AuthFrame';
 import { ErrorBox } from '../components/ErrorBox';
 import { IconButton } from '../components/IconButton';
+import { FormField } from '../components/FormField';
 import { PasswordInput } from '../components/PasswordInput';
 import { Spinner } from '../components/Spinner';
 import { errorText } from '../errorText';
@@ -23,8 +24,6 @@ export function LoginPage() {
   const [serverOpen, setServerOpen] = useState(false);
   const [serverAddress, setServerAddress] = useState('');
   const [savingServer, setSavingServer] = useState(false);
-  const accountId = useId();
-  const passwordId = useId();
 
   const storedAddress = config?.server?.api_url;
   useEffect(() => {
@@ -70,37 +69,35 @@ export function LoginPage() {
       <form className="auth-form" onSubmit={(event) => void onSubmit(event)} noValidate>
         <h2>{t('auth.loginTitle')}</h2>
         <ErrorBox text={error} />
-        <div className="field">
-          <label className="field-label" htmlFor={accountId}>
-            {t('auth.account')}
-          </label>
-          <input
-            id={accountId}
-            className="input"
-            type="text"
-            autoComplete="username"
-            autoFocus
-            value={account}
-            disabled={busy}
-            placeholder={t('auth.accountPlaceholder')}
-            onChange={(event) => setAccount(event.target.value)}
-          />
-        </div>
-        <div className="field">
-          <label className="field-label" htmlFor={passwordId}>
-            {t('auth.password')}
-          </label>
-          <PasswordInput
-            id={passwordId}
-            className="input"
-            label={t('auth.password')}
-            autoComplete="current-password"
-            value={password}
-            disabled={busy}
-            placeholder={t('auth.passwordPlaceholder')}
-            onChange={(event) => setPassword(event.target.value)}
-          />
-        </div>
+        <FormField label={t('auth.account')}>
+          {(id) => (
+            <input
+              id={id}
+              className="input"
+              type="text"
+              autoComplete="username"
+              autoFocus
+              value={account}
+              disabled={busy}
+              placeholder={t('auth.accountPlaceholder')}
+              onChange={(event) => setAccount(event.target.value)}
+            />
+          )}
+        </FormField>
+        <FormField label={t('auth.password')}>
+          {(id) => (
+            <PasswordInput
+              id={id}
+              className="input"
+              label={t('auth.password')}
+              autoComplete="current-password"
+              value={password}
+              disabled={busy}
+              placeholder={t('auth.passwordPlaceholder')}
+              onChange={(event) => setPassword(event.target.value)}
+            />
+          )}
+        </FormField>
         <button type="submit" className="button primary wide" disabled={!canSubmit}>
           {busy ? <Spinner /> : null}
           {busy ? t('auth.loggingIn') : t('auth.login')}

@@ -1,9 +1,10 @@
-import { useId, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router-dom';
 import { useApp } from '../AppContext';
 import { AuthFrame } from '../components/AuthFrame';
 import { ErrorBox } from '../components/ErrorBox';
+import { FormField } from '../components/FormField';
 import { PasswordInput } from '../components/PasswordInput';
 import { Spinner } from '../components/Spinner';
 import { errorText } from '../errorText';
@@ -22,9 +23,6 @@ export function RegisterPage() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [succeeded, setSucceeded] = useState(false);
-  const emailId = useId();
-  const passwordId = useId();
-  const confirmationId = useId();
 
   const canSubmit = !busy && email !== '' && password !== '' && confirmation !== '';
 
@@ -54,52 +52,49 @@ export function RegisterPage() {
       <form className="auth-form" onSubmit={(event) => void onSubmit(event)} noValidate>
         <h2>{t('auth.registerTitle')}</h2>
         <ErrorBox text={error} />
-        <div className="field">
-          <label className="field-label" htmlFor={emailId}>
-            {t('auth.email')}
-          </label>
-          <input
-            id={emailId}
-            className="input"
-            type="email"
-            autoComplete="email"
-            autoFocus
-            value={email}
-            disabled={busy}
-            placeholder={t('auth.emailPlaceholder')}
-            onChange={(event) => setEmail(event.target.value)}
-          />
-        </div>
-        <div className="field">
-          <label className="field-label" htmlFor={passwordId}>
-            {t('auth.password')}
-          </label>
-          <PasswordInput
-            id={passwordId}
-            className="input"
-            label={t('auth.password')}
-            autoComplete="new-password"
-            value={password}
-            disabled={busy}
-            placeholder={t('auth.passwordPlaceholder')}
-            onChange={(event) => setPassword(event.target.value)}
-          />
-        </div>
-        <div className="field">
-          <label className="field-label" htmlFor={confirmationId}>
-            {t('auth.confirmPassword')}
-          </label>
-          <PasswordInput
-            id={confirmationId}
-            className="input"
-            label={t('auth.confirmPassword')}
-            autoComplete="new-password"
-            value={confirmation}
-            disabled={busy}
-            placeholder={t('auth.confirmPasswordPlaceholder')}
-            onChange={(event) => setConfirmation(event.target.value)}
-          />
-        </div>
+        <FormField label={t('auth.email')}>
+          {(id) => (
+            <input
+              id={id}
+              className="input"
+              type="email"
+              autoComplete="email"
+              autoFocus
+              value={email}
+              disabled={busy}
+              placeholder={t('auth.emailPlaceholder')}
+              onChange={(event) => setEmail(event.target.value)}
+            />
+          )}
+        </FormField>
+        <FormField label={t('auth.password')}>
+          {(id) => (
+            <PasswordInput
+              id={id}
+              className="input"
+              label={t('auth.password')}
+              autoComplete="new-password"
+              value={password}
+              disabled={busy}
+              placeholder={t('auth.passwordPlaceholder')}
+              onChange={(event) => setPassword(event.target.value)}
+            />
+          )}
+        </FormField>
+        <FormField label={t('auth.confirmPassword')}>
+          {(id) => (
+            <PasswordInput
+              id={id}
+              className="input"
+              label={t('auth.confirmPassword')}
+              autoComplete="new-password"
+              value={confirmation}
+              disabled={busy}
+              placeholder={t('auth.confirmPasswordPlaceholder')}
+              onChange={(event) => setConfirmation(event.target.value)}
+            />
+          )}
+        </FormField>
         <button type="submit" className="button primary wide" disabled={!canSubmit}>
           {busy ? <Spinner /> : null}
           {busy ? t('auth.registering') : t('auth.register')}
