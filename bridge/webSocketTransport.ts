@@ -1,5 +1,6 @@
 import type { BridgeTransport } from './createBridgeApi';
 import type { EventName, OperationName } from './contract';
+import { createEventHub } from './eventHub';
 import { isCoreFrame, parseFrame, type InvokeFrame } from './wireProtocol';
 
 /** The part of a WebSocket this transport uses; the browser's and `ws`'s both fit. */
@@ -26,7 +27,7 @@ export function createWebSocketTransport(socket: BridgeSocket): BridgeTransport 
   let closed = false;
   const pending = new Map<number, Pending>();
   const queued: string[] = [];
-  const listeners = new Map<EventName, Set<(payload: unknown) => void>>();
+  const hub = createEventHub();
 
   socket.addEventListener('open', () => {
     for (const frame of queued.splice(0)) socket.send(frame);
@@ -40,7 +41,7 @@ export function createWebSocketTransport(socket: BridgeSocket): BridgeTransport 
     const frame = typeof event.data === 'string' ? parseFrame(event.data) : undefined;
     if (!isCoreFrame(frame)) return;
     if (frame.type === 'event') {
-      for (const listener of [...(listeners.get(frame.event) ?? [])]) listener(frame.payload);
+      hub.emit(frame.event, frame.payload);
       return;
     }
     const call = pending.get(frame.id);
@@ -63,14 +64,7 @@ export function createWebSocketTransport(socket: BridgeSocket): BridgeTransport 
       });
     },
     subscribe(event: EventName, listener: (payload: unknown) => void): () => void {
-      // a wrapper per subscription, so the same listener added twice is removed once at a time
-      const entry = (payload: unknown): void => listener(payload);
-      let set = listeners.get(event);
-      if (!set) listeners.set(event, (set = new Set()));
-      set.add(entry);
-      return () => {
-        set.delete(entry);
-      };
+      return hub.subscribe(event, listener);
     },
   };
 }

@@ -2,7 +2,7 @@ import type { CoreServices } from '../CoreServices';
 import { createPlainLog, type PlainLog } from '../log';
 
 /** Only addresses a browser or mail program opens; nothing that runs a file. */
-const OPENABLE_SCHEMES = new Set(['https:', 'http:', 'mailto:']);
+export const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(['https:', 'http:', 'mailto:']);
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
