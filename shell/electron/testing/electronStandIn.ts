@@ -158,7 +158,20 @@ class App extends EventEmitter {
   dockIcon: string | null = null;
   quitCount = 0;
   private markReady: () => void = () => undefined;
-  private readonly ready = new Promise<void>((resolve) => (this.markReady = resolve));
+  private ready = new Promise<void>((resolve) => (this.markReady = resolve));
+
+  /** A fresh, not yet ready application with its data folders under `appData`. */
+  reset(appPath: string, appData: string): void {
+    this.removeAllListeners();
+    this.appPath = appPath;
+    this.name = 'occlura';
+    this.quitCount = 0;
+    this.dockIcon = null;
+    this.aboutPanel = null;
+    this.paths.set('appData', appData);
+    this.paths.set('userData', `${appData}/occlura`);
+    this.ready = new Promise<void>((resolve) => (this.markReady = resolve));
+  }
 
   readonly dock = { setIcon: (icon: string) => void (this.dockIcon = icon) };
 
@@ -292,3 +305,29 @@ export const contextBridge = {
     contextBridge.exposed.set(key, api);
   },
 };
+
+/** Forgets every window, tray, menu, handler and recorded call of an earlier test. */
+export function resetStandIn(appPath: string, appData: string): void {
+  app.reset(appPath, appData);
+  powerMonitor.removeAllListeners();
+  BrowserWindow.created.length = 0;
+  Tray.created.length = 0;
+  Menu.application = null;
+  dialog.calls.length = 0;
+  dialog.openAnswer = { canceled: true, filePaths: [] };
+  dialog.saveAnswer = { canceled: true, filePath: '' };
+  clipboard.texts.length = 0;
+  shell.opened.length = 0;
+  shell.openPathFailure = '';
+  safeStorage.available = true;
+  net.online = true;
+  protocol.privileged.length = 0;
+  session.defaultSession.protocolHandlers.clear();
+  session.defaultSession.permissionRequestHandler = null;
+  session.defaultSession.permissionCheckHandler = null;
+  session.defaultSession.devicePermissionHandler = null;
+  ipcMain.handlers.clear();
+  ipcRenderer.invoked.length = 0;
+  ipcRenderer.listeners.clear();
+  contextBridge.exposed.clear();
+}
