@@ -3,8 +3,14 @@ export type BuildEnvironment = 'development' | 'test' | 'production';
 export const ROOT: string;
 export const SHELL_BUNDLE: string;
 export const PRELOAD_BUNDLE: string;
+export const DESKTOP_FOLDER: string;
+export const DESKTOP_MAIN_FILE: string;
+export const DESKTOP_PRELOAD_FILE: string;
+export const DESKTOP_BUILDER_CONFIG: string;
 
 export function buildScreens(): Promise<void>;
 export function bundlePreload(): Promise<void>;
 export function bundleShell(environment: BuildEnvironment): Promise<void>;
+export function bundleDesktop(environment: BuildEnvironment, outDir?: string): Promise<void>;
+export function buildDesktop(environment: BuildEnvironment): Promise<void>;
 export function buildAll(environment: BuildEnvironment): Promise<void>;

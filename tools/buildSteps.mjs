@@ -1,6 +1,8 @@
-// The build steps shared by `npm start`, `npm run build` and the browser tests'
-// set-up: the page through Vite, the web shell and its preload through esbuild.
+// The build steps shared by `npm start`, `npm run build`, the desktop shell's
+// scripts and the tests: the page through Vite, the shells and their preloads
+// through esbuild.
 import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
@@ -10,6 +12,10 @@ const at = (relative) => fileURLToPath(new URL(`../${relative}`, import.meta.url
 
 export const SHELL_BUNDLE = at('dist/web/main.mjs');
 export const PRELOAD_BUNDLE = at('dist/web/page/preload.js');
+export const DESKTOP_FOLDER = at('dist/electron');
+export const DESKTOP_MAIN_FILE = 'main.mjs';
+export const DESKTOP_PRELOAD_FILE = 'preload.cjs';
+export const DESKTOP_BUILDER_CONFIG = at('shell/electron/electron-builder.json');
 
 const ENVIRONMENTS = ['development', 'test', 'production'];
 
@@ -50,6 +56,49 @@ export async function bundleShell(environment) {
     sourcemap: environment !== 'production',
     logLevel: 'warning',
   });
+}
+
+/**
+ * The desktop shell: the main process as a module for Electron's Node
+ * (packages stay in node_modules), and the preload as one CommonJS script,
+ * since a sandboxed preload may require nothing but Electron.
+ */
+export async function bundleDesktop(environment, outDir = DESKTOP_FOLDER) {
+  checkEnvironment(environment);
+  const common = {
+    bundle: true,
+    define: { __OCCLURA_ENV__: JSON.stringify(environment) },
+    sourcemap: environment !== 'production',
+    logLevel: 'warning',
+  };
+  await Promise.all([
+    esbuild({
+      ...common,
+      entryPoints: [at('shell/electron/main.ts')],
+      outfile: join(outDir, DESKTOP_MAIN_FILE),
+      platform: 'node',
+      format: 'esm',
+      target: 'node22',
+      packages: 'external',
+    }),
+    esbuild({
+      ...common,
+      entryPoints: [at('shell/electron/preload/preload.ts')],
+      outfile: join(outDir, DESKTOP_PRELOAD_FILE),
+      platform: 'browser',
+      format: 'cjs',
+      target: 'chrome130',
+      external: ['electron'],
+    }),
+  ]);
+}
+
+/** The page and the desktop shell, as the desktop application loads them. */
+export async function buildDesktop(environment) {
+  checkEnvironment(environment);
+  rmSync(DESKTOP_FOLDER, { recursive: true, force: true });
+  await buildScreens();
+  await bundleDesktop(environment);
 }
 
 export async function buildAll(environment) {

@@ -5,12 +5,9 @@ import { buildContentSecurityPolicy } from '../../core/contentSecurityPolicy';
 import { createCoreServices, type CoreServices } from '../../core/CoreServices';
 import { createPlainLog, type Logger } from '../../core/log';
 import type { PlatformName } from '../../core/platform/PlatformPort';
+import { DESKTOP_BUNDLE_FOLDER, PRELOAD_FILE } from './bundleLayout';
 import { ElectronPlatform } from './ElectronPlatform';
 import { serveBridge } from './ipcBridge';
-
-/** Where the build puts the desktop shell's bundles, relative to the application's folder. */
-export const DESKTOP_BUNDLE_FOLDER = path.join('dist', 'electron');
-export const PRELOAD_FILE = 'preload.cjs';
 
 export interface DesktopShellOptions {
   /** The system; the process's own unless told (tests). */

@@ -1,0 +1,76 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { getConfig, validateConfiguration } from 'app-builder-lib/out/util/config/config.js';
+import { DebugLogger } from 'builder-util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DESKTOP_BUILDER_CONFIG, DESKTOP_MAIN_FILE, DESKTOP_PRELOAD_FILE, ROOT, bundleDesktop } from '../../tools/buildSteps.mjs';
+import { DESKTOP_BUNDLE_FOLDER, PRELOAD_FILE } from './bundleLayout';
+
+const packageJson = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { main?: string };
+
+describe('the desktop shell production bundles', () => {
+  let outDir: string;
+  let main: string;
+  let preload: string;
+
+  beforeAll(async () => {
+    outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'occlura-desktop-bundle-'));
+    await bundleDesktop('production', outDir);
+    main = fs.readFileSync(path.join(outDir, DESKTOP_MAIN_FILE), 'utf8');
+    preload = fs.readFileSync(path.join(outDir, DESKTOP_PRELOAD_FILE), 'utf8');
+  }, 60000);
+
+  afterAll(() => fs.rmSync(outDir, { recursive: true, force: true }));
+
+  it('builds the main process as a module that takes Electron and the packages from outside, fixed to production', () => {
+    expect(main).toMatch(/from "electron"/);
+    expect(main).toMatch(/from "undici"/);
+    expect(main).not.toContain('__OCCLURA_ENV__');
+    expect(main).toContain('"production"');
+    // the test stand-in never ships
+    expect(main).not.toContain('StandInEvent');
+    expect(fs.readdirSync(outDir).some((file) => file.endsWith('.map'))).toBe(false);
+  });
+
+  it('builds the preload as one CommonJS script that requires nothing but Electron', () => {
+    const required = new Set([...preload.matchAll(/\brequire\(\s*["']([^"']+)["']\s*\)/g)].map((match) => match[1]));
+    expect([...required]).toEqual(['electron']);
+    expect(preload).not.toMatch(/^\s*(import|export)\s/m);
+    expect(preload).toContain('exposeInMainWorld');
+    expect(preload).not.toContain('ipcMain');
+  });
+
+  it('puts the bundles where the application and its package look for them', () => {
+    expect(DESKTOP_PRELOAD_FILE).toBe(PRELOAD_FILE);
+    expect(packageJson.main).toBe(path.posix.join(DESKTOP_BUNDLE_FOLDER.split(path.sep).join('/'), DESKTOP_MAIN_FILE));
+  });
+});
+
+describe('the installer configuration', () => {
+  const load = () => getConfig(ROOT, DESKTOP_BUILDER_CONFIG, null);
+
+  it('is valid against the packager schema, which refuses an option it does not know', async () => {
+    const config = await load();
+    await expect(validateConfiguration(config, new DebugLogger(false))).resolves.toBeUndefined();
+    await expect(validateConfiguration({ ...config, nsis: { ...config.nsis, silentMode: true } as never }, new DebugLogger(false))).rejects.toThrow(
+      /does not match the API schema/,
+    );
+  });
+
+  it('builds an NSIS installer for x64 and DMGs for x64 and arm64 with the icons and catalogues, native modules rebuilt for Electron', async () => {
+    const config = await load();
+    expect(config.productName).toBe('Occlura');
+    expect(config.win?.target).toEqual([{ target: 'nsis', arch: ['x64'] }]);
+    expect(config.mac?.target).toEqual([{ target: 'dmg', arch: ['x64', 'arm64'] }]);
+    expect(config.extraResources).toEqual([
+      { from: 'locales', to: 'locales', filter: ['*.json'] },
+      { from: 'icons', to: 'icons', filter: ['*.png'] },
+    ]);
+    expect(config.npmRebuild).toBe(true);
+    expect(config.asarUnpack).toContain('**/*.node');
+    for (const icon of [config.win?.icon, config.mac?.icon]) expect(fs.existsSync(path.join(ROOT, String(icon))), String(icon)).toBe(true);
+    for (const file of ['16x16.png', '32x32.png', '256x256.png', '512x512.png']) expect(fs.existsSync(path.join(ROOT, 'icons', file))).toBe(true);
+    for (const file of ['zh-TW.json', 'en.json']) expect(fs.existsSync(path.join(ROOT, 'locales', file))).toBe(true);
+  });
+});
