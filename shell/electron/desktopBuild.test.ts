@@ -7,7 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DESKTOP_BUILDER_CONFIG, DESKTOP_MAIN_FILE, DESKTOP_PRELOAD_FILE, ROOT, bundleDesktop } from '../../tools/buildSteps.mjs';
 import { DESKTOP_BUNDLE_FOLDER, PRELOAD_FILE } from './bundleLayout';
 
-const packageJson = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { main?: string };
+const packageJson = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { main?: string; dependencies: Record<string, string> };
+
+/** The package a bare import names: its scope and first segment. */
+const packageOf = (specifier: string): string => specifier.split('/').slice(0, specifier.startsWith('@') ? 2 : 1).join('/');
 
 describe('the desktop shell production bundles', () => {
   let outDir: string;
@@ -31,6 +34,14 @@ describe('the desktop shell production bundles', () => {
     // the test stand-in never ships
     expect(main).not.toContain('StandInEvent');
     expect(fs.readdirSync(outDir).some((file) => file.endsWith('.map'))).toBe(false);
+  });
+
+  it('takes from outside only packages that the installed application carries', () => {
+    const imported = new Set([...main.matchAll(/\bfrom "([^".][^"]*)"/g)].map((match) => packageOf(match[1] ?? '')));
+    const outside = [...imported].filter((name) => !name.startsWith('node:') && name !== 'electron');
+    // the SQL engine is loaded by name when first used
+    for (const name of [...outside, 'better-sqlite3']) expect(Object.keys(packageJson.dependencies), name).toContain(name);
+    expect(main).toContain('"better-sqlite3"');
   });
 
   it('builds the preload as one CommonJS script that requires nothing but Electron', () => {
