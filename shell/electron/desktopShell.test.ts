@@ -7,7 +7,7 @@ import { createLogger } from '../../core/log';
 import { findAppRoot } from '../web/appRoot';
 import { INVOKE_CHANNEL, EVENT_CHANNEL, type InvokeReply } from './ipcChannels';
 import { startDesktopShell, type DesktopShell } from './startDesktopShell';
-import { BrowserWindow, Menu, StandInEvent, Tray, app, clipboard, dialog, ipcMain, protocol, resetStandIn, session, shell, WebContents } from './testing/electronStandIn';
+import { BrowserWindow, Menu, StandInEvent, Tray, app, clipboard, dialog, ipcMain, protocol, resetStandIn, safeStorage, session, shell, WebContents } from './testing/electronStandIn';
 
 vi.mock('electron', () => import('./testing/electronStandIn'));
 
@@ -335,5 +335,22 @@ describe('the bridge over IPC', () => {
       ['save', true, filters],
       ['open', false, filters],
     ]);
+  });
+
+  it('starts a downloaded installer as a process of its own, with its arguments', async () => {
+    const { desktop } = await launch('win32');
+    const installer = path.join(appData, 'installer.cjs');
+    const marker = path.join(appData, 'installed.json');
+    fs.writeFileSync(installer, `require('node:fs').writeFileSync(${JSON.stringify(marker)}, JSON.stringify(process.argv.slice(2)));`);
+    desktop.platform.spawnDetached(process.execPath, [installer, '/S']);
+    await vi.waitFor(() => expect(JSON.parse(fs.readFileSync(marker, 'utf8'))).toEqual(['/S']), { timeout: 10000, interval: 50 });
+  });
+
+  it('seals the sign-in tokens with the system safe storage, in the data folder', async () => {
+    const { desktop } = await launch('darwin');
+    desktop.services.secureStorage.setItem('occlura_access_token', 'token-123');
+    const stored = JSON.parse(fs.readFileSync(path.join(appData, 'Occlura', '.secure_store'), 'utf8'));
+    expect(stored).toEqual({ occlura_access_token: safeStorage.encryptString('token-123').toString('base64') });
+    expect(desktop.services.secureStorage.getItem('occlura_access_token')).toBe('token-123');
   });
 });
