@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { DESKTOP_BUILDER_CONFIG, ROOT, buildDesktop } from './buildSteps.mjs';
-import { startLocalService } from './localService.mjs';
+import { endTogether, startLocalService } from './localService.mjs';
 
 const require = createRequire(import.meta.url);
 
@@ -21,14 +21,5 @@ if (process.argv[2] === 'dist') {
   const electron = require('electron');
   const service = await startLocalService();
   const app = spawn(electron, ['.'], { cwd: ROOT, stdio: 'inherit' });
-  for (const signal of ['SIGINT', 'SIGTERM']) {
-    process.on(signal, () => {
-      app.kill(signal);
-      service?.kill(signal);
-    });
-  }
-  app.on('exit', (code, signal) => {
-    service?.kill('SIGTERM');
-    process.exit(code ?? (signal ? 1 : 0));
-  });
+  endTogether(app, service);
 }

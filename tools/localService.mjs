@@ -43,3 +43,21 @@ export function startLocalService() {
     });
   });
 }
+
+/**
+ * Ties the service to the application started beside it: signals reach both
+ * (each quits on them itself; passing them on leaves neither behind), and the
+ * service ends with the application, whose exit code this process takes.
+ */
+export function endTogether(app, service) {
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => {
+      app.kill(signal);
+      service?.kill(signal);
+    });
+  }
+  app.on('exit', (code, signal) => {
+    service?.kill('SIGTERM');
+    process.exit(code ?? (signal ? 1 : 0));
+  });
+}
