@@ -87,6 +87,7 @@ const cases: Case[] = [
   ['share with 0 hours', 'POST', fixed(SHARES), { s3_key: 'k', file_name: 'a.zip', file_size: 1, expiration_hours: 0 }, 400, /^有效時數 必須介於/],
   ['share with hours as text', 'POST', fixed(SHARES), { s3_key: 'k', file_name: 'a.zip', file_size: 1, expiration_hours: '24' }, 400, '有效時數 必須為數字'],
   ['share with a long patient name', 'POST', fixed(SHARES), { s3_key: 'k', file_name: 'a.zip', file_size: 1, patient_name: 'p'.repeat(201) }, 400, '病患姓名 超過長度限制 (200)'],
+  ['share with a patient code that is neither text nor number', 'POST', fixed(SHARES), { s3_key: 'k', file_name: 'a.zip', file_size: 1, patient_code: { code: 500 } }, 400, '病患編號 格式不正確'],
   ['download link of a bad id', 'GET', fixed(`${SHARES}/1234/download-url`), undefined, 400, '無效的分享 ID'],
   ['download link of a non-v4 id', 'GET', fixed(`${SHARES}/0a0a0a0a-0a0a-1a0a-8a0a-0a0a0a0a0a0a/download-url`), undefined, 400, '無效的分享 ID'],
   ['share to users without list', 'POST', share('/recipients'), {}, 400, 'Email 列表 為必填欄位'],

@@ -38,6 +38,13 @@ describe('shares', () => {
     expect(share['download_url']).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
   });
 
+  it('takes scan data the scan database holds as numbers, and keeps it as text', async () => {
+    const share = await createShare(t.api, owner.accessToken, bytes, { patient_code: 500, patient_name: 1234, doctor_name: 7, scan_date: 1714552200000 });
+    const expected = { patient_code: '500', patient_name: '1234', doctor_name: '7', scan_date: '1714552200000' };
+    expect(share).toMatchObject(expected);
+    expect((await ownShares()).find((s) => s['uuid'] === share['uuid'])).toMatchObject({ patient_code: '500', patient_name: '1234' });
+  });
+
   it('defaults expiration_hours to 168', async () => {
     const share = await createShare(t.api, owner.accessToken, bytes);
     expect(share['expiration_hours']).toBe(168);
