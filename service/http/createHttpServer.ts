@@ -97,7 +97,15 @@ async function handle(options: HttpServerOptions, req: IncomingMessage, res: Ser
   }
 
   const body: JsonObject = METHODS_WITH_BODY.has(method) ? await readJsonBody(req, options.maxBodyBytes) : {};
-  const ctx: RequestContext = { method, path: url.pathname, params: match.params, query: url.searchParams, headers: req.headers, body };
+  const ctx: RequestContext = {
+    method,
+    path: url.pathname,
+    params: match.params,
+    query: url.searchParams,
+    headers: req.headers,
+    clientAddress: req.socket.remoteAddress ?? '',
+    body,
+  };
   const answer = await match.route.run(ctx, caller);
   if (isRaw(answer)) {
     await answer.raw(res);
@@ -114,7 +122,7 @@ function sendFailure(options: HttpServerOptions, req: IncomingMessage, res: Serv
   if (error instanceof HttpError) {
     // the connection closes after it: a body we stopped reading would otherwise be parsed as the next request
     if (error.status === 413) sendTooLarge(req, res, failureEnvelope(error.message, error.code));
-    else sendJson(res, error.status, failureEnvelope(error.message, error.code));
+    else sendJson(res, error.status, failureEnvelope(error.message, error.code), { ...error.headers });
     return;
   }
   // e-mailed link tokens travel in the path: never into the log

@@ -1,4 +1,5 @@
 import { randomUUID, timingSafeEqual } from 'node:crypto';
+import { LoginThrottle } from '../auth/LoginThrottle';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/passwords';
 import { bearerToken, digestToken } from '../auth/tokens';
 import { isValidEmail, normalizeEmail } from '../checks/emailAddress';
@@ -59,6 +60,7 @@ function sameDigest(a: string, b: string): boolean {
 
 /** Registration, sign-in, renewal and log-out. */
 export function accountRoutes(ctx: ServiceContext): Route[] {
+  const throttle = new LoginThrottle(ctx.now);
   return [
     publicRoute('POST', '/api/members/register', async ({ body }) => {
       const account = readAccount(body);
@@ -82,13 +84,16 @@ export function accountRoutes(ctx: ServiceContext): Route[] {
       return { status: 201, data: { id: row.id, account }, message: '註冊成功', extra: { msg: '註冊成功' } };
     }),
 
-    publicRoute('POST', '/api/v1/members/login', async ({ body }) => {
+    publicRoute('POST', '/api/v1/members/login', async ({ body, clientAddress }) => {
       const account = readAccount(body);
       const password = readPassword(body, 1);
       requiredText(body, 'source', { label: '來源', max: 32 });
+      // a throttled attempt is refused before its password costs a hash
+      throttle.begin(account, clientAddress);
       const row = ctx.accounts.findByAccount(account);
       const valid = row ? await verifyPassword(password, row.password_hash) : await verifyAgainstDecoy(password);
       if (!row || !valid) throw new HttpError(401, '帳號或密碼錯誤');
+      throttle.succeeded(account, clientAddress);
       return ok(await signIn(ctx, row), '登入成功');
     }),
 
