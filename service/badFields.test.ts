@@ -139,7 +139,10 @@ describe('bad or missing fields', () => {
   });
 
   it('sends no e-mail for a refused e-mail share', () => {
-    expect(fs.existsSync(path.join(t.dataDir, 'outbox'))).toBe(false);
+    // the outbox holds the registration's verification message only
+    const outbox = path.join(t.dataDir, 'outbox');
+    const messages = fs.readdirSync(outbox).map((name) => fs.readFileSync(path.join(outbox, name), 'utf8'));
+    expect(messages).toEqual([expect.stringMatching(/\/verify-email\//)]);
   });
 
   it('answers 413 to a streamed body without a length once it passes the limit', async () => {

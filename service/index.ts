@@ -19,6 +19,7 @@ import { ObjectStorage } from './storage/ObjectStorage';
 import { AccountStore } from './stores/accountStore';
 import { AuthSessionStore } from './stores/authSessionStore';
 import { ContactStore } from './stores/contactStore';
+import { EmailVerificationStore } from './stores/emailVerificationStore';
 import { MetaStore } from './stores/metaStore';
 import { MultipartSessionStore } from './stores/multipartSessionStore';
 import { ObjectKeyStore } from './stores/objectKeyStore';
@@ -105,6 +106,7 @@ function buildContext(
       now,
     }),
     accounts: new AccountStore(db),
+    verifications: new EmailVerificationStore(db),
     authSessions: new AuthSessionStore(db),
     contacts: new ContactStore(db),
     telemetry: new TelemetryStore(db),

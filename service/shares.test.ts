@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createShare, patternBytes, startTestService, type SignedIn, type TestService } from './testing/testService';
+import { createShare, makeDataDir, patternBytes, startTestService, type SignedIn, type TestService } from './testing/testService';
 
 const SHARES = '/api/v1/occlura/shares';
 let t: TestService;
@@ -178,7 +178,13 @@ describe('e-mail shares over SMTP', () => {
     const port = (closed.address() as net.AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
 
-    const mailing = await startTestService({ smtp: { host: '127.0.0.1', port, secure: false, from: 'share@clinic.example' } });
+    // registered while mail still worked: registration needs its verification message sent
+    const dataDir = await makeDataDir();
+    const before = await startTestService({ dataDir });
+    await before.signIn('sender@clinic.example');
+    await before.close();
+    await fs.rm(path.join(dataDir, 'outbox'), { recursive: true });
+    const mailing = await startTestService({ dataDir, smtp: { host: '127.0.0.1', port, secure: false, from: 'share@clinic.example' } });
     try {
       const user = await mailing.signIn('sender@clinic.example');
       const share = await createShare(mailing.api, user.accessToken, patternBytes(100));
@@ -192,6 +198,7 @@ describe('e-mail shares over SMTP', () => {
       await expect(fs.readdir(path.join(mailing.dataDir, 'outbox'))).rejects.toThrow();
     } finally {
       await mailing.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
     }
   });
 });
