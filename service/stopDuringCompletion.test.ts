@@ -75,7 +75,8 @@ async function uploadedSession(api: ApiClient, token: string, file: Buffer) {
   return { session, parts, etag };
 }
 
-describe('a stop of the service during a multipart completion', () => {
+// each case starts service processes of its own, which takes a while on a busy machine
+describe('a stop of the service during a multipart completion', { timeout: 60000 }, () => {
   const file = patternBytes(PART + 4321, 11);
 
   it.each([

@@ -148,13 +148,18 @@ export class DiskStore {
     return join(this.tmpDir, randomUUID());
   }
 
-  /** Writes a record whole: a flushed temporary file renamed over the old one. */
-  private async writeJson(path: string, value: unknown): Promise<void> {
+  /**
+   * Writes a record whole: a temporary file renamed over the old one. A durable
+   * one (a completion's plan, an object's record) is flushed to the disk first;
+   * a part's record is not, since its bytes are not either, and a lost part is
+   * simply sent again.
+   */
+  private async writeJson(path: string, value: unknown, durable = false): Promise<void> {
     const tmp = this.tempPath();
     const handle = await open(tmp, 'wx');
     try {
       await handle.writeFile(JSON.stringify(value));
-      await handle.sync();
+      if (durable) await handle.sync();
     } finally {
       await handle.close();
     }
@@ -192,7 +197,7 @@ export class DiskStore {
     const current = new Set(record.blobs.map((blob) => blob.file));
     // a completion carried out again after a stop may find its own record in place already
     if (previous?.blobs.some((blob) => current.has(blob.file))) return;
-    await this.writeJson(recordPath, record);
+    await this.writeJson(recordPath, record, true);
     await syncFolder(this.objectsDir);
     if (previous) await Promise.all(previous.blobs.map((blob) => rm(join(this.objectsDir, blob.file), { force: true })));
   }
@@ -327,7 +332,7 @@ export class DiskStore {
         },
         moves: chosen.map((part, index) => ({ from: part.file, to: files[index] as string })),
       };
-      await this.writeJson(join(dir, COMPLETION_FILE), plan);
+      await this.writeJson(join(dir, COMPLETION_FILE), plan, true);
       await syncFolder(dir);
       await this.carryOut(uploadId, plan, options.pauseMidwayMs);
       return plan.record;
