@@ -21,6 +21,7 @@ describe('content security policy', () => {
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
     ['form-action', ["'self'"]],
+    ['frame-ancestors', ["'none'"]],
   ])('%s allows %j', (name, sources) => {
     expect(directives.get(name)).toEqual(sources);
   });

@@ -7,6 +7,7 @@ import type { ObjectStorage } from './storage/ObjectStorage';
 import type { AccountStore } from './stores/accountStore';
 import type { AuthSessionStore } from './stores/authSessionStore';
 import type { ContactStore } from './stores/contactStore';
+import type { EmailVerificationStore } from './stores/emailVerificationStore';
 import type { MultipartSessionStore } from './stores/multipartSessionStore';
 import type { ObjectKeyStore } from './stores/objectKeyStore';
 import type { ShareRecipientStore } from './stores/shareRecipientStore';
@@ -21,6 +22,7 @@ export interface ServiceContext {
   log: ServiceLog;
   tokens: TokenService;
   accounts: AccountStore;
+  verifications: EmailVerificationStore;
   authSessions: AuthSessionStore;
   contacts: ContactStore;
   telemetry: TelemetryStore;

@@ -1,5 +1,6 @@
 import { SignJWT, decodeJwt } from 'jose';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type SignedIn, type TestService } from './testing/testService';
@@ -29,6 +30,42 @@ describe('sign-in exchanges', () => {
     });
     expect(again.status).toBe(409);
     expect(again.body).toMatchObject({ success: false, data: null, message: '此 Email 已被註冊' });
+  });
+
+  it('e-mails a verification link on registration; the link verifies the address once', async () => {
+    const outbox = path.join(t.dataDir, 'outbox');
+    const before = new Set(fs.existsSync(outbox) ? fs.readdirSync(outbox) : []);
+    const registered = await t.api.call('POST', '/api/members/register', {
+      body: { account: 'Verify.Me@Clinic.Example', password: 'abcdef', source: 'occlura', language: 'zh-TW' },
+    });
+    expect(registered.status).toBe(201);
+    const written = fs.readdirSync(outbox).filter((name) => !before.has(name));
+    expect(written).toHaveLength(1);
+    const message = fs.readFileSync(path.join(outbox, written[0] as string), 'utf8');
+    expect(message).toMatch(/^To: verify\.me@clinic\.example$/m);
+    const link = message.match(/http:\/\/\S+\/verify-email\/[A-Za-z0-9_-]{43}/)?.[0];
+    expect(link?.startsWith(t.service.baseUrl)).toBe(true);
+    const opened = await fetch(link as string);
+    expect([opened.status, (await opened.text()).trim()]).toEqual([200, 'Email 已驗證 / Your e-mail address is verified']);
+    const unknown = await fetch(`${t.service.baseUrl}/verify-email/${'A'.repeat(43)}`);
+    expect(unknown.status).toBe(404);
+  });
+
+  it('refuses a registration whose verification message cannot be sent, and keeps no account', async () => {
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as net.AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const mailing = await startTestService({ smtp: { host: '127.0.0.1', port, secure: false, from: 'no-reply@clinic.example' } });
+    try {
+      const body = { account: 'unsent@clinic.example', password: 'abcdef', source: 'occlura', language: 'en' };
+      const refused = await mailing.api.call('POST', '/api/members/register', { body });
+      expect([refused.status, refused.body['message']]).toEqual([502, '無法寄出驗證信，請稍後再試']);
+      const login = await mailing.api.call('POST', '/api/v1/members/login', { body: { account: body.account, password: body.password, source: 'occlura' } });
+      expect(login.status).toBe(401);
+    } finally {
+      await mailing.close();
+    }
   });
 
   it('logs in with access and refresh tokens that are real JWTs', async () => {

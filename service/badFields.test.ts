@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createShare, patternBytes, snapshotDatabase, startTestService, type SignedIn, type TestService } from './testing/testService';
@@ -86,6 +87,7 @@ const cases: Case[] = [
   ['share with 0 hours', 'POST', fixed(SHARES), { s3_key: 'k', file_name: 'a.zip', file_size: 1, expiration_hours: 0 }, 400, /^有效時數 必須介於/],
   ['share with hours as text', 'POST', fixed(SHARES), { s3_key: 'k', file_name: 'a.zip', file_size: 1, expiration_hours: '24' }, 400, '有效時數 必須為數字'],
   ['share with a long patient name', 'POST', fixed(SHARES), { s3_key: 'k', file_name: 'a.zip', file_size: 1, patient_name: 'p'.repeat(201) }, 400, '病患姓名 超過長度限制 (200)'],
+  ['share with a patient code that is neither text nor number', 'POST', fixed(SHARES), { s3_key: 'k', file_name: 'a.zip', file_size: 1, patient_code: { code: 500 } }, 400, '病患編號 格式不正確'],
   ['download link of a bad id', 'GET', fixed(`${SHARES}/1234/download-url`), undefined, 400, '無效的分享 ID'],
   ['download link of a non-v4 id', 'GET', fixed(`${SHARES}/0a0a0a0a-0a0a-1a0a-8a0a-0a0a0a0a0a0a/download-url`), undefined, 400, '無效的分享 ID'],
   ['share to users without list', 'POST', share('/recipients'), {}, 400, 'Email 列表 為必填欄位'],
@@ -137,7 +139,10 @@ describe('bad or missing fields', () => {
   });
 
   it('sends no e-mail for a refused e-mail share', () => {
-    expect(fs.existsSync(path.join(t.dataDir, 'outbox'))).toBe(false);
+    // the outbox holds the registration's verification message only
+    const outbox = path.join(t.dataDir, 'outbox');
+    const messages = fs.readdirSync(outbox).map((name) => fs.readFileSync(path.join(outbox, name), 'utf8'));
+    expect(messages).toEqual([expect.stringMatching(/\/verify-email\//)]);
   });
 
   it('answers 413 to a streamed body without a length once it passes the limit', async () => {
@@ -159,6 +164,42 @@ describe('bad or missing fields', () => {
     expect(answer.status).toBe(413);
     expect(await answer.json()).toMatchObject({ success: false, data: null, message: expect.stringMatching(/^請求內容過大/) });
     expect(snapshotDatabase(t.dataDir)).toBe(before);
+  });
+
+  it('gets the 413 answer to a 3 MiB JSON body through every time, with no broken connection', async () => {
+    const body = Buffer.from(JSON.stringify({ nickname: 'x'.repeat(3 * 1024 * 1024), email: 'big@lab.example' }));
+    const url = new URL('/api/v1/occlura/contacts', t.service.baseUrl);
+    const postOnce = () =>
+      new Promise<string>((resolve) => {
+        const request = http.request(
+          url,
+          { method: 'POST', agent: false, headers: { Authorization: `Bearer ${user.accessToken}`, 'Content-Type': 'application/json', 'Content-Length': body.length } },
+          (response) => {
+            const chunks: Buffer[] = [];
+            response.on('data', (chunk: Buffer) => chunks.push(chunk));
+            response.on('end', () => resolve(`${response.statusCode} ${response.headers['connection']} ${JSON.parse(Buffer.concat(chunks).toString('utf8')).message}`));
+            response.on('error', (error) => resolve(`response ${error.message}`));
+          },
+        );
+        request.on('error', (error) => resolve(`request ${error.message}`));
+        // written piece by piece, as a client on a slower link does: most of it arrives after the answer
+        let offset = 0;
+        const writeOn = (): void => {
+          while (offset < body.length) {
+            const piece = body.subarray(offset, offset + 64 * 1024);
+            offset += piece.length;
+            if (!request.write(piece)) {
+              request.once('drain', () => setTimeout(writeOn, 1));
+              return;
+            }
+          }
+          request.end();
+        };
+        writeOn();
+      });
+    const outcomes: string[] = [];
+    for (let attempt = 0; attempt < 20; attempt++) outcomes.push(await postOnce());
+    expect(outcomes).toEqual(Array(20).fill(`413 close 請求內容過大（上限 1048576 位元組）`));
   });
 
   it('refuses a body that is not JSON with 415', async () => {

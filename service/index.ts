@@ -7,6 +7,7 @@ import { createServiceRouter } from './createServiceRouter';
 import { openServiceDatabase } from './db/openServiceDatabase';
 import type { SqliteDatabase } from './db/sqlite';
 import { createHttpServer } from './http/createHttpServer';
+import { gracefulClose } from './http/gracefulClose';
 import { consoleLog, type ServiceLog } from './http/serviceLog';
 import { createOutboxMailer } from './mail/outboxMailer';
 import { createSmtpMailer } from './mail/smtpMailer';
@@ -18,6 +19,7 @@ import { ObjectStorage } from './storage/ObjectStorage';
 import { AccountStore } from './stores/accountStore';
 import { AuthSessionStore } from './stores/authSessionStore';
 import { ContactStore } from './stores/contactStore';
+import { EmailVerificationStore } from './stores/emailVerificationStore';
 import { MetaStore } from './stores/metaStore';
 import { MultipartSessionStore } from './stores/multipartSessionStore';
 import { ObjectKeyStore } from './stores/objectKeyStore';
@@ -46,8 +48,12 @@ export interface RunningCloudService {
   faults: RunningObjectStore['faults'];
   /** The demo accounts with their passwords, on the first start of a data folder only. */
   seededAccounts: SeededAccount[] | null;
+  /** Takes no new requests, lets those under way finish (10 s at most), then closes everything. */
   close(): Promise<void>;
 }
+
+/** How long a close waits for the requests under way, a completion among them, before cutting them off. */
+const CLOSE_GRACE_MS = 10000;
 
 function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
@@ -100,6 +106,7 @@ function buildContext(
       now,
     }),
     accounts: new AccountStore(db),
+    verifications: new EmailVerificationStore(db),
     authSessions: new AuthSessionStore(db),
     contacts: new ContactStore(db),
     telemetry: new TelemetryStore(db),
@@ -143,6 +150,7 @@ export async function startCloudService(options: CloudServiceOptions = {}): Prom
       maxBodyBytes: settings.maxBodyBytes,
       log,
     });
+    const closeServer = gracefulClose(server);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(settings.port, settings.host, () => resolve());
@@ -159,10 +167,8 @@ export async function startCloudService(options: CloudServiceOptions = {}): Prom
       faults: store?.faults ?? null,
       seededAccounts,
       close: async () => {
-        await new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
-        });
+        // the store stays up meanwhile: the requests still running need it
+        await closeServer(CLOSE_GRACE_MS);
         openDb.close();
         storage.close();
         await store?.close();

@@ -1,4 +1,5 @@
 // `npm run service`: the local cloud service on its own, with settings from service.json and the environment.
+import { closeOnSignals } from './closeOnSignals';
 import { startCloudService, type RunningCloudService } from './index';
 
 let service: RunningCloudService;
@@ -18,17 +19,4 @@ if (service.seededAccounts) {
   for (const { account, password } of service.seededAccounts) console.log(`    ${account}  ${password}`);
 }
 
-let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (closing) return;
-    closing = true;
-    service.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  });
-}
+closeOnSignals(service);

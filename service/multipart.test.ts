@@ -116,6 +116,25 @@ describe('multipart upload through presigned part URLs', () => {
     expect(complete.body).toMatchObject({ success: false });
   });
 
+  it('tells a completed upload from an aborted one while the completion is still answering', async () => {
+    const bytes = patternBytes(100, 5);
+    const session = (await call('POST', `${BASE}/initiate`, { file_name: 'slow.zip', file_size: bytes.length })).body['data'];
+    const parts = [{ part_number: 1, etag: await putPart(session.part_urls[0].url, bytes) }];
+    // the store finishes the object at once; its answer to the service comes late
+    t.service.faults?.add({ operation: 'CompleteMultipartUpload', action: { kind: 'delay', ms: 1500 } });
+    const completion = call('POST', `${BASE}/complete`, { session_uuid: session.session_uuid, parts });
+    let status = 'in_progress';
+    while (status === 'in_progress') {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      status = (await call('GET', `${BASE}/${session.session_uuid}/status`)).body['data'].status;
+    }
+    expect(status).toBe('completed');
+    expect((await completion).body).toMatchObject({ success: true, data: { status: 'completed', s3_key: session.s3_key } });
+    expect((await call('GET', `${BASE}/${session.session_uuid}/status`)).body['data']).toMatchObject({ status: 'completed', uploaded_parts: parts });
+    const share = await call('POST', '/api/v1/occlura/shares', { s3_key: session.s3_key, file_name: 'slow.zip', file_size: bytes.length });
+    expect(share.status).toBe(201);
+  });
+
   it('answers 502, not 500, while the object store fails', async () => {
     const session = (await call('POST', `${BASE}/initiate`, { file_name: 'flaky.zip', file_size: 100 })).body['data'];
     t.service.faults?.add({ operation: 'ListParts', times: 5, action: { kind: 'error', status: 503, code: 'ServiceUnavailable' } });

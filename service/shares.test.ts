@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createShare, patternBytes, startTestService, type SignedIn, type TestService } from './testing/testService';
+import { createShare, makeDataDir, patternBytes, startTestService, type SignedIn, type TestService } from './testing/testService';
 
 const SHARES = '/api/v1/occlura/shares';
 let t: TestService;
@@ -36,6 +36,13 @@ describe('shares', () => {
     const listed = (await ownShares()).find((s) => s['uuid'] === share['uuid']);
     expect(listed).toMatchObject({ status: 'active', is_downloadable: true, recipient_count: 0, patient_name: '陳小華' });
     expect(share['download_url']).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+  });
+
+  it('takes scan data the scan database holds as numbers, and keeps it as text', async () => {
+    const share = await createShare(t.api, owner.accessToken, bytes, { patient_code: 500, patient_name: 1234, doctor_name: 7, scan_date: 1714552200000 });
+    const expected = { patient_code: '500', patient_name: '1234', doctor_name: '7', scan_date: '1714552200000' };
+    expect(share).toMatchObject(expected);
+    expect((await ownShares()).find((s) => s['uuid'] === share['uuid'])).toMatchObject({ patient_code: '500', patient_name: '1234' });
   });
 
   it('defaults expiration_hours to 168', async () => {
@@ -171,7 +178,13 @@ describe('e-mail shares over SMTP', () => {
     const port = (closed.address() as net.AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
 
-    const mailing = await startTestService({ smtp: { host: '127.0.0.1', port, secure: false, from: 'share@clinic.example' } });
+    // registered while mail still worked: registration needs its verification message sent
+    const dataDir = await makeDataDir();
+    const before = await startTestService({ dataDir });
+    await before.signIn('sender@clinic.example');
+    await before.close();
+    await fs.rm(path.join(dataDir, 'outbox'), { recursive: true });
+    const mailing = await startTestService({ dataDir, smtp: { host: '127.0.0.1', port, secure: false, from: 'share@clinic.example' } });
     try {
       const user = await mailing.signIn('sender@clinic.example');
       const share = await createShare(mailing.api, user.accessToken, patternBytes(100));
@@ -185,6 +198,7 @@ describe('e-mail shares over SMTP', () => {
       await expect(fs.readdir(path.join(mailing.dataDir, 'outbox'))).rejects.toThrow();
     } finally {
       await mailing.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -89,7 +89,8 @@ describe('share handlers against the local cloud service', () => {
     expect(answer).toEqual({ success: true, data: { sent_count: 1, failed: [] } });
     const outbox = path.join(cloud.dataDir, 'outbox');
     const messages = fs.readdirSync(outbox).map((file) => fs.readFileSync(path.join(outbox, file), 'utf8'));
-    const mine = messages.filter((text) => text.includes(account));
+    // the account's registration wrote its verification message there too
+    const mine = messages.filter((text) => text.includes(account) && text.includes('/d/'));
     expect(mine).toHaveLength(1);
     expect(mine[0]).toContain('lab.chen@clinic.test');
     expect(mine[0]).toMatch(new RegExp(`${cloud.service.baseUrl}/d/[A-Za-z0-9_-]{43}`));

@@ -105,6 +105,12 @@ CREATE TABLE IF NOT EXISTS share_recipients (
   PRIMARY KEY (share_uuid, email)
 );
 CREATE INDEX IF NOT EXISTS received_by_account ON share_recipients (account_id, in_app);
+CREATE TABLE IF NOT EXISTS email_verifications (
+  token_hash TEXT PRIMARY KEY,
+  account_id TEXT NOT NULL REFERENCES accounts(id),
+  created_at TEXT NOT NULL,
+  verified_at TEXT
+);
 CREATE TABLE IF NOT EXISTS email_links (
   token_hash TEXT PRIMARY KEY,
   share_uuid TEXT NOT NULL REFERENCES shares(uuid),

@@ -1,16 +1,19 @@
 /**
  * A refusal that the HTTP layer answers with its status, the envelope and the
- * message as written; `code` is the fixed error code a client may translate.
+ * message as written; `code` is the fixed error code a client may translate,
+ * `headers` go with the answer (such as Retry-After).
  */
 export class HttpError extends Error {
   readonly status: number;
   readonly code: string | undefined;
+  readonly headers: Readonly<Record<string, string>>;
 
-  constructor(status: number, message: string, code?: string) {
+  constructor(status: number, message: string, code?: string, headers: Record<string, string> = {}) {
     super(message);
     this.name = 'HttpError';
     this.status = status;
     this.code = code;
+    this.headers = headers;
   }
 }
 

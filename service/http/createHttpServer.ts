@@ -14,8 +14,11 @@ export interface HttpServerOptions {
 }
 
 const METHODS_WITH_BODY = new Set(['POST', 'PUT', 'PATCH']);
+/** How much of a refused body is still read, and for how long, before the connection is cut. */
+const MAX_DISCARDED_BYTES = 64 * 1024 * 1024;
+const MAX_DISCARD_MS = 10000;
 
-function sendJson(res: ServerResponse, status: number, envelope: Envelope, headers: Record<string, string> = {}): void {
+function writeJson(res: ServerResponse, status: number, envelope: Envelope, headers: Record<string, string>): void {
   const body = JSON.stringify(envelope);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
@@ -24,7 +27,48 @@ function sendJson(res: ServerResponse, status: number, envelope: Envelope, heade
     'X-Content-Type-Options': 'nosniff',
     ...headers,
   });
-  res.end(body);
+  res.write(body);
+}
+
+function sendJson(res: ServerResponse, status: number, envelope: Envelope, headers: Record<string, string> = {}): void {
+  writeJson(res, status, envelope, headers);
+  res.end();
+}
+
+/**
+ * Answers a body too large at once, then reads and drops the rest of it before
+ * the connection closes: a socket closed with bytes unread resets the
+ * connection, and a client still sending would lose the answer with it. The
+ * dropping is bounded in bytes and time; past that the connection is cut.
+ */
+function sendTooLarge(req: IncomingMessage, res: ServerResponse, envelope: Envelope): void {
+  writeJson(res, 413, envelope, { Connection: 'close' });
+  if (req.complete) {
+    res.end();
+    return;
+  }
+  let discarded = 0;
+  let finished = false;
+  const finish = (): void => {
+    if (finished) return;
+    finished = true;
+    clearTimeout(timer);
+    req.off('data', count);
+    res.end();
+  };
+  const cut = (): void => {
+    finish();
+    req.socket.destroy();
+  };
+  const count = (chunk: Buffer): void => {
+    discarded += chunk.length;
+    if (discarded > MAX_DISCARDED_BYTES) cut();
+  };
+  const timer = setTimeout(cut, MAX_DISCARD_MS);
+  req.on('data', count);
+  req.once('end', finish);
+  req.socket.once('close', finish);
+  req.resume();
 }
 
 function isRaw(answer: Answer): answer is Extract<Answer, { raw: unknown }> {
@@ -53,7 +97,15 @@ async function handle(options: HttpServerOptions, req: IncomingMessage, res: Ser
   }
 
   const body: JsonObject = METHODS_WITH_BODY.has(method) ? await readJsonBody(req, options.maxBodyBytes) : {};
-  const ctx: RequestContext = { method, path: url.pathname, params: match.params, query: url.searchParams, headers: req.headers, body };
+  const ctx: RequestContext = {
+    method,
+    path: url.pathname,
+    params: match.params,
+    query: url.searchParams,
+    headers: req.headers,
+    clientAddress: req.socket.remoteAddress ?? '',
+    body,
+  };
   const answer = await match.route.run(ctx, caller);
   if (isRaw(answer)) {
     await answer.raw(res);
@@ -68,9 +120,9 @@ function sendFailure(options: HttpServerOptions, req: IncomingMessage, res: Serv
     return;
   }
   if (error instanceof HttpError) {
-    // a body we stopped reading would otherwise be parsed as the next request
-    const headers: Record<string, string> = error.status === 413 ? { Connection: 'close' } : {};
-    sendJson(res, error.status, failureEnvelope(error.message, error.code), headers);
+    // the connection closes after it: a body we stopped reading would otherwise be parsed as the next request
+    if (error.status === 413) sendTooLarge(req, res, failureEnvelope(error.message, error.code));
+    else sendJson(res, error.status, failureEnvelope(error.message, error.code), { ...error.headers });
     return;
   }
   // e-mailed link tokens travel in the path: never into the log

@@ -36,6 +36,17 @@ export function optionalText(body: JsonObject, key: string, rule: TextRule): str
   return text;
 }
 
+/**
+ * A value copied from a record the client read elsewhere, which may keep it as
+ * a number (a patient code of 500): a text as `optionalText` reads it, or a
+ * finite number as its decimal text.
+ */
+export function optionalTextOrNumber(body: JsonObject, key: string, rule: TextRule): string | null {
+  const value = body[key];
+  if (typeof value === 'number' && Number.isFinite(value)) return optionalText({ [key]: String(value) }, key, rule);
+  return optionalText(body, key, rule);
+}
+
 export function requiredText(body: JsonObject, key: string, rule: TextRule): string {
   const text = optionalText(body, key, rule);
   if (text === null) throw badRequest(requiredMessage(rule.label));

@@ -15,6 +15,8 @@ export interface RequestContext {
   readonly params: Readonly<Record<string, string>>;
   readonly query: URLSearchParams;
   readonly headers: IncomingHttpHeaders;
+  /** The address the request came from, as the connection shows it. */
+  readonly clientAddress: string;
   /** The JSON body of POST and PUT requests; an empty record otherwise. */
   readonly body: JsonObject;
 }

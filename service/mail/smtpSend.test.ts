@@ -104,7 +104,9 @@ describe('SMTP delivery', () => {
       body: { recipient_emails: ['lab@lab.example'], message: '請查收' },
     });
     expect(answer.body['data']).toEqual({ sent_count: 1, failed: [] });
-    const body = Buffer.from((smtp.received.data[0] as string).split('\r\n\r\n')[1]?.replace(/\r\n/g, '') ?? '', 'base64').toString('utf8');
+    // the first message is the registration's verification
+    expect(smtp.received.data).toHaveLength(2);
+    const body = Buffer.from((smtp.received.data[1] as string).split('\r\n\r\n')[1]?.replace(/\r\n/g, '') ?? '', 'base64').toString('utf8');
     expect(body).toContain('請查收');
     expect(body).toMatch(new RegExp(`${t.service.baseUrl}/d/[A-Za-z0-9_-]{43}`));
   });

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { mkdir, open, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { OpenBlob } from './blobStream';
 import type { Checksum, ChecksumAlgorithm } from './checksums';
@@ -47,9 +47,44 @@ export type NewObject = Omit<ObjectRecord, 'key' | 'blobs' | 'lastModified'>;
 export type NewPart = Omit<PartRecord, 'file' | 'lastModified'>;
 
 const UPLOAD_ID = /^[A-Za-z0-9_-]{16,128}$/;
+/** Written into an upload's folder before its completion moves anything. */
+const COMPLETION_FILE = 'completing.json';
+
+/** A completion decided and written down: the record it ends with and the part files it moves. */
+interface CompletionPlan {
+  record: ObjectRecord;
+  /** Part file names in the upload's folder, each with the blob name it takes in the objects folder. */
+  moves: Array<{ from: string; to: string }>;
+}
+
+export interface CompletionOptions {
+  /** Test faults only: a wait after the first part file has moved, so a stop can land mid-completion. */
+  pauseMidwayMs?: number;
+}
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException).code === 'ENOENT';
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await stat(path);
+    return true;
+  } catch (error) {
+    if (isMissing(error)) return false;
+    throw error;
+  }
+}
+
+/** Flushes a folder's entries (renames into it) to the disk; not every system lets a folder be opened for that. */
+async function syncFolder(dir: string): Promise<void> {
+  const handle = await open(dir, 'r').catch(() => null);
+  if (!handle) return;
+  try {
+    await handle.sync().catch(() => undefined);
+  } finally {
+    await handle.close();
+  }
 }
 
 async function readJson<T>(path: string): Promise<T | null> {
@@ -75,8 +110,10 @@ function objectRecordOf(stored: StoredObjectRecord): ObjectRecord {
  * record naming it; an object is the same with a list of blobs, and a completed
  * upload's part files are moved in as its blobs rather than copied. A new version
  * is renamed into place whole and then the record switches to it, so a reader
- * never sees half a blob. Writers of one
- * object or one upload take turns; every other operation runs freely.
+ * never sees half a blob. A completion first writes its plan into the upload's
+ * folder and then carries it out, so after a stop at any point the next open
+ * finishes it: the parts are never lost between the upload and the object.
+ * Writers of one object or one upload take turns; every other operation runs freely.
  */
 export class DiskStore {
   private readonly lock = new KeyedLock();
@@ -95,16 +132,37 @@ export class DiskStore {
     // Temporary files left by a stop in mid-write belong to no request any more.
     await rm(store.tmpDir, { recursive: true, force: true });
     await Promise.all([store.objectsDir, store.uploadsDir, store.tmpDir].map((dir) => mkdir(dir, { recursive: true })));
+    await store.finishInterruptedCompletions();
     return store;
+  }
+
+  /** Carries out every completion that a stop left half done. */
+  private async finishInterruptedCompletions(): Promise<void> {
+    for (const uploadId of await readdir(this.uploadsDir)) {
+      const plan = await readJson<CompletionPlan>(join(this.uploadDir(uploadId), COMPLETION_FILE));
+      if (plan) await this.carryOut(uploadId, plan);
+    }
   }
 
   tempPath(): string {
     return join(this.tmpDir, randomUUID());
   }
 
-  private async writeJson(path: string, value: unknown): Promise<void> {
+  /**
+   * Writes a record whole: a temporary file renamed over the old one. A durable
+   * one (a completion's plan, an object's record) is flushed to the disk first;
+   * a part's record is not, since its bytes are not either, and a lost part is
+   * simply sent again.
+   */
+  private async writeJson(path: string, value: unknown, durable = false): Promise<void> {
     const tmp = this.tempPath();
-    await writeFile(tmp, JSON.stringify(value), { flag: 'wx' });
+    const handle = await open(tmp, 'wx');
+    try {
+      await handle.writeFile(JSON.stringify(value));
+      if (durable) await handle.sync();
+    } finally {
+      await handle.close();
+    }
     await rename(tmp, path);
   }
 
@@ -125,40 +183,46 @@ export class DiskStore {
     return createHash('sha256').update(key, 'utf8').digest('hex');
   }
 
+  /** Fresh blob file names for a new version of `key`. */
+  private newVersion(key: string, blobCount: number): string[] {
+    const version = `${this.objectBase(key)}.${randomBytes(8).toString('hex')}`;
+    return Array.from({ length: blobCount }, (_, index) => (blobCount === 1 ? `${version}.bin` : `${version}.${String(index + 1).padStart(5, '0')}.bin`));
+  }
+
+  /** Switches `key` to `record`, whose blobs are in place, and drops the previous version's files. */
+  private async switchRecord(record: ObjectRecord): Promise<void> {
+    const recordPath = join(this.objectsDir, `${this.objectBase(record.key)}.json`);
+    const stored = await readJson<StoredObjectRecord>(recordPath);
+    const previous = stored && objectRecordOf(stored);
+    const current = new Set(record.blobs.map((blob) => blob.file));
+    // a completion carried out again after a stop may find its own record in place already
+    if (previous?.blobs.some((blob) => current.has(blob.file))) return;
+    await this.writeJson(recordPath, record, true);
+    await syncFolder(this.objectsDir);
+    if (previous) await Promise.all(previous.blobs.map((blob) => rm(join(this.objectsDir, blob.file), { force: true })));
+  }
+
   /**
-   * Moves finished files in, in order, as the blobs of a new version of `key`, then
-   * drops the previous version's files. A failure before the record switches puts
-   * the files back where they were, so a failed completion leaves its upload whole.
+   * Moves a finished temporary file in as the one blob of a new version of `key`.
+   * A failure before the record switches takes the file back out.
    */
-  private async commitObject(key: string, sources: readonly { path: string; size: number }[], object: NewObject): Promise<ObjectRecord> {
+  private async commitObject(key: string, tmpPath: string, object: NewObject): Promise<ObjectRecord> {
     return this.lock.run(`object:${key}`, async () => {
-      const version = `${this.objectBase(key)}.${randomBytes(8).toString('hex')}`;
-      const placed = sources.map((source, index) => ({
-        from: source.path,
-        blob: { file: sources.length === 1 ? `${version}.bin` : `${version}.${String(index + 1).padStart(5, '0')}.bin`, size: source.size },
-      }));
-      const record: ObjectRecord = { ...object, key, lastModified: Date.now(), blobs: placed.map(({ blob }) => blob) };
-      const recordPath = join(this.objectsDir, `${this.objectBase(key)}.json`);
-      const moved: typeof placed = [];
-      let previous: StoredObjectRecord | null;
+      const [file] = this.newVersion(key, 1) as [string];
+      const record: ObjectRecord = { ...object, key, lastModified: Date.now(), blobs: [{ file, size: object.size }] };
+      await rename(tmpPath, join(this.objectsDir, file));
       try {
-        for (const move of placed) {
-          await rename(move.from, join(this.objectsDir, move.blob.file));
-          moved.push(move);
-        }
-        previous = await readJson<StoredObjectRecord>(recordPath);
-        await this.writeJson(recordPath, record);
+        await this.switchRecord(record);
       } catch (error) {
-        await Promise.all(moved.map((move) => rename(join(this.objectsDir, move.blob.file), move.from).catch(() => undefined)));
+        await rm(join(this.objectsDir, file), { force: true });
         throw error;
       }
-      if (previous) await Promise.all(objectRecordOf(previous).blobs.map((blob) => rm(join(this.objectsDir, blob.file), { force: true })));
       return record;
     });
   }
 
   async putObject(key: string, tmpPath: string, object: NewObject): Promise<ObjectRecord> {
-    return this.commitObject(key, [{ path: tmpPath, size: object.size }], object);
+    return this.commitObject(key, tmpPath, object);
   }
 
   async getObject(key: string): Promise<ObjectRecord | null> {
@@ -237,17 +301,67 @@ export class DiskStore {
     return records.filter((record): record is PartRecord => record !== null).sort((a, b) => a.partNumber - b.partNumber);
   }
 
-  /** Moves the named parts in as the object's blobs, then forgets the upload and its other parts. */
-  async completeUpload(uploadId: string, key: string, requested: readonly RequestedPart[], object: Omit<NewObject, 'size' | 'etag'>): Promise<ObjectRecord> {
+  /**
+   * Completes an upload: the plan goes into the upload's folder first (record and
+   * moves), then the named parts move in as the object's blobs, the record
+   * switches, and the upload with its other parts is forgotten. A completion of
+   * an upload finished already, naming the same parts, answers the object as it is.
+   */
+  async completeUpload(uploadId: string, key: string, requested: readonly RequestedPart[], options: CompletionOptions = {}): Promise<ObjectRecord> {
     return this.lock.run(`upload:${uploadId}`, async () => {
-      await this.requireUpload(uploadId, key);
+      const upload = await this.getUpload(uploadId, key);
+      if (!upload) return this.finishedObject(uploadId, key, requested);
+      const dir = this.uploadDir(uploadId);
+      const planned = await readJson<CompletionPlan>(join(dir, COMPLETION_FILE));
+      if (planned) {
+        await this.carryOut(uploadId, planned);
+        return this.finishedObject(uploadId, key, requested);
+      }
       const chosen = selectCompletedParts(uploadId, requested, await this.listParts(uploadId));
-      const size = chosen.reduce((sum, part) => sum + part.size, 0);
-      const sources = chosen.map((part) => ({ path: join(this.uploadDir(uploadId), part.file), size: part.size }));
-      const record = await this.commitObject(key, sources, { ...object, size, etag: multipartEtag(chosen) });
-      await rm(this.uploadDir(uploadId), { recursive: true, force: true });
-      return record;
+      const files = this.newVersion(key, chosen.length);
+      const blobs = chosen.map((part, index) => ({ file: files[index] as string, size: part.size }));
+      const plan: CompletionPlan = {
+        record: {
+          key,
+          size: chosen.reduce((sum, part) => sum + part.size, 0),
+          etag: multipartEtag(chosen),
+          lastModified: Date.now(),
+          headers: upload.headers,
+          checksum: null,
+          blobs,
+        },
+        moves: chosen.map((part, index) => ({ from: part.file, to: files[index] as string })),
+      };
+      await this.writeJson(join(dir, COMPLETION_FILE), plan, true);
+      await syncFolder(dir);
+      await this.carryOut(uploadId, plan, options.pauseMidwayMs);
+      return plan.record;
     });
+  }
+
+  /** The object an earlier completion of this upload made, when these parts make it; NoSuchUpload otherwise. */
+  private async finishedObject(uploadId: string, key: string, requested: readonly RequestedPart[]): Promise<ObjectRecord> {
+    const record = await this.getObject(key);
+    if (record && record.blobs.length === requested.length && record.etag === multipartEtag(requested)) return record;
+    throw s3Errors.noSuchUpload(uploadId);
+  }
+
+  /**
+   * Carries out a written completion plan; safe to run again after a stop at any
+   * step, since a part file is either still in the upload's folder or in place.
+   */
+  private async carryOut(uploadId: string, plan: CompletionPlan, pauseMidwayMs = 0): Promise<void> {
+    const dir = this.uploadDir(uploadId);
+    await this.lock.run(`object:${plan.record.key}`, async () => {
+      for (const [index, move] of plan.moves.entries()) {
+        const target = join(this.objectsDir, move.to);
+        if (!(await exists(target))) await rename(join(dir, move.from), target);
+        if (index === 0 && pauseMidwayMs > 0) await new Promise((resolve) => setTimeout(resolve, pauseMidwayMs));
+      }
+      await syncFolder(this.objectsDir);
+      await this.switchRecord(plan.record);
+    });
+    await rm(dir, { recursive: true, force: true });
   }
 
   async abortUpload(uploadId: string, key: string): Promise<void> {

@@ -19,6 +19,8 @@ export interface OperationContext {
   auth: VerifiedRequest;
   /** A scripted drop: cut the connection after this many body bytes. */
   dropAfterBytes: number | null;
+  /** A scripted wait in the middle of a completion's moves; 0 for none. */
+  completionPauseMs: number;
   /** Tells a client waiting on `Expect: 100-continue` to send its body. */
   continueBody(): void;
 }

@@ -88,7 +88,7 @@ export function selectCompletedParts<T extends CompletablePart>(uploadId: string
 }
 
 /** S3's ETag of a multipart object: MD5 of the parts' binary MD5s, then "-" and the part count. */
-export function multipartEtag(parts: readonly CompletablePart[]): string {
+export function multipartEtag(parts: readonly Pick<CompletablePart, 'etag'>[]): string {
   const md5 = createHash('md5');
   for (const part of parts) md5.update(Buffer.from(part.etag, 'hex'));
   return `${md5.digest('hex')}-${parts.length}`;

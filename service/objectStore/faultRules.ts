@@ -16,14 +16,15 @@ export type S3Operation = (typeof S3_OPERATIONS)[number];
  * What a rule does to a request it matches:
  * - `error`: answer this status and S3 error code (the signature was checked first);
  * - `delay`: wait `ms`, before answering (`phase` "answer", the default: the operation
- *   runs, its answer waits) or before reading the body (`phase` "body");
+ *   runs, its answer waits), before reading the body (`phase` "body"), or in a
+ *   completion after its first part file has moved into place (`phase` "commit");
  * - `drop`: destroy the connection, at once or after `afterBytes` bytes of the
  *   request body (PUT, POST) or of the object (GET);
  * - `expire`: answer a presigned request as if its URL had expired.
  */
 export type FaultAction =
   | { kind: 'error'; status: number; code: string; message?: string }
-  | { kind: 'delay'; ms: number; phase?: 'answer' | 'body' }
+  | { kind: 'delay'; ms: number; phase?: 'answer' | 'body' | 'commit' }
   | { kind: 'drop'; afterBytes?: number }
   | { kind: 'expire' };
 
@@ -62,7 +63,9 @@ function parseAction(value: unknown): FaultAction {
     }
     case 'delay': {
       const ms = wholeNumber(value.ms, 'action.ms', 0);
-      if (value.phase !== undefined && value.phase !== 'answer' && value.phase !== 'body') fail('action.phase must be "answer" or "body"');
+      if (value.phase !== undefined && value.phase !== 'answer' && value.phase !== 'body' && value.phase !== 'commit') {
+        fail('action.phase must be "answer", "body" or "commit"');
+      }
       return { kind: 'delay', ms, phase: value.phase ?? 'answer' };
     }
     case 'drop':

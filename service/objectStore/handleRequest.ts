@@ -85,6 +85,7 @@ async function serve(settings: StoreSettings, exchange: Exchange, target: Reques
   const action = settings.faults?.take(facts) ?? null;
   if (exchange.logEntry && action) exchange.logEntry.fault = action.kind;
   let dropAfterBytes: number | null = null;
+  let completionPauseMs = 0;
   switch (action?.kind) {
     case 'error':
       throw scriptedError(action, auth);
@@ -92,6 +93,7 @@ async function serve(settings: StoreSettings, exchange: Exchange, target: Reques
       throw expiredError(auth.expires ?? { seconds: 0, at: now }, now);
     case 'delay':
       if (action.phase === 'body') await new Promise((resolve) => setTimeout(resolve, action.ms));
+      else if (action.phase === 'commit') completionPauseMs = action.ms;
       else exchange.reply.delayAnswer(action.ms);
       break;
     case 'drop':
@@ -114,6 +116,7 @@ async function serve(settings: StoreSettings, exchange: Exchange, target: Reques
     headers: operationHeaders(headers, target.query),
     auth,
     dropAfterBytes,
+    completionPauseMs,
     continueBody: () => {
       exchange.bodyRequested = true;
       if (exchange.expectsContinue) exchange.res.writeContinue();

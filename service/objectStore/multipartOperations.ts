@@ -95,7 +95,8 @@ export async function listParts(ctx: OperationContext): Promise<void> {
 }
 
 export async function completeMultipartUpload(ctx: OperationContext): Promise<void> {
-  const upload = await requireUpload(ctx);
+  // the store tells an unknown upload from one completed already, which answers again
+  const uploadId = ctx.target.param('uploadId') ?? '';
   const tmpPath = ctx.store.tempPath();
   await receiveInto(ctx, tmpPath, MAX_COMPLETE_XML_BYTES, () => new S3Error(400, 'MaxMessageLengthExceeded', 'Your request was too big.'));
   let text: string;
@@ -105,7 +106,7 @@ export async function completeMultipartUpload(ctx: OperationContext): Promise<vo
     await rm(tmpPath, { force: true });
   }
   const requested = parseCompleteRequest(text);
-  const record = await ctx.store.completeUpload(upload.uploadId, upload.key, requested, { headers: upload.headers, checksum: null });
+  const record = await ctx.store.completeUpload(uploadId, ctx.target.key, requested, { pauseMidwayMs: ctx.completionPauseMs });
   const host = ctx.headers.value('host') ?? '127.0.0.1';
   const path = `/${encodeURIComponent(ctx.bucket)}/${ctx.target.key.split('/').map(encodeURIComponent).join('/')}`;
   await ctx.reply.xml(

@@ -101,6 +101,17 @@ describe('presigned URLs made by getSignedUrl', () => {
   });
 
   it.each([
+    ['an hour ahead', 3_600_000, 403, 'AccessDenied', 'Request is not yet valid'],
+    ['sixteen minutes ahead', 16 * 60_000, 403, 'AccessDenied', 'Request is not yet valid'],
+    ['ten minutes ahead, within the allowed clock skew', 10 * 60_000, 200, undefined, undefined],
+  ])('judge a URL dated %s', async (_name, aheadMs, status, code, message) => {
+    const url = await partUrl(9, { expiresIn: 3600, signingDate: new Date(Date.now() + aheadMs) });
+    const answer = await putPart(url, randomBytes(100));
+    const fields = answer.status === 200 ? {} : errorFields(await answer.text());
+    expect([answer.status, fields.Code, fields.Message]).toEqual([status, code, message]);
+  });
+
+  it.each([
     ['no signature at all', () => `${store.running.endpoint}/${Bucket}/${encodeURIComponent('clinic')}/x.zip`, 403, 'AccessDenied'],
     ['an unknown access key', async () => (await partUrl(6)).replace(/X-Amz-Credential=[^%]+/, 'X-Amz-Credential=AKIAUNKNOWN'), 403, 'InvalidAccessKeyId'],
     ['an upload id that does not exist', async () => store.presign(new UploadPartCommand({ Bucket, Key, UploadId: 'A'.repeat(43), PartNumber: 1 })), 404, 'NoSuchUpload'],

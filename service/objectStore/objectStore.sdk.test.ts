@@ -183,6 +183,10 @@ describe('the object store through the AWS SDK', () => {
     await store.s3.send(new CompleteMultipartUploadCommand({ Bucket, Key, UploadId, MultipartUpload: { Parts: [{ PartNumber: 2, ETag: last }] } }));
     const head = await store.s3.send(new HeadObjectCommand({ Bucket, Key }));
     expect([head.ContentLength, head.ETag?.endsWith('-1"')]).toEqual([10, true]);
+    // A repeated completion (its first answer lost) gets the same object; other parts find no upload.
+    const repeated = await store.s3.send(new CompleteMultipartUploadCommand({ Bucket, Key, UploadId, MultipartUpload: { Parts: [{ PartNumber: 2, ETag: last }] } }));
+    expect(repeated.ETag).toBe(head.ETag);
+    expect((await complete([{ PartNumber: 1, ETag: small }])).name).toBe('NoSuchUpload');
   });
 
   it('removes an aborted upload and its parts from disk', async () => {

@@ -190,6 +190,8 @@ function verifyPresigned(request: SignedRequest, config: VerifierConfig): Verifi
   const seconds = Number(expiresText);
   if (seconds > MAX_PRESIGN_SECONDS) throw queryError('X-Amz-Expires must be less than a week (in seconds) that is 604800');
   checkAccessKey(credential.accessKeyId, config);
+  // a URL dated ahead of this clock by more than the skew it allows does not work yet
+  if (signedAt - config.now > MAX_SKEW_MS) throw s3Errors.accessDenied('Request is not yet valid');
   const expires = { seconds, at: signedAt + seconds * 1000 };
   if (config.now > expires.at) throw expiredError(expires, config.now);
   const payloadHash = firstHeader(request, 'x-amz-content-sha256') ?? queryValue(request, 'X-Amz-Content-Sha256') ?? UNSIGNED_PAYLOAD;

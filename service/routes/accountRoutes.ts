@@ -1,4 +1,5 @@
-import { randomUUID, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { LoginThrottle } from '../auth/LoginThrottle';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/passwords';
 import { bearerToken, digestToken } from '../auth/tokens';
 import { isValidEmail, normalizeEmail } from '../checks/emailAddress';
@@ -6,6 +7,8 @@ import { formatMessage, requiredMessage, requiredText } from '../http/fields';
 import { HttpError, badRequest, conflict } from '../http/HttpError';
 import type { JsonObject } from '../http/readJsonBody';
 import { authedRoute, ok, publicRoute, type Route } from '../http/router';
+import { textPage } from '../http/textPage';
+import { verificationEmail } from '../mail/verificationEmail';
 import { isoTime, type ServiceContext } from '../ServiceContext';
 import type { AccountRow } from '../stores/accountStore';
 
@@ -13,6 +16,8 @@ const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 128;
 const LANGUAGES = new Set(['zh-TW', 'en']);
 const SIGNED_OUT = '登入已失效，請重新登入';
+const VERIFY_PATH = '/verify-email';
+const LINK_TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
 function readAccount(body: JsonObject): string {
   const account = normalizeEmail(requiredText(body, 'account', { label: '帳號', max: 254 }));
@@ -59,6 +64,7 @@ function sameDigest(a: string, b: string): boolean {
 
 /** Registration, sign-in, renewal and log-out. */
 export function accountRoutes(ctx: ServiceContext): Route[] {
+  const throttle = new LoginThrottle(ctx.now);
   return [
     publicRoute('POST', '/api/members/register', async ({ body }) => {
       const account = readAccount(body);
@@ -76,19 +82,41 @@ export function accountRoutes(ctx: ServiceContext): Route[] {
         language,
         created_at: isoTime(ctx.now()),
       };
-      // a registration racing this one may have taken the address meanwhile
-      if (!ctx.accounts.insert(row)) throw conflict('此 Email 已被註冊');
+      // the account is stored only once its verification message is on its way
+      const token = randomBytes(32).toString('base64url');
+      try {
+        await ctx.mailer.send(verificationEmail(account, `${ctx.publicUrl()}${VERIFY_PATH}/${token}`));
+      } catch (error) {
+        ctx.log.warn(`verification e-mail to ${account} failed: ${(error as Error).message}`);
+        throw new HttpError(502, '無法寄出驗證信，請稍後再試');
+      }
+      const stored = ctx.transaction(() => {
+        // a registration racing this one may have taken the address meanwhile
+        if (!ctx.accounts.insert(row)) return false;
+        ctx.verifications.insert({ token_hash: digestToken(token), account_id: row.id, created_at: row.created_at });
+        return true;
+      });
+      if (!stored) throw conflict('此 Email 已被註冊');
       ctx.log.info(`account registered: ${account}`);
       return { status: 201, data: { id: row.id, account }, message: '註冊成功', extra: { msg: '註冊成功' } };
     }),
 
-    publicRoute('POST', '/api/v1/members/login', async ({ body }) => {
+    publicRoute('GET', `${VERIFY_PATH}/:token`, ({ params }) => {
+      const token = params['token'] ?? '';
+      const verified = LINK_TOKEN.test(token) && ctx.verifications.verify(digestToken(token), isoTime(ctx.now()));
+      return verified ? textPage(200, 'Email 已驗證 / Your e-mail address is verified') : textPage(404, '找不到此驗證連結 / Verification link not found');
+    }),
+
+    publicRoute('POST', '/api/v1/members/login', async ({ body, clientAddress }) => {
       const account = readAccount(body);
       const password = readPassword(body, 1);
       requiredText(body, 'source', { label: '來源', max: 32 });
+      // a throttled attempt is refused before its password costs a hash
+      throttle.begin(account, clientAddress);
       const row = ctx.accounts.findByAccount(account);
       const valid = row ? await verifyPassword(password, row.password_hash) : await verifyAgainstDecoy(password);
       if (!row || !valid) throw new HttpError(401, '帳號或密碼錯誤');
+      throttle.succeeded(account, clientAddress);
       return ok(await signIn(ctx, row), '登入成功');
     }),
 

@@ -89,6 +89,34 @@ export function multipartRoutes(ctx: ServiceContext): Route[] {
     if (session.status !== 'in_progress') throw conflict(`上傳工作階段已結束（${session.status}）`);
   };
 
+  /**
+   * The store no longer lists the session's upload, as after a completion or an
+   * abort: completed when the store holds the whole object, aborted otherwise.
+   */
+  const settleVanished = async (session: MultipartSessionRow): Promise<MultipartSessionRow> => {
+    const head = await storeCall(log, 'head object', () => storage.head(session.s3_key));
+    const at = isoTime(ctx.now());
+    if (head !== null && head.size === session.file_size) multipart.markFoundCompleted(session.session_uuid, head.etag, at);
+    else multipart.markAborted(session.session_uuid, at);
+    return owned(session.account_id, session.session_uuid);
+  };
+
+  /** Runs a store call on the session's upload; null when the store no longer lists the upload. */
+  const onUpload = async <T>(what: string, call: () => Promise<T>): Promise<T | null> => {
+    try {
+      return await call();
+    } catch (error) {
+      if (s3ErrorCode(error) === 'NoSuchUpload') return null;
+      return storeCall(log, what, () => Promise.reject(error));
+    }
+  };
+
+  /** Records the parts of a completion and answers it; the session is completed in the store already. */
+  const answerCompleted = (session: MultipartSessionRow, parts: CompletedPart[], etag: string) => {
+    multipart.markCompleted(session.session_uuid, parts, etag, isoTime(ctx.now()));
+    return ok(completionAnswer(session, etag), '上傳已完成');
+  };
+
   const partUrls = async (session: MultipartSessionRow, numbers: readonly number[]) => {
     const expiresIn = ctx.settings.partUrlLifetimeSeconds;
     const urls = await storeCall(log, 'presign', () =>
@@ -171,18 +199,11 @@ export function multipartRoutes(ctx: ServiceContext): Route[] {
       let session = owned(caller.accountId, readSessionUuid(params['sessionUuid']));
       let uploaded: Array<{ part_number: number; etag: string; size?: number }> = [];
       if (session.status === 'in_progress') {
-        try {
-          const parts = await storage.listParts(session.s3_key, session.upload_id);
-          uploaded = parts.map((part) => ({ part_number: part.partNumber, etag: part.etag, size: part.size }));
-        } catch (error) {
-          if (s3ErrorCode(error) !== 'NoSuchUpload') return storeCall(log, 'list parts', () => Promise.reject(error));
-          // the store no longer holds the upload: the session cannot go on
-          multipart.markAborted(session.session_uuid, isoTime(ctx.now()));
-          session = owned(caller.accountId, session.session_uuid);
-        }
-      } else if (session.status === 'completed') {
-        uploaded = completedPartsOf(session);
+        const parts = await onUpload('list parts', () => storage.listParts(session.s3_key, session.upload_id));
+        if (parts === null) session = await settleVanished(session);
+        else uploaded = parts.map((part) => ({ part_number: part.partNumber, etag: part.etag, size: part.size }));
       }
+      if (session.status === 'completed') uploaded = completedPartsOf(session);
       return ok({
         session_uuid: session.session_uuid,
         status: session.status,
@@ -198,15 +219,23 @@ export function multipartRoutes(ctx: ServiceContext): Route[] {
     authedRoute('POST', `${BASE}/complete`, async ({ body }, caller) => {
       const session = owned(caller.accountId, readSessionUuid(body['session_uuid']));
       const parts = readCompletionParts(body, session.total_parts);
-      if (session.status === 'completed') {
-        // a repeated completion, say after a lost answer, gets the same answer
-        const same = JSON.stringify(completedPartsOf(session)) === JSON.stringify(parts);
+      const repeated = (done: MultipartSessionRow) => {
+        // a repeated completion, say after a lost answer, gets the same answer; one found completed learns its parts now
+        if (done.completed_parts === null) return answerCompleted(done, parts, done.object_etag ?? '');
+        const same = JSON.stringify(completedPartsOf(done)) === JSON.stringify(parts);
         if (!same) throw conflict('上傳已完成，分段清單與完成時不同');
-        return ok(completionAnswer(session, session.object_etag ?? ''), '上傳已完成');
-      }
+        return ok(completionAnswer(done, done.object_etag ?? ''), '上傳已完成');
+      };
+      const vanished = async () => {
+        const settled = await settleVanished(session);
+        if (settled.status === 'completed') return repeated(settled);
+        throw new HttpError(409, '物件儲存服務中已無此上傳', 'NoSuchUpload');
+      };
+      if (session.status === 'completed') return repeated(session);
       inProgress(session);
 
-      const stored = await storeCall(log, 'list parts', () => storage.listParts(session.s3_key, session.upload_id));
+      const stored = await onUpload('list parts', () => storage.listParts(session.s3_key, session.upload_id));
+      if (stored === null) return vanished();
       for (const part of parts) {
         const held = stored.find((candidate) => candidate.partNumber === part.part_number);
         if (!held || held.etag.toLowerCase() !== part.etag.toLowerCase()) {
@@ -216,15 +245,15 @@ export function multipartRoutes(ctx: ServiceContext): Route[] {
           throw badRequest(`分段 ${part.part_number} 的大小與上傳工作階段不符`);
         }
       }
-      const etag = await storeCall(log, 'complete multipart upload', () =>
+      const etag = await onUpload('complete multipart upload', () =>
         storage.completeMultipartUpload(
           session.s3_key,
           session.upload_id,
           parts.map((part) => ({ partNumber: part.part_number, etag: part.etag })),
         ),
       );
-      multipart.markCompleted(session.session_uuid, parts, etag, isoTime(ctx.now()));
-      return ok(completionAnswer(session, etag), '上傳已完成');
+      if (etag === null) return vanished();
+      return answerCompleted(session, parts, etag);
     }),
 
     authedRoute('POST', `${BASE}/abort`, async ({ body }, caller) => {

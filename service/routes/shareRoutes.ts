@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { optionalNumber, optionalText, requiredNumber, requiredText } from '../http/fields';
+import { optionalNumber, optionalTextOrNumber, requiredNumber, requiredText } from '../http/fields';
 import { badRequest } from '../http/HttpError';
 import { authedRoute, ok, type Route } from '../http/router';
 import { isoTime, type ServiceContext } from '../ServiceContext';
@@ -50,10 +50,11 @@ export function shareRoutes(ctx: ServiceContext): Route[] {
         optionalNumber(body, 'expiration_hours', { label: '有效時數', min: 1, max: MAX_EXPIRATION_HOURS, integer: true }) ??
         DEFAULT_EXPIRATION_HOURS;
       const scan = {
-        patient_code: optionalText(body, 'patient_code', { label: '病患編號', ...SCAN_FIELD }),
-        patient_name: optionalText(body, 'patient_name', { label: '病患姓名', ...SCAN_FIELD }),
-        doctor_name: optionalText(body, 'doctor_name', { label: '醫師姓名', ...SCAN_FIELD }),
-        scan_date: optionalText(body, 'scan_date', { label: '掃描日期', max: 64 }),
+        // the scan database keeps values as stored: any of these may come as a number
+        patient_code: optionalTextOrNumber(body, 'patient_code', { label: '病患編號', ...SCAN_FIELD }),
+        patient_name: optionalTextOrNumber(body, 'patient_name', { label: '病患姓名', ...SCAN_FIELD }),
+        doctor_name: optionalTextOrNumber(body, 'doctor_name', { label: '醫師姓名', ...SCAN_FIELD }),
+        scan_date: optionalTextOrNumber(body, 'scan_date', { label: '掃描日期', max: 64 }),
       };
       const size = await completedObjectSize(caller.accountId, key);
       if (size !== fileSize) throw badRequest('檔案大小與已上傳的檔案不符');

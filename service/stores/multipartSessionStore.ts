@@ -29,6 +29,7 @@ export class MultipartSessionStore {
   private readonly ownedStatement: Statement<MultipartSessionRow>;
   private readonly byKeyStatement: Statement<MultipartSessionRow>;
   private readonly completeStatement: Statement<never>;
+  private readonly foundCompletedStatement: Statement<never>;
   private readonly abortStatement: Statement<never>;
 
   constructor(db: SqliteDatabase) {
@@ -42,9 +43,14 @@ export class MultipartSessionStore {
       'SELECT * FROM multipart_sessions WHERE session_uuid = @session_uuid AND account_id = @account_id',
     );
     this.byKeyStatement = db.prepare('SELECT * FROM multipart_sessions WHERE s3_key = @s3_key AND account_id = @account_id');
+    // the store's own answer to a completion is the last word, even after a status request settled the session
     this.completeStatement = db.prepare(
       `UPDATE multipart_sessions SET status = 'completed', completed_parts = @completed_parts, object_etag = @object_etag,
-         updated_at = @updated_at WHERE session_uuid = @session_uuid AND status = 'in_progress'`,
+         updated_at = @updated_at WHERE session_uuid = @session_uuid AND (status <> 'completed' OR completed_parts IS NULL)`,
+    );
+    this.foundCompletedStatement = db.prepare(
+      `UPDATE multipart_sessions SET status = 'completed', object_etag = @object_etag, updated_at = @updated_at
+       WHERE session_uuid = @session_uuid AND status = 'in_progress'`,
     );
     this.abortStatement = db.prepare(
       `UPDATE multipart_sessions SET status = 'aborted', updated_at = @updated_at
@@ -72,6 +78,15 @@ export class MultipartSessionStore {
       object_etag: objectEtag,
       updated_at: at,
     });
+  }
+
+  /**
+   * The store holds the finished object though no completion answered here (its
+   * answer was lost, or is still on its way): completed, with the parts unknown
+   * until a completion names them.
+   */
+  markFoundCompleted(sessionUuid: string, objectEtag: string, at: string): void {
+    this.foundCompletedStatement.run({ session_uuid: sessionUuid, object_etag: objectEtag, updated_at: at });
   }
 
   markAborted(sessionUuid: string, at: string): void {

@@ -71,6 +71,7 @@ describe('ShellServer over HTTP', () => {
     expect(answer.body).toBe('');
     expect(answer.headers['content-security-policy']).toBe(CSP);
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['x-frame-options']).toBe('DENY');
     expect(answer.headers['set-cookie']).toBeUndefined();
   });
 
@@ -84,6 +85,7 @@ describe('ShellServer over HTTP', () => {
     expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(answer.headers['content-security-policy']).toBe(CSP);
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['x-frame-options']).toBe('DENY');
     expect(answer.headers['referrer-policy']).toBe('no-referrer');
     expect(answer.headers['cache-control']).toBe('no-store');
     expect(answer.headers['set-cookie']).toEqual([`occlura_token=${token}; HttpOnly; SameSite=Strict; Path=/`]);

@@ -101,6 +101,7 @@ export class ShellServer {
   private async handleRequest(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
     response.setHeader('Content-Security-Policy', this.options.contentSecurityPolicy);
     response.setHeader('X-Content-Type-Options', 'nosniff');
+    response.setHeader('X-Frame-Options', 'DENY');
     response.setHeader('Referrer-Policy', 'no-referrer');
     const url = new URL(request.url ?? '/', this.origin);
     const source = presentedTokenSource(request, url, this.options.token);

@@ -1,7 +1,8 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build as esbuild } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCoreServices } from '../../core/CoreServices';
 import { setupDatabaseHandlers } from '../../core/handlers/databaseHandlers';
@@ -133,9 +134,31 @@ describe('the demo database', () => {
 
   it('runs from the command line', () => {
     const out = path.join(dir, 'cli');
-    const printed = execFileSync(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'tools/demo/generateDemoData.ts'), '--orders', '5', '--out', out, '--seed', '2'], { encoding: 'utf8' });
+    const printed = execFileSync(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'tools/demo/demoDataCommand.ts'), '--orders', '5', '--out', out, '--seed', '2'], { encoding: 'utf8' });
     expect(printed.trim()).toBe(path.join(out, 'TesselDesk.db'));
     expect(rows(printed.trim())).toHaveLength(5);
+  });
+
+  it('says nothing when bundled into a program that only imports it', async () => {
+    // the shell bundles the generator: the bundle is what the command line names then
+    fs.mkdirSync(path.join(repoRoot, '.tmp'), { recursive: true });
+    const bundleDir = fs.mkdtempSync(path.join(repoRoot, '.tmp', 'demo-bundle-'));
+    try {
+      const outfile = path.join(bundleDir, 'program.mjs');
+      await esbuild({
+        stdin: { contents: "import { generateDemoData } from './tools/demo/generateDemoData';\nconsole.log(typeof generateDemoData);", resolveDir: repoRoot, loader: 'ts' },
+        outfile,
+        bundle: true,
+        platform: 'node',
+        format: 'esm',
+        packages: 'external',
+        logLevel: 'silent',
+      });
+      const run = spawnSync(process.execPath, [outfile], { encoding: 'utf8' });
+      expect({ status: run.status, stdout: run.stdout.trim(), stderr: run.stderr }).toEqual({ status: 0, stdout: 'function', stderr: '' });
+    } finally {
+      fs.rmSync(bundleDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,7 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { parseArgs } from 'node:util';
 import { demoOrders, type DemoOrder } from './demoOrders';
 import { writeOrdersDatabase } from './ordersTable';
 import { writeScanFolder } from './scanFolder';
@@ -27,7 +25,7 @@ export interface DemoData {
   orders: DemoOrder[];
 }
 
-const DEFAULT_ORDERS = 40;
+export const DEFAULT_ORDERS = 40;
 const DEFAULT_SEGMENTS = 160;
 /** Keeps each folder's random stream apart from the orders' and from its neighbours'. */
 const FOLDER_STREAM = 0x9e3779b1;
@@ -62,29 +60,4 @@ export async function generateDemoOrders(options: DemoDataOptions): Promise<Demo
 /** Writes a demo `TesselDesk.db` with its order folders and answers the database's path. */
 export async function generateDemoData(options: DemoDataOptions): Promise<string> {
   return (await generateDemoOrders(options)).databasePath;
-}
-
-async function main(argv: string[]): Promise<void> {
-  const { values } = parseArgs({
-    args: argv,
-    options: {
-      out: { type: 'string' },
-      orders: { type: 'string', default: String(DEFAULT_ORDERS) },
-      seed: { type: 'string', default: '1' },
-    },
-  });
-  if (!values.out) throw new Error('usage: generateDemoData.ts --out <folder> [--orders 40] [--seed 1]');
-  const databasePath = await generateDemoData({
-    folder: path.resolve(values.out),
-    orders: Number(values.orders),
-    seed: Number(values.seed),
-  });
-  process.stdout.write(`${databasePath}\n`);
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  main(process.argv.slice(2)).catch((error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-    process.exitCode = 1;
-  });
 }

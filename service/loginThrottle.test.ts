@@ -1,0 +1,95 @@
+import http from 'node:http';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from './testing/testService';
+
+const LOGIN = '/api/v1/members/login';
+const PASSWORD = 'right-password';
+let t: TestService;
+
+beforeEach(async () => {
+  t = await startTestService();
+});
+afterEach(() => t.close());
+
+interface LoginAnswer {
+  status: number;
+  message: string;
+  retryAfter: string | undefined;
+}
+
+/** One sign-in from a loopback address of the test's choosing. */
+function login(account: string, password: string, from = '127.0.0.1'): Promise<LoginAnswer> {
+  const body = JSON.stringify({ account, password, source: 'occlura' });
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      new URL(LOGIN, t.service.baseUrl),
+      { method: 'POST', localAddress: from, agent: false, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const envelope = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { message: string };
+          resolve({ status: response.statusCode ?? 0, message: envelope.message, retryAfter: response.headers['retry-after'] });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+async function register(account: string): Promise<void> {
+  const answer = await t.api.call('POST', '/api/members/register', { body: { account, password: PASSWORD, source: 'occlura', language: 'en' } });
+  expect(answer.status).toBe(201);
+}
+
+const WRONG = { status: 401, message: '帳號或密碼錯誤', retryAfter: undefined };
+const throttled = (seconds: number) => ({ status: 429, message: `登入嘗試次數過多，請於 ${seconds} 秒後再試`, retryAfter: String(seconds) });
+
+describe('repeated wrong passwords', () => {
+  it('slow down one account after five, with a growing wait that stays bounded, and let the rightful user in once it passes', async () => {
+    await register('target@clinic.example');
+    for (let i = 0; i < 5; i++) expect(await login('target@clinic.example', 'guess')).toEqual(WRONG);
+    // refused before the password is even checked: the right one waits too
+    expect(await login('target@clinic.example', PASSWORD)).toEqual(throttled(1));
+    const waits: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      const refused = await login('target@clinic.example', 'guess');
+      const seconds = Number(refused.retryAfter);
+      waits.push(seconds);
+      t.clock.advance(seconds * 1000);
+      expect(await login('target@clinic.example', 'guess')).toEqual(WRONG);
+    }
+    expect(waits).toEqual([1, 2, 4, 8, 16, 32, 60, 60, 60]);
+    t.clock.advance(60000);
+    expect((await login('target@clinic.example', PASSWORD)).status).toBe(200);
+    // a success starts the account afresh
+    expect(await login('target@clinic.example', 'guess')).toEqual(WRONG);
+  });
+
+  it('forget the failures of an account after a quarter of an hour', async () => {
+    await register('forgetful@clinic.example');
+    for (let i = 0; i < 5; i++) await login('forgetful@clinic.example', 'guess');
+    expect((await login('forgetful@clinic.example', 'guess')).status).toBe(429);
+    t.clock.advance(15 * 60000 + 1);
+    for (let i = 0; i < 5; i++) expect(await login('forgetful@clinic.example', 'guess')).toEqual(WRONG);
+  });
+
+  it('refuse a burst for one account without hashing each, while another account signs in as usual', async () => {
+    await register('burst@clinic.example');
+    await register('bystander@clinic.example');
+    const burst = Promise.all(Array.from({ length: 60 }, () => login('burst@clinic.example', 'guess')));
+    const bystander = await login('bystander@clinic.example', PASSWORD, '127.0.0.2');
+    const statuses = (await burst).map((answer) => answer.status);
+    expect(bystander.status).toBe(200);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(5);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(55);
+  });
+
+  it('slow down one client address that tries many accounts, and no other address', async () => {
+    const accounts = Array.from({ length: 21 }, (_, i) => `spray${i}@clinic.example`);
+    for (const account of accounts.slice(0, 20)) expect(await login(account, 'guess', '127.0.0.3')).toEqual(WRONG);
+    expect(await login(accounts[20] as string, 'guess', '127.0.0.3')).toEqual(throttled(1));
+    expect(await login(accounts[20] as string, 'guess', '127.0.0.4')).toEqual(WRONG);
+  });
+});
