@@ -48,6 +48,16 @@ async function open(shell: WebShell, title: string): Promise<{ app: AppPage; scr
   return { app, screens: new ContentScreens(tab.page), tab };
 }
 
+// Runs in the page: notes each percentage the download bar shows, in order.
+const RECORD_PROGRESS = `(() => {
+  const seen = [];
+  window.__progress = seen;
+  new MutationObserver(() => {
+    const value = document.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow');
+    if (value && seen[seen.length - 1] !== value) seen.push(value);
+  }).observe(document.body, { subtree: true, childList: true, attributes: true });
+})()`;
+
 /** Offers an installer of the given bytes as the next Windows release of the local service. */
 function publishRelease(installer: Buffer): string {
   const releaseFolder = path.join(service.dataDir, 'releases', 'win32');
@@ -151,14 +161,7 @@ describe('the update notice', () => {
     await app.screenshot(path.join(ARTIFACTS, 'update-notice-zh-TW.png'));
 
     // every percentage the bar showed, as the page drew it
-    await tab.page.evaluate(() => {
-      const seen: string[] = [];
-      (globalThis as unknown as { __progress: string[] }).__progress = seen;
-      new MutationObserver(() => {
-        const value = document.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow');
-        if (value && seen[seen.length - 1] !== value) seen.push(value);
-      }).observe(document.body, { subtree: true, childList: true, attributes: true });
-    });
+    await tab.page.evaluate(RECORD_PROGRESS);
     await notice.getByRole('button', { name: t('update.downloadNow') }).click();
     await notice.getByRole('button', { name: t('update.installAndRestart') }).waitFor({ timeout: 20000 });
     expect(await notice.getByRole('button').allTextContents()).toEqual([t('update.installAndRestart')]);
