@@ -116,8 +116,7 @@ describe('the consent dialog', () => {
     await before.app.screenshot(path.join(ARTIFACTS, `consent-dialog-${language}.png`));
     // the keyboard reaches both answers, with a visible ring
     await before.tab.page.keyboard.press('Tab');
-    const focused = before.tab.page.locator(':focus');
-    expect(await focused.evaluate((element) => getComputedStyle(element).boxShadow)).not.toBe('none');
+    expect(await before.tab.page.evaluate('getComputedStyle(document.activeElement).boxShadow')).not.toBe('none');
     await dialog.getByRole('button', { name: t(`privacy.${choice}`), exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(readSettings(userData).privacy?.telemetryConsent).toBe(consent);
