@@ -59,7 +59,7 @@ const RECORD_PROGRESS = `(() => {
 })()`;
 
 /** Offers an installer of the given bytes as the next Windows release of the local service. */
-function publishRelease(installer: Buffer): string {
+function publishRelease(installer: Buffer, mandatory = false): string {
   const releaseFolder = path.join(service.dataDir, 'releases', 'win32');
   fs.mkdirSync(releaseFolder, { recursive: true });
   const file = path.join(releaseFolder, 'Occlura-Setup-1.0.1.exe');
@@ -69,6 +69,7 @@ function publishRelease(installer: Buffer): string {
     file: path.basename(file),
     releaseDate: '2026-12-20',
     releaseNotes: { 'zh-TW': '上傳更快\n新的使用說明', en: 'Faster uploads\nA new user guide' },
+    is_mandatory: mandatory,
   };
   fs.writeFileSync(path.join(releaseFolder, 'release.json'), JSON.stringify(manifest));
   return file;
@@ -174,14 +175,17 @@ describe('the update notice', () => {
     expect(pageFaults(tab, shell)).toEqual([]);
   });
 
-  it('refuses an installer whose digest does not match the one offered, and offers the download again', async () => {
+  it('refuses a mandatory installer whose digest does not match the one offered, and offers the download again', async () => {
     const t = catalogues.en;
-    const file = publishRelease(randomBytes(1024 * 1024));
+    const file = publishRelease(randomBytes(1024 * 1024), true);
     const shell = await signedInWithConsent('en');
     const { app, screens, tab } = await open(shell, t('help.title'));
-    const notice = screens.dialog(t('update.availableTitle'));
+    const notice = screens.dialog(t('update.mandatoryTitle'));
     await notice.waitFor({ timeout: 15000 });
-    await app.screenshot(path.join(ARTIFACTS, 'update-notice-en.png'));
+    expect(await notice.getAttribute('aria-modal')).toBe('true');
+    expect(await notice.getByRole('button', { name: t('update.later') }).count()).toBe(0);
+    expect(await notice.textContent()).toContain(t('update.mandatoryMessage'));
+    await app.screenshot(path.join(ARTIFACTS, 'update-mandatory-en.png'));
     // the installer is replaced after the check named its digest
     fs.writeFileSync(file, randomBytes(1024 * 1024));
     await notice.getByRole('button', { name: t('update.downloadNow') }).click();

@@ -141,6 +141,10 @@ describe('the settings screen', () => {
     const { app, screens, tab } = await open(shell, '/settings', zh('settings.title'));
     await app.menuBar().getByRole('button', { name: zh('menu.help'), exact: true }).waitFor();
     await screens.screenshotsDown((index) => path.join(ARTIFACTS, `settings-zh-TW-${index + 1}.png`));
+    await screens.button(zh('settings.serverUrlUnlock')).click();
+    await screens.dialog(zh('settings.serverUrlUnlockTitle')).waitFor();
+    await app.screenshot(path.join(ARTIFACTS, 'settings-unlock-zh-TW.png'));
+    await screens.dialog(zh('settings.serverUrlUnlockTitle')).getByRole('button', { name: zh('common.cancel') }).click();
     await screens.field(zh('settings.selectLanguage')).selectOption('English');
     await app.title(en('settings.title')).waitFor();
     expect(await screens.navEntry(en('nav.contacts')).isVisible()).toBe(true);
