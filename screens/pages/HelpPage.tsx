@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { PageHeader } from '../components/PageHeader';
 
-const STEPS = ['step1', 'step2', 'step3', 'step4'] as const;
+const STEPS = [1, 2, 3, 4] as const;
 
 const FEATURES: ReadonlyArray<{ name: 'scanList' | 'quickShare' | 'share' | 'emailLink' | 'history' | 'received' | 'favorites' | 'update'; icon: LucideIcon }> = [
   { name: 'scanList', icon: FolderOpen },
@@ -39,12 +39,12 @@ export function HelpPage() {
       <PageHeader title={t('help.title')} subtitle={t('help.subtitle')} />
       <HelpCard icon={CloudUpload} title={t('help.quickStart.title')}>
         <ol className="help-steps">
-          {STEPS.map((step, index) => (
+          {STEPS.map((step) => (
             <li key={step}>
               <span className="step-badge" aria-hidden="true">
-                {index + 1}
+                {step}
               </span>
-              <span>{t(`help.quickStart.${step}`)}</span>
+              <span>{t(`help.quickStart.step${step}`)}</span>
             </li>
           ))}
         </ol>
