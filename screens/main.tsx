@@ -6,6 +6,11 @@ import './styles/base.css';
 import './styles/controls.css';
 import './styles/layout.css';
 import './styles/auth.css';
+import './styles/panels.css';
+import './styles/contacts.css';
+import './styles/settings.css';
+import './styles/help.css';
+import './styles/dialogs.css';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('the page has no #root');

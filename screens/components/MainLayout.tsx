@@ -2,12 +2,16 @@ import { useEffect } from 'react';
 import { Outlet, useNavigate } from 'react-router-dom';
 import { useApp } from '../AppContext';
 import { useBridge } from '../BridgeProvider';
+import { ConsentDialog } from '../dialogs/ConsentDialog';
+import { ServerAddressWarning } from '../dialogs/ServerAddressWarning';
+import { UpdateNotice } from '../dialogs/UpdateNotice';
 import { SideNav } from './SideNav';
 import { ToastNotices } from './ToastNotices';
 
 /**
  * The frame of every guarded screen. While it stands it follows the menus'
- * navigate event and opens the received shares once a sign-in found unviewed ones.
+ * navigate event and opens the received shares once a sign-in found unviewed ones;
+ * it holds the dialogs that decide by themselves when to appear.
  */
 export function MainLayout() {
   const bridge = useBridge();
@@ -28,6 +32,9 @@ export function MainLayout() {
       <main className="content">
         <Outlet />
       </main>
+      <UpdateNotice />
+      <ConsentDialog />
+      <ServerAddressWarning />
       <ToastNotices />
     </div>
   );

@@ -1,22 +1,27 @@
-import { FlaskConical, Globe } from 'lucide-react';
-import { useEffect, useId, useState } from 'react';
+import { Check } from 'lucide-react';
+import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { EnvironmentInfo } from '../../bridge/types/settings';
-import { useApp } from '../AppContext';
 import { useBridge } from '../BridgeProvider';
-import { LanguageSelect } from '../components/LanguageSelect';
 import { PageHeader } from '../components/PageHeader';
+import { Spinner } from '../components/Spinner';
+import { useUploadProfile } from '../useUploadProfile';
+import { AboutCard, UpdateCard } from './settings/AboutCards';
+import { DatabaseCard } from './settings/DatabaseCard';
+import { DatabaseNotFoundDialog } from './settings/DatabaseNotFoundDialog';
+import { EnvironmentCard } from './settings/EnvironmentCard';
+import { LanguageCard } from './settings/LanguageCard';
+import { PrivacyCard } from './settings/PrivacyCard';
+import { ServerCard } from './settings/ServerCard';
+import { UploadCard } from './settings/UploadCard';
+import { useDatabaseSearch } from './settings/useDatabaseSearch';
+import { useSettingsForm } from './settings/useSettingsForm';
 
-const MODE_KEYS = { development: 'settings.devMode', test: 'settings.testMode', production: 'settings.prodMode' } as const;
-
-/** Settings; so far the language and the build's environment, the other sections come with the settings screen. */
-export function SettingsPage() {
-  const { t } = useTranslation();
+/** What the build and the application say about themselves; failures only reach the console. */
+function useBuildFacts(): { environment: EnvironmentInfo | null; version: string | null } {
   const bridge = useBridge();
-  const { changeLanguage } = useApp();
   const [environment, setEnvironment] = useState<EnvironmentInfo | null>(null);
-  const languageId = useId();
-
+  const [version, setVersion] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
     bridge.readEnvironment().then(
@@ -25,44 +30,70 @@ export function SettingsPage() {
       },
       (error: unknown) => console.error('讀取環境資訊失敗:', error),
     );
+    bridge.readVersion().then(
+      (answer) => {
+        if (live && answer.success) setVersion(answer.version);
+      },
+      (error: unknown) => console.error('讀取版本失敗:', error),
+    );
     return () => {
       live = false;
     };
   }, [bridge]);
+  return { environment, version };
+}
+
+/**
+ * The settings: the language and the consent apply at once, everything else
+ * when the user saves.
+ */
+export function SettingsPage() {
+  const { t } = useTranslation();
+  const bridge = useBridge();
+  const form = useSettingsForm();
+  const { environment, version } = useBuildFacts();
+  const { profile } = useUploadProfile();
+  const { change, adopt } = form;
+  const search = useDatabaseSearch(useCallback((path: string) => adopt({ databasePath: path }), [adopt]));
+
+  const browse = useCallback(async () => {
+    try {
+      const answer = await bridge.pickFolderOrFile({ type: 'database' });
+      if (answer.success && answer.path) change({ databasePath: answer.path });
+    } catch (error) {
+      console.error('選擇資料庫檔案失敗:', error);
+    }
+  }, [bridge, change]);
 
   return (
-    <>
+    <div className="settings-page">
       <PageHeader title={t('settings.title')} subtitle={t('settings.subtitle')} />
-      <section className="card">
-        <h2 className="card-title">
-          <Globe size={18} aria-hidden="true" />
-          {t('settings.language')}
-        </h2>
-        <label className="field-label" htmlFor={languageId}>
-          {t('settings.selectLanguage')}
-        </label>
-        <LanguageSelect id={languageId} onChange={(code) => void changeLanguage(code)} />
-        <p className="field-hint">{t('settings.languageHint')}</p>
-      </section>
-      {environment ? (
-        <section className={environment.isProd ? 'card' : 'card tinted'} data-testid="environment">
-          <h2 className="card-title">
-            <FlaskConical size={18} aria-hidden="true" />
-            {t('settings.environment')}
-            <span className="badge">{t(MODE_KEYS[environment.env])}</span>
-          </h2>
-          <dl className="facts">
-            <div>
-              <dt>{t('settings.envMode')}:</dt>
-              <dd data-field="env">{environment.env}</dd>
-            </div>
-            <div>
-              <dt>{t('settings.envApiUrl')}:</dt>
-              <dd data-field="apiUrl">{environment.apiUrl}</dd>
-            </div>
-          </dl>
-        </section>
+      <LanguageCard />
+      <ServerCard address={form.values.apiUrl} onChange={(apiUrl) => change({ apiUrl })} />
+      <DatabaseCard path={form.values.databasePath} onBrowse={() => void browse()} />
+      <UploadCard values={form.values} profile={profile} onChange={change} />
+      {environment ? <EnvironmentCard environment={environment} /> : null}
+      <PrivacyCard />
+      <AboutCard version={version} />
+      <UpdateCard version={version} />
+      <div className={form.dirty ? 'save-bar dirty' : 'save-bar'}>
+        <button type="button" className="button primary" disabled={form.saving} onClick={() => void form.save()}>
+          {form.saving ? <Spinner /> : <Check size={16} aria-hidden="true" />}
+          {form.saving ? t('settings.saving') : t('settings.save')}
+        </button>
+      </div>
+      {search.dialogOpen ? (
+        <DatabaseNotFoundDialog
+          searching={search.searching}
+          found={search.found}
+          onChoose={(path) => void search.choose(path)}
+          onClose={search.close}
+          onBrowse={() => {
+            search.close();
+            void browse();
+          }}
+        />
       ) : null}
-    </>
+    </div>
   );
 }

@@ -1,0 +1,200 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningCloudService, SeededAccount } from '../../service/index';
+import type { WebShell } from '../../shell/web/startWebShell';
+import { scriptedProviders, type ScriptedProviders } from '../../shell/web/testing/scriptedProviders';
+import { AppPage } from './AppPage';
+import { ContentScreens } from './ContentScreens';
+import { ARTIFACTS, launchBrowser, makeFolder, openTab, pageFaults, readCatalogue, readSettings, startService, startShell, writeSettings, type Tab } from './harness';
+
+const catalogues = { 'zh-TW': readCatalogue('zh-TW'), en: readCatalogue('en') };
+type Language = keyof typeof catalogues;
+
+let browser: Browser;
+let service: RunningCloudService;
+let account: SeededAccount;
+const folders: string[] = [];
+const shells: WebShell[] = [];
+const tabs: Tab[] = [];
+
+function folder(name: string): string {
+  const made = makeFolder(name);
+  folders.push(made);
+  return made;
+}
+
+async function start(userData: string, providers: ScriptedProviders): Promise<WebShell> {
+  const shell = await startShell(userData, providers);
+  shells.push(shell);
+  return shell;
+}
+
+async function stop(shell: WebShell, tab: Tab): Promise<void> {
+  await tab.context.close();
+  tabs.splice(tabs.indexOf(tab), 1);
+  await shell.close();
+  shells.splice(shells.indexOf(shell), 1);
+}
+
+async function open(shell: WebShell, title: string): Promise<{ app: AppPage; screens: ContentScreens; tab: Tab }> {
+  const tab = await openTab(browser);
+  tabs.push(tab);
+  const app = new AppPage(tab.page);
+  await app.open(`${shell.url}#/help`);
+  await app.title(title).waitFor();
+  return { app, screens: new ContentScreens(tab.page), tab };
+}
+
+// Runs in the page: notes each percentage the download bar shows, in order.
+const RECORD_PROGRESS = `(() => {
+  const seen = [];
+  window.__progress = seen;
+  new MutationObserver(() => {
+    const value = document.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow');
+    if (value && seen[seen.length - 1] !== value) seen.push(value);
+  }).observe(document.body, { subtree: true, childList: true, attributes: true });
+})()`;
+
+/** Offers an installer of the given bytes as the next Windows release of the local service. */
+function publishRelease(installer: Buffer, mandatory = false): string {
+  const releaseFolder = path.join(service.dataDir, 'releases', 'win32');
+  fs.mkdirSync(releaseFolder, { recursive: true });
+  const file = path.join(releaseFolder, 'Occlura-Setup-1.0.1.exe');
+  fs.writeFileSync(file, installer);
+  const manifest = {
+    version: '1.0.1',
+    file: path.basename(file),
+    releaseDate: '2026-12-20',
+    releaseNotes: { 'zh-TW': '上傳更快\n新的使用說明', en: 'Faster uploads\nA new user guide' },
+    is_mandatory: mandatory,
+  };
+  fs.writeFileSync(path.join(releaseFolder, 'release.json'), JSON.stringify(manifest));
+  return file;
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  service = await startService(folder('service'));
+  const seeded = service.seededAccounts?.[0];
+  if (!seeded) throw new Error('the service seeded no demo accounts');
+  account = seeded;
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+});
+
+afterEach(async () => {
+  for (const tab of tabs.splice(0)) await tab.context.close();
+  for (const shell of shells.splice(0)) await shell.close();
+  fs.rmSync(path.join(service.dataDir, 'releases'), { recursive: true, force: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+  for (const made of folders) fs.rmSync(made, { recursive: true, force: true });
+});
+
+describe('the consent dialog', () => {
+  it.each([
+    ['zh-TW', 'agree', true],
+    ['en', 'decline', false],
+  ] as Array<[Language, 'agree' | 'decline', boolean]>)('in %s asks a new account once, and not again after a restart (%s)', async (language, choice, consent) => {
+    const t = catalogues[language];
+    const userData = folder('user');
+    writeSettings(userData, { server: { api_url: service.baseUrl }, app: { language } });
+    const providers = scriptedProviders();
+    const first = await start(userData, providers);
+    const address = `new-${language}-${Date.now()}@clinic.example`;
+    expect(await first.services.authService.register(address, 'first-Password-1', language)).toMatchObject({ success: true });
+    expect(await first.services.authService.login(address, 'first-Password-1')).toMatchObject({ success: true });
+
+    const before = await open(first, t('help.title'));
+    const dialog = before.screens.dialog(t('privacy.modalTitle'));
+    await dialog.waitFor();
+    expect(await dialog.getByRole('button', { name: t('common.close') }).count()).toBe(0);
+    await before.app.screenshot(path.join(ARTIFACTS, `consent-dialog-${language}.png`));
+    // the keyboard reaches both answers, with a visible ring
+    await before.tab.page.keyboard.press('Tab');
+    expect(await before.tab.page.evaluate('getComputedStyle(document.activeElement).boxShadow')).not.toBe('none');
+    await dialog.getByRole('button', { name: t(`privacy.${choice}`), exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(readSettings(userData).privacy?.telemetryConsent).toBe(consent);
+    // the service holds the decision too, for the account's other computers
+    expect(await first.services.telemetryService.fetchServerConsent()).toBe(consent);
+    await before.screens.navEntry(t('nav.contacts')).click();
+    await before.tab.page.waitForTimeout(1500);
+    expect(await dialog.count()).toBe(0);
+    expect(pageFaults(before.tab, first)).toEqual([]);
+    await stop(first, before.tab);
+
+    const second = await start(userData, providers);
+    const after = await open(second, t('help.title'));
+    await after.tab.page.waitForTimeout(2000);
+    expect(await after.screens.dialog(t('privacy.modalTitle')).count()).toBe(0);
+    expect(pageFaults(after.tab, second)).toEqual([]);
+  });
+});
+
+describe('the update notice', () => {
+  async function signedInWithConsent(language: Language): Promise<WebShell> {
+    const userData = folder('user');
+    writeSettings(userData, { server: { api_url: service.baseUrl }, app: { language }, privacy: { telemetryConsent: true } });
+    const shell = await start(userData, scriptedProviders());
+    const signIn = await shell.services.authService.login(account.account, account.password);
+    if (!signIn.success) throw new Error(signIn.message);
+    return shell;
+  }
+
+  it('offers the release the service publishes, downloads it with progress and offers to install it', async () => {
+    const t = catalogues['zh-TW'];
+    const installer = randomBytes(6 * 1024 * 1024);
+    publishRelease(installer);
+    const shell = await signedInWithConsent('zh-TW');
+    const { app, screens, tab } = await open(shell, t('help.title'));
+    const notice = screens.dialog(t('update.availableTitle'));
+    await notice.waitFor({ timeout: 15000 });
+    expect(await notice.textContent()).toContain(`${t('update.newVersion')}: 1.0.1`);
+    expect(await notice.textContent()).toContain(`${t('update.fileSize')}: 6.0 MB`);
+    expect(await notice.locator('.release-notes p').textContent()).toBe('上傳更快\n新的使用說明');
+    await app.screenshot(path.join(ARTIFACTS, 'update-notice-zh-TW.png'));
+
+    // every percentage the bar showed, as the page drew it
+    await tab.page.evaluate(RECORD_PROGRESS);
+    await notice.getByRole('button', { name: t('update.downloadNow') }).click();
+    await notice.getByRole('button', { name: t('update.installAndRestart') }).waitFor({ timeout: 20000 });
+    expect(await notice.getByRole('button').allTextContents()).toEqual([t('update.installAndRestart')]);
+    const progress = await tab.page.evaluate(() => (globalThis as unknown as { __progress: string[] }).__progress.map(Number));
+    expect(progress.length).toBeGreaterThan(0);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    await app.screenshot(path.join(ARTIFACTS, 'update-downloaded-zh-TW.png'));
+
+    const downloaded = shell.services.updateService.getUpdateInfo()?.downloadedFilePath;
+    expect(downloaded && fs.readFileSync(downloaded).equals(installer)).toBe(true);
+    expect(pageFaults(tab, shell)).toEqual([]);
+  });
+
+  it('refuses a mandatory installer whose digest does not match the one offered, and offers the download again', async () => {
+    const t = catalogues.en;
+    const file = publishRelease(randomBytes(1024 * 1024), true);
+    const shell = await signedInWithConsent('en');
+    const { app, screens, tab } = await open(shell, t('help.title'));
+    const notice = screens.dialog(t('update.mandatoryTitle'));
+    await notice.waitFor({ timeout: 15000 });
+    expect(await notice.getAttribute('aria-modal')).toBe('true');
+    expect(await notice.getByRole('button', { name: t('update.later') }).count()).toBe(0);
+    expect(await notice.textContent()).toContain(t('update.mandatoryMessage'));
+    await app.screenshot(path.join(ARTIFACTS, 'update-mandatory-en.png'));
+    // the installer is replaced after the check named its digest
+    fs.writeFileSync(file, randomBytes(1024 * 1024));
+    await notice.getByRole('button', { name: t('update.downloadNow') }).click();
+    await notice.getByRole('alert').waitFor({ timeout: 20000 });
+    await notice.getByRole('button', { name: t('update.downloadNow') }).waitFor();
+    expect(await notice.getByRole('button', { name: t('update.installAndRestart') }).count()).toBe(0);
+    await app.screenshot(path.join(ARTIFACTS, 'update-refused-en.png'));
+    expect(shell.services.updateService.getUpdateInfo()?.downloadedFilePath).toBeUndefined();
+    // the page logs nothing of its own; the core reported the refusal as an update error
+    expect(pageFaults(tab, shell)).toEqual([]);
+  });
+});
