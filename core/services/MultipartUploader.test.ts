@@ -427,7 +427,7 @@ describe('resuming from the state file', () => {
     ]);
   });
 
-  it('goes straight to completion when the service holds every part, and a resume of the completed session clears its file', async () => {
+  it('goes straight to completion when the service holds every part, and a resume of the completed session answers it done and clears its file', async () => {
     const run = await uploaderFor(QUICK);
     // the service's own store client tries three times; every one of them is refused
     addFaults({ operation: 'CompleteMultipartUpload', times: 10, action: { kind: 'error', status: 500, code: 'InternalError' } });
@@ -446,7 +446,17 @@ describe('resuming from the state file', () => {
     expect(result.s3_key).toBe(run.uploader.s3Key);
 
     await fs.writeFile(file, kept);
-    await expect(MultipartUploader.resumeFromDisk(resumeOptions(run, sessionUuid))).rejects.toThrow(`session ${sessionUuid} server status: completed`);
+    const sentBefore = run.api.calls.length;
+    const again = await MultipartUploader.resumeFromDisk(resumeOptions(run, sessionUuid));
+    expect(again).toEqual({
+      session_uuid: sessionUuid,
+      status: 'completed',
+      s3_key: result.s3_key,
+      file_name: 'scan.zip',
+      file_size: ARCHIVE_SIZE,
+      metadata: { patientCode: 'P-7', expirationHours: 72 },
+    });
+    expect(run.api.calls.slice(sentBefore).map((call) => call.request.path.split('/').at(-1))).toEqual(['status']);
     expect(await exists(file)).toBe(false);
   });
 
