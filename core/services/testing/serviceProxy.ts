@@ -11,8 +11,8 @@ export interface ProxiedRequest {
   status: number | null;
 }
 
-/** An answer given in the service's place, or the service's own answer lost on the way back. */
-export type ScriptedReply = { kind: 'answer'; status: number; body: unknown } | { kind: 'lose-answer' };
+/** An answer given in the service's place, or the service's own answer lost or held back on the way back. */
+export type ScriptedReply = { kind: 'answer'; status: number; body: unknown } | { kind: 'lose-answer' } | { kind: 'delay-answer'; ms: number };
 
 /**
  * A loopback stand-in in front of the cloud service that forwards every
@@ -68,6 +68,7 @@ export async function startServiceProxy(target: string): Promise<ServiceProxy> {
       res.destroy();
       return;
     }
+    if (reply?.kind === 'delay-answer') await new Promise((resolve) => setTimeout(resolve, reply.ms));
     res.writeHead(answer.statusCode, { 'content-type': String(answer.headers['content-type'] ?? 'application/json') });
     res.end(text);
   };
