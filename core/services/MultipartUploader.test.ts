@@ -157,7 +157,8 @@ describe('a whole upload', () => {
     expect(await exists(lockFilePath(run.stateDir, run.uploader.sessionUuid ?? ''))).toBe(false);
     expect(await storedObjectSha256(cloud.service.baseUrl, user.accessToken, result.s3_key, 'scan.zip', ARCHIVE_SIZE)).toBe(archiveSha);
     await expect(startArchive(run)).rejects.toThrow('cannot start from state: done');
-  });
+    // 100 MiB through the real store: room for a machine that runs every suite at once
+  }, 30000);
 });
 
 describe('the adaptive parallelism and time-out', () => {
