@@ -140,6 +140,7 @@ async function exists(file: string): Promise<boolean> {
 }
 
 describe('a whole upload', () => {
+  // 100 MiB through the real store: the time-out leaves room for a machine that runs every suite at once
   it('sends a 100 MiB archive in 7 parts and the store holds it byte for byte', async () => {
     const run = await uploaderFor(WIFI);
     const result = await startArchive(run);
@@ -157,7 +158,6 @@ describe('a whole upload', () => {
     expect(await exists(lockFilePath(run.stateDir, run.uploader.sessionUuid ?? ''))).toBe(false);
     expect(await storedObjectSha256(cloud.service.baseUrl, user.accessToken, result.s3_key, 'scan.zip', ARCHIVE_SIZE)).toBe(archiveSha);
     await expect(startArchive(run)).rejects.toThrow('cannot start from state: done');
-    // 100 MiB through the real store: room for a machine that runs every suite at once
   }, 30000);
 });
 
