@@ -4,6 +4,7 @@ import type { AppConfig } from '../bridge/types/settings';
 import { API_URL, ENV, PRODUCTION_API_URL, TEST_API_URL, createDefaultConfig, type AppEnv } from './constants';
 import { deepMerge } from './deepMerge';
 import { createPlainLog, log as defaultLog, type Logger, type PlainLog } from './log';
+import { writeFileWholeSync } from './wholeFile';
 
 export interface ConfigManagerOptions {
   /** The per-user application data folder; asked once, when the path is first needed. */
@@ -75,8 +76,7 @@ export class ConfigManager {
   saveConfig(config: AppConfig): boolean {
     const file = this.getConfigPath();
     try {
-      fs.mkdirSync(path.dirname(file), { recursive: true });
-      fs.writeFileSync(file, JSON.stringify(config, null, 2), 'utf8');
+      writeFileWholeSync(file, JSON.stringify(config, null, 2));
       this.config = config;
       this.plain.info('設定已儲存');
       return true;

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { StringEncryption } from './platform/PlatformPort';
 import { createPlainLog, type PlainLog } from './log';
+import { writeFileWholeSync } from './wholeFile';
 
 export interface SecureStorageOptions {
   /** The per-user application data folder. */
@@ -11,6 +12,7 @@ export interface SecureStorageOptions {
 }
 
 const NOT_INITIALIZED = 'SecureStorage not initialized';
+const OWNER_ONLY = 0o600;
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -113,9 +115,7 @@ export class SecureStorage {
   private writeFile(): void {
     if (!this.filePath) return;
     try {
-      fs.mkdirSync(path.dirname(this.filePath), { recursive: true });
-      // mode applies when the file is created; an existing file keeps its own
-      fs.writeFileSync(this.filePath, JSON.stringify(this.entries, null, 2), { encoding: 'utf8', mode: 0o600 });
+      writeFileWholeSync(this.filePath, JSON.stringify(this.entries, null, 2), { mode: OWNER_ONLY });
     } catch (error) {
       this.plain.error('寫入失敗:', messageOf(error));
     }

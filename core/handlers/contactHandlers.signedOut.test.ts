@@ -101,4 +101,21 @@ describe('favourite contacts while signed out', () => {
     expect(await call('addFavouriteContact', { nickname: 'B', email: 'b@b.tw' })).toEqual({ success: false, message: '儲存失敗' });
     expect(((await call('listFavouriteContacts')).data as Contact[]).map((contact) => contact.nickname)).toEqual(['A']);
   });
+
+  it('reads a local list holding entries that are no contacts without them: every operation answers, and the next save drops them', async () => {
+    const kept = await add('A', 'a@b.tw');
+    const config = core.configManager.getConfig();
+    const junk = [null, 7, 'x', [kept], kept] as unknown as Contact[];
+    expect(core.configManager.saveConfig({ ...config, favorites: { contacts: junk } })).toBe(true);
+
+    expect(await call('listFavouriteContacts')).toEqual({ success: true, data: [kept] });
+    expect(await call('checkLocalContacts')).toEqual({ success: true, data: { hasLocalContacts: true, count: 1 } });
+    expect(core.lines.some((line) => line.includes('[WARN] [ContactHandlers] 本機常用聯絡人中有不是聯絡人的資料，已略過') && line.includes('"skipped":4'))).toBe(true);
+    const added = await add('B', 'b@b.tw');
+    expect(added).toMatchObject({ sort_order: 1 });
+    expect(await call('updateFavouriteContact', { id: kept.id, nickname: 'A2', email: 'a@b.tw' })).toMatchObject({ success: true });
+    expect(await call('reorderFavouriteContacts', [added.id, kept.id])).toEqual({ success: true });
+    expect(await call('deleteFavouriteContact', added.id)).toEqual({ success: true });
+    expect(stored()).toEqual([expect.objectContaining({ id: kept.id, nickname: 'A2', sort_order: 1 })]);
+  });
 });

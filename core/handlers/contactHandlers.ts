@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Contact } from '../../bridge/types/contacts';
 import type { Failed } from '../../bridge/types/result';
 import type { CoreServices } from '../CoreServices';
+import { isRecord } from '../deepMerge';
 import { ContactServiceError, NICKNAME_MAX_LENGTH } from '../services/ContactService';
 import { isValidEmail, validateLength } from '../validation';
 
@@ -38,9 +39,15 @@ const matches = (contact: Contact, key: string): boolean => contact.id === key |
 
 export function setupContactHandlers({ registry, configManager, authService, contactService, log }: CoreServices): void {
   const signedIn = (): boolean => authService.getAccessToken() !== null;
+  /** The local list as stored, without entries that are no contact records (a hand-edited or damaged file). */
   const localList = (): Contact[] => {
-    const contacts = configManager.getConfig().favorites?.contacts;
-    return Array.isArray(contacts) ? contacts : [];
+    const stored: unknown = configManager.getConfig().favorites?.contacts;
+    if (!Array.isArray(stored)) return [];
+    const contacts = stored.filter((entry: unknown): entry is Contact => isRecord(entry));
+    if (contacts.length < stored.length) {
+      log.warn(TAG, '本機常用聯絡人中有不是聯絡人的資料，已略過', { skipped: stored.length - contacts.length });
+    }
+    return contacts;
   };
   const saveLocal = (contacts: Contact[]): boolean => {
     const config = configManager.getConfig();

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -6,6 +7,7 @@ import type { ScanDetail, ScanRecord } from '../../bridge/types/scans';
 import { createCoreServices, type CoreServices } from '../CoreServices';
 import { RecordingPlatform, type RecordingWindow } from '../platform/RecordingPlatform';
 import { editDatabase, insertOrders, recordingLog, temporaryFolder } from '../services/testing/catalogueFixtures';
+import { loadSqliteEngine } from '../services/sqliteEngine';
 import { setupDatabaseHandlers } from './databaseHandlers';
 
 const LIST_KEYS = ['guid', 'patientCode', 'patientName', 'doctorName', 'orderState', 'fileName', 'labName', 'createTime', 'modifyTime'];
@@ -113,6 +115,51 @@ describe('set database path', () => {
     expect(fs.readFileSync(file)[18]).toBe(2);
     expect(await call('setDatabasePath', file)).toMatchObject({ success: true });
     expect((await listed()).map((scan) => scan.patientName)).toEqual(['Wal Patient']);
+  });
+});
+
+describe('a path that names no regular file', () => {
+  it.each([
+    ['a folder', (file: string) => fs.mkdirSync(file)],
+    ['a named pipe', (file: string) => execFileSync('mkfifo', [file])],
+    ['a device', (file: string) => fs.symlinkSync('/dev/zero', file)],
+  ])('refuses %s at once, and the core goes on answering', async (_name, make) => {
+    const file = path.join(dir, 'odd', 'TesselDesk.db');
+    fs.mkdirSync(path.dirname(file));
+    make(file);
+    expect(await call('setDatabasePath', file)).toEqual({ success: false, message: '資料庫路徑不是一般檔案' });
+    expect(services.databaseService.isOpen()).toBe(false);
+    expect(await call('setDatabasePath', demo.databasePath)).toMatchObject({ success: true });
+  });
+});
+
+describe('a database in WAL mode with commits not yet checkpointed', () => {
+  it('lists the orders that sit in the -wal file and leaves the database, -wal and -shm byte for byte as they were', async () => {
+    const { file } = await smallDatabase([{ patientName: 'Checkpointed' }]);
+    editDatabase(file, 'PRAGMA journal_mode = WAL');
+    // the scanning software keeps its connection open, so its commits stay in the -wal file
+    const writer = new (loadSqliteEngine())(file);
+    try {
+      writer.pragma('wal_autocheckpoint = 0');
+      const insert = writer.prepare(`INSERT INTO orders (guid, patientName, isDelete) VALUES (:guid, :patientName, 0)`);
+      for (const index of [1, 2, 3, 4]) insert.run({ guid: `wal-${index}`, patientName: `In WAL ${index}` });
+      const files = [file, `${file}-wal`, `${file}-shm`];
+      const snapshot = () => files.map((name) => fs.readFileSync(name).toString('base64'));
+      const before = snapshot();
+      expect(fs.statSync(`${file}-wal`).size).toBeGreaterThan(0);
+
+      expect(await call('setDatabasePath', file)).toMatchObject({ success: true });
+      expect((await listed()).map((scan) => scan.patientName).sort()).toEqual(['Checkpointed', 'In WAL 1', 'In WAL 2', 'In WAL 3', 'In WAL 4']);
+      expect(snapshot()).toEqual(before);
+
+      insert.run({ guid: 'wal-5', patientName: 'In WAL 5' });
+      const beforeReload = snapshot();
+      await services.databaseService.reloadDatabase();
+      expect((await listed()).map((scan) => scan.patientName)).toContain('In WAL 5');
+      expect(snapshot()).toEqual(beforeReload);
+    } finally {
+      writer.close();
+    }
   });
 });
 

@@ -46,6 +46,8 @@ export class AuthService {
   private currentUser: UserRecord | null = null;
   private accessToken: string | null = null;
   private refreshToken: string | null = null;
+  /** Counts sign-ins and sign-outs: an answer to a request of an earlier sign-in is no longer about this one. */
+  private signInGeneration = 0;
   private readonly timeouts: AuthTimeouts;
 
   constructor(private readonly options: AuthServiceOptions) {
@@ -95,10 +97,17 @@ export class AuthService {
     if (typeof accessToken === 'string' && accessToken !== '') {
       const refreshToken = typeof body.data?.refresh_token === 'string' ? body.data.refresh_token : null;
       const user = readTokenUser(accessToken) ?? { account };
+      this.signInGeneration += 1;
       this.accessToken = accessToken;
       this.refreshToken = refreshToken;
       this.currentUser = user;
-      this.saveSignIn();
+      try {
+        this.saveSignIn();
+      } catch (error) {
+        // a sign-in that could not be kept is no sign-in: nothing of it stays here
+        this.forget();
+        throw error;
+      }
       log.security(TAG, '使用者登入成功', { account: user.account, tokenLength: accessToken.length });
       return { success: true, data: { user } };
     }
@@ -156,6 +165,7 @@ export class AuthService {
   async refreshAccessToken(): Promise<RefreshTokenAnswer> {
     const { client, log } = this.options;
     if (!this.refreshToken) return failure('無 Refresh Token');
+    const generation = this.signInGeneration;
     try {
       const body = await client.json<AuthTokens>({
         method: 'POST',
@@ -163,6 +173,11 @@ export class AuthService {
         bearer: this.refreshToken,
         timeoutMs: this.timeouts.refreshMs,
       });
+      if (generation !== this.signInGeneration) {
+        // signed out or in again meanwhile: the token belongs to a sign-in that is over
+        log.debug(TAG, 'Token 更新結果已捨棄：登入狀態已變更');
+        return { success: false };
+      }
       const accessToken = body.data?.access_token;
       if (typeof accessToken !== 'string' || accessToken === '') return { success: false };
       // the refresh token stays the one we hold, even when the answer carries another
@@ -185,6 +200,7 @@ export class AuthService {
       log.debug(TAG, '無儲存的認證資訊');
       return { success: false };
     }
+    this.signInGeneration += 1;
     this.accessToken = accessToken;
     this.refreshToken = refreshToken;
     // settings that lost the user still have it in the token
@@ -219,6 +235,7 @@ export class AuthService {
   /** Signs out here: nothing of the sign-in stays in memory, the token store or the settings. */
   private forget(): void {
     const { secureStorage, configManager } = this.options;
+    this.signInGeneration += 1;
     this.currentUser = null;
     this.accessToken = null;
     this.refreshToken = null;

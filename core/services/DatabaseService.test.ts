@@ -8,6 +8,7 @@ import { createCoreServices, type CoreServices } from '../CoreServices';
 import { setupDatabaseHandlers } from '../handlers/databaseHandlers';
 import type { MainWindowPort } from '../platform/PlatformPort';
 import { RecordingPlatform, type RecordingWindow } from '../platform/RecordingPlatform';
+import { loadSqliteEngine } from './sqliteEngine';
 import { insertOrders, recordingLog, temporaryFolder } from './testing/catalogueFixtures';
 
 let dir: string;
@@ -125,6 +126,41 @@ describe('watching the database file', () => {
     await sleep(900);
     expect(count('偵測到資料庫檔案變更')).toBe(0);
     expect(window.sent).toEqual([]);
+  });
+
+  it('follows a file replaced by a rename over it: reloads, and goes on watching the new file', async () => {
+    const file = await openDatabase();
+    const next = path.join(path.dirname(file), 'TesselDesk.next');
+    fs.copyFileSync(file, next);
+    insertOrders(next, [{ patientName: 'Replaced', createTime: '2030-01-01 09:00:00' }]);
+    fs.renameSync(next, file);
+    await sleep(900);
+    expect(window.sent).toEqual([{ event: 'databaseChanged' }]);
+    expect(((await call('listScans', { limit: 1 })).data as ScanRecord[])[0]?.patientName).toBe('Replaced');
+
+    insertOrders(file, [{ patientName: 'After', createTime: '2030-01-02 09:00:00' }]);
+    await sleep(900);
+    expect(window.sent).toHaveLength(2);
+    expect(((await call('listScans', { limit: 1 })).data as ScanRecord[])[0]?.patientName).toBe('After');
+  });
+
+  it('reloads for a commit that changes only the -wal file', async () => {
+    const file = await openDatabase();
+    const writer = new (loadSqliteEngine())(file);
+    try {
+      writer.pragma('journal_mode = WAL');
+      writer.pragma('wal_autocheckpoint = 0');
+      await sleep(900);
+      window.sent.length = 0;
+      const mainBefore = fs.readFileSync(file);
+      writer.prepare(`INSERT INTO orders (guid, patientName, createTime, isDelete) VALUES ('w1', 'Only in WAL', '2030-01-01 09:00:00', 0)`).run();
+      await sleep(900);
+      expect(fs.readFileSync(file).equals(mainBefore)).toBe(true);
+      expect(window.sent).toEqual([{ event: 'databaseChanged' }]);
+      expect(((await call('listScans', { limit: 1 })).data as ScanRecord[])[0]?.patientName).toBe('Only in WAL');
+    } finally {
+      writer.close();
+    }
   });
 
   it('stops watching a file once another one is opened', async () => {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { ScanDetail, ScanPageInfo, ScanRecord } from '../../bridge/types/scans';
 import { log as defaultLog, type Logger } from '../log';
 import { sanitizeSearchString, validateFilePath } from '../validation';
+import { readDatabaseImage } from './databaseImage';
 import { DatabaseWatcher } from './DatabaseWatcher';
 import { OrdersCatalogue } from './OrdersCatalogue';
 import { emptyFileStats, listModelFiles, readFileStats } from './scanFolderFiles';
@@ -35,9 +36,10 @@ export interface DatabaseServiceOptions {
 
 /**
  * The scanning software's order database, read through a private in-memory
- * copy of the file's bytes. The file is only ever read: never opened for
- * writing, never locked, never handed to the SQL engine by name. When the
- * scanning software changes it, the copy is made again.
+ * copy of the file's bytes (with the commits of its -wal file in WAL mode).
+ * The file and its -wal are only ever read: never opened for writing, never
+ * locked, never handed to the SQL engine by name. When the scanning software
+ * changes them, the copy is made again.
  */
 export class DatabaseService {
   private catalogue: OrdersCatalogue | null = null;
@@ -66,7 +68,7 @@ export class DatabaseService {
     if (!fs.existsSync(filePath)) throw new Error(`資料庫檔案不存在: ${filePath}`);
     if (path.basename(filePath) !== DATABASE_FILE_NAME) throw new Error(`請選擇 ${DATABASE_FILE_NAME} 檔案`);
     try {
-      this.catalogue = OrdersCatalogue.fromBytes(fs.readFileSync(filePath));
+      this.catalogue = OrdersCatalogue.fromBytes(readDatabaseImage(filePath));
       this.dbPath = filePath;
       this.log.info(TAG, '資料庫已開啟', { path: filePath });
       if (!this.catalogue.hasOrdersTable()) throw new Error('資料庫格式不正確：找不到 orders 表');
@@ -152,7 +154,7 @@ export class DatabaseService {
   async reloadDatabase(): Promise<void> {
     if (this.dbPath === null) return;
     this._discardCopy();
-    this.catalogue = OrdersCatalogue.fromBytes(fs.readFileSync(this.dbPath));
+    this.catalogue = OrdersCatalogue.fromBytes(readDatabaseImage(this.dbPath));
     this.log.info(TAG, '資料庫已重新載入');
   }
 

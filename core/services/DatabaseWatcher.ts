@@ -1,22 +1,28 @@
 import fs from 'node:fs';
+import path from 'node:path';
+import { WAL_SUFFIX } from './databaseImage';
 
 export interface DatabaseWatcherOptions {
   /** Quiet time after the last notification before a change counts. */
   debounceMs: number;
-  /** Called once per burst of notifications whose last one reported a content change. */
+  /** Called once per burst of notifications after which the file is there. */
   onChange: () => void;
   /** The watcher itself failed after it was created; it has been closed. */
   onError: (error: Error) => void;
 }
 
 /**
- * Change notifications on one file (not its folder), debounced: the scanning
+ * Change notifications for one database file, debounced: the scanning
  * software writes its file in several steps, and only the settled file is
- * worth reading.
+ * worth reading. The folder is watched for the file's own name and its -wal
+ * file's, not the file itself: in WAL mode a commit changes only the -wal
+ * file, and a file replaced by a rename over it is another file, which a
+ * watch on the old one would never report.
  */
 export class DatabaseWatcher {
   private watcher: fs.FSWatcher | null = null;
   private timer: NodeJS.Timeout | null = null;
+  private file: string | null = null;
 
   constructor(private readonly options: DatabaseWatcherOptions) {}
 
@@ -24,30 +30,36 @@ export class DatabaseWatcher {
     return this.watcher !== null;
   }
 
-  /** Throws when the system cannot watch the file. */
+  /** Throws when the system cannot watch the file's folder. */
   start(file: string): void {
     if (this.watcher) return;
-    const watcher = fs.watch(file, (eventType) => this.notified(eventType));
+    const names = new Set([path.basename(file), `${path.basename(file)}${WAL_SUFFIX}`]);
+    // a system that does not name the file is taken to mean ours
+    const watcher = fs.watch(path.dirname(file), (_eventType, name) => {
+      if (name === null || names.has(String(name))) this.notified();
+    });
     watcher.on('error', (error) => {
       this.stop();
       this.options.onError(error);
     });
     this.watcher = watcher;
+    this.file = file;
   }
 
   stop(): void {
     this.cancelTimer();
     this.watcher?.close();
     this.watcher = null;
+    this.file = null;
   }
 
-  private notified(eventType: string): void {
+  private notified(): void {
     this.cancelTimer();
-    // the notification that starts the last timer decides: a rename alone is no new content
-    const contentChanged = eventType === 'change';
+    const file = this.file;
     this.timer = setTimeout(() => {
       this.timer = null;
-      if (contentChanged) this.options.onChange();
+      // a file moved away or deleted is no new content; one renamed over it is
+      if (file !== null && fs.existsSync(file)) this.options.onChange();
     }, this.options.debounceMs);
   }
 

@@ -140,6 +140,7 @@ async function exists(file: string): Promise<boolean> {
 }
 
 describe('a whole upload', () => {
+  // 100 MiB through the real store: the time-out leaves room for a machine that runs every suite at once
   it('sends a 100 MiB archive in 7 parts and the store holds it byte for byte', async () => {
     const run = await uploaderFor(WIFI);
     const result = await startArchive(run);
@@ -157,7 +158,7 @@ describe('a whole upload', () => {
     expect(await exists(lockFilePath(run.stateDir, run.uploader.sessionUuid ?? ''))).toBe(false);
     expect(await storedObjectSha256(cloud.service.baseUrl, user.accessToken, result.s3_key, 'scan.zip', ARCHIVE_SIZE)).toBe(archiveSha);
     await expect(startArchive(run)).rejects.toThrow('cannot start from state: done');
-  });
+  }, 30000);
 });
 
 describe('the adaptive parallelism and time-out', () => {
@@ -427,7 +428,7 @@ describe('resuming from the state file', () => {
     ]);
   });
 
-  it('goes straight to completion when the service holds every part, and a resume of the completed session clears its file', async () => {
+  it('goes straight to completion when the service holds every part, and a resume of the completed session answers it done and clears its file', async () => {
     const run = await uploaderFor(QUICK);
     // the service's own store client tries three times; every one of them is refused
     addFaults({ operation: 'CompleteMultipartUpload', times: 10, action: { kind: 'error', status: 500, code: 'InternalError' } });
@@ -446,7 +447,17 @@ describe('resuming from the state file', () => {
     expect(result.s3_key).toBe(run.uploader.s3Key);
 
     await fs.writeFile(file, kept);
-    await expect(MultipartUploader.resumeFromDisk(resumeOptions(run, sessionUuid))).rejects.toThrow(`session ${sessionUuid} server status: completed`);
+    const sentBefore = run.api.calls.length;
+    const again = await MultipartUploader.resumeFromDisk(resumeOptions(run, sessionUuid));
+    expect(again).toEqual({
+      session_uuid: sessionUuid,
+      status: 'completed',
+      s3_key: result.s3_key,
+      file_name: 'scan.zip',
+      file_size: ARCHIVE_SIZE,
+      metadata: { patientCode: 'P-7', expirationHours: 72 },
+    });
+    expect(run.api.calls.slice(sentBefore).map((call) => call.request.path.split('/').at(-1))).toEqual(['status']);
     expect(await exists(file)).toBe(false);
   });
 

@@ -65,6 +65,20 @@ export interface ResumeFromDiskOptions extends Omit<MultipartUploaderOptions, 'z
   sessionUuid: string;
 }
 
+/** The result of a session the service reports completed, from its answer and the state file. */
+function completedSessionResult(status: SessionStatus, record: ResumableRecord): CompletionResult {
+  const { answer } = status;
+  const fileSize = typeof answer.file_size === 'number' ? answer.file_size : record.fileSize;
+  return {
+    session_uuid: answer.session_uuid,
+    status: 'completed',
+    s3_key: typeof answer.s3_key === 'string' && answer.s3_key !== '' ? answer.s3_key : record.s3Key,
+    file_name: typeof answer.file_name === 'string' && answer.file_name !== '' ? answer.file_name : record.fileName,
+    ...(fileSize !== null ? { file_size: fileSize } : {}),
+    metadata: record.metadata,
+  };
+}
+
 /**
  * Sends one archive to the object store in parallel parts through presigned
  * part URLs, adapting parallelism and time-out, renewing URLs, retrying with
@@ -166,6 +180,11 @@ export class MultipartUploader {
       if (!record) throw noState();
       known = { s3Key: record.s3Key, ...(record.fileSize !== null ? { fileSize: record.fileSize } : {}) };
       const status = await fetchSessionStatus(options.apiClient, sessionUuid);
+      if (status.status === 'completed') {
+        // the service finished the object, say while the completion's answer was lost on the way: the upload is done
+        await deleteSessionState(stateDir, sessionUuid).catch((error: unknown) => log.warn(TAG, `clear state failed: ${failureMessage(error)}`));
+        return completedSessionResult(status, record);
+      }
       if (status.status !== 'in_progress') {
         await deleteSessionState(stateDir, sessionUuid).catch((error: unknown) => log.warn(TAG, `clear state failed: ${failureMessage(error)}`));
         throw new Error(`session ${sessionUuid} server status: ${String(status.status)}`);
@@ -268,6 +287,11 @@ export class MultipartUploader {
   }
 
   private async _initiate(): Promise<void> {
+    // a size other than the archive's would make the store hold another object than the archive
+    const archiveSize = (await stat(this.zipPath)).size;
+    if (archiveSize !== this.fileSizeValue) {
+      throw new Error(`檔案大小不符：壓縮檔為 ${archiveSize} bytes，上傳指定 ${this.fileSizeValue} bytes`);
+    }
     const answer = await initiateSession(this.api, {
       fileName: this.fileNameValue,
       fileSize: this.fileSizeValue,

@@ -40,8 +40,9 @@ export class PartialFile {
     await handle?.close();
   }
 
-  /** Puts the file in place of the target, replacing what stood there. */
+  /** Puts the file in place of the target, replacing what stood there, once it is on the disk. */
   async commit(): Promise<void> {
+    await this.handle?.sync();
     await this.close();
     await fs.rename(this.path, this.target);
   }

@@ -27,7 +27,10 @@ beforeAll(async () => {
   faults = cloud.service.faults!;
   proxy = await startServiceProxy(cloud.service.baseUrl);
 });
-afterEach(() => faults.clear());
+afterEach(() => {
+  faults.clear();
+  proxy.release();
+});
 afterAll(async () => {
   for (const harness of harnesses) await harness.dispose();
   await proxy.close();
@@ -136,6 +139,70 @@ describe('upload archive in parts', () => {
     expect(faults.requests()).toEqual([]);
     expect(fs.existsSync(zipPath)).toBe(true);
   }, 15000);
+});
+
+describe('an upload that did not end whole', () => {
+  it('takes a completion refused in a 200 answer as a failure: the archive and the state file stay, and a resume finishes it', async () => {
+    const harness = await signedIn();
+    const size = 2 * PART + 10;
+    const zipPath = harness.archive(size);
+    const bytes = fs.readFileSync(zipPath);
+    proxy.script(`${MULTIPART}/complete`, { kind: 'answer', status: 200, body: { success: false, message: '合併分段失敗' } });
+
+    const answer = await inParts(harness, zipPath);
+
+    expect(answer).toEqual({ success: false, message: '合併分段失敗', errorCode: null });
+    expect(states(harness).at(-1)).toBe('completing');
+    expect(fs.existsSync(zipPath)).toBe(true);
+    const [session] = (await harness.call('listResumableUploads')).data as UploadSessionState[];
+    expect(session).toMatchObject({ zipPath, fileSize: size });
+
+    proxy.release();
+    expect(await harness.call('resumeUploadSession', { sessionUuid: session!.sessionUuid })).toMatchObject({ success: true });
+    expect((await download(harness, session!.s3Key, session!.fileName, size)).equals(bytes)).toBe(true);
+  });
+
+  it.each([
+    ['smaller', -1000],
+    ['larger', 1000],
+  ])('refuses a size %s than the archive before anything is sent and keeps the archive', async (_case, difference) => {
+    const harness = await signedIn();
+    const size = 2 * PART + 10;
+    const zipPath = harness.archive(size);
+    const before = proxy.requests.length;
+
+    const answer = await harness.call('uploadArchiveInParts', { zipPath, fileName: path.basename(zipPath), fileSize: size + difference, metadata: METADATA });
+
+    expect(answer).toEqual({ success: false, message: `檔案大小不符：壓縮檔為 ${size} bytes，上傳指定 ${size + difference} bytes`, errorCode: null });
+    expect(proxy.requests.slice(before).filter((entry) => entry.path.startsWith(MULTIPART))).toEqual([]);
+    expect(partPuts()).toEqual([]);
+    expect(fs.existsSync(zipPath)).toBe(true);
+  });
+
+  it('leads a resume of a session the service completed after the answer was lost to the share confirmation', async () => {
+    const harness = await signedIn();
+    const size = 2 * PART + 10;
+    const zipPath = harness.archive(size);
+    const bytes = fs.readFileSync(zipPath);
+    const completionsBefore = proxy.count(`${MULTIPART}/complete`);
+    proxy.script(`${MULTIPART}/complete`, { kind: 'lose-answer' });
+    expect(await inParts(harness, zipPath)).toMatchObject({ success: false });
+    proxy.release();
+    const [session] = (await harness.call('listResumableUploads')).data as UploadSessionState[];
+    const sentBefore = partPuts().length;
+
+    const resumed = await harness.call('resumeUploadSession', { sessionUuid: session!.sessionUuid });
+
+    expect(resumed).toMatchObject({
+      success: true,
+      data: { status: 'completed', s3_key: session!.s3Key, file_name: path.basename(zipPath), file_size: size, metadata: METADATA },
+    });
+    expect(partPuts().length).toBe(sentBefore);
+    expect(proxy.count(`${MULTIPART}/complete`)).toBe(completionsBefore + 1);
+    expect(await harness.call('listResumableUploads')).toEqual({ success: true, data: [] });
+    const { data } = resumed;
+    expect((await download(harness, data.s3_key, data.file_name, data.file_size)).equals(bytes)).toBe(true);
+  });
 });
 
 describe('the current upload', () => {

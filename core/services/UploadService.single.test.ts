@@ -82,6 +82,14 @@ describe('upload archive', () => {
     expect(harness.lines.some((line) => line.includes('[INFO] [UploadService] 分享記錄已建立'))).toBe(true);
   });
 
+  it('sends the scan values of a share as the scan database holds them, numbers as numbers', async () => {
+    const harness = await signedIn();
+    const before = proxy.requests.length;
+    await harness.call('confirmUpload', { s3Key: 'k', fileName: 'scan.zip', fileSize: 10, patientCode: 500, patientName: 7, doctorName: null });
+    const sent = proxy.requests.slice(before).find((entry) => entry.path === '/api/v1/occlura/shares');
+    expect(JSON.parse(sent!.body)).toMatchObject({ patient_code: 500, patient_name: 7, doctor_name: null });
+  });
+
   it('succeeds on the fifth try after four 503 answers with the wifi profile, each try starting again from 0', async () => {
     const harness = await signedIn();
     const zipPath = harness.archive(300 * 1024);

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FileOptions, PackingProgress, PackMetadata } from '../../bridge/types/upload';
 import { generateDemoOrders } from '../../tools/demo/generateDemoData';
 import { createLogger } from '../log';
-import { validateIpcInput } from '../validation';
+import { validateFilePath, validateIpcInput } from '../validation';
 import { cleanNamePart, makeArchiveName } from './archiveName';
 import type { DeflateSettings } from './parallelDeflate';
 import { formatSize, PACK_SCAN_SCHEMA, ZipService } from './ZipService';
@@ -119,7 +119,8 @@ describe('the archive name', () => {
     ['a slash between names', '王小明 / Wang', '王小明_Wang'],
     ['a colon', 'A:01', 'A01'],
     ['every character Windows forbids', 'a<b>c:d"e/f\\g|h?i*j', 'abcdefghij'],
-    ['a path that climbs out', '../../etc/passwd', '....etcpasswd'],
+    ['a path that climbs out', '../../etc/passwd', '.etcpasswd'],
+    ['two dots between names', 'Chen..Wei', 'Chen.Wei'],
     ['tabs and line breaks', 'Lin\tMei\r\nHua', 'Lin_Mei_Hua'],
     ['control characters', 'Chen\u0000\u0007\u001b\u007fYu', 'ChenYu'],
     ['an ideographic space', '陳大文\u3000醫師', '陳大文_醫師'],
@@ -153,11 +154,13 @@ describe('the archive name', () => {
     ['a very long name and code', { patientName: 'n'.repeat(300), patientCode: 'c'.repeat(300) }],
     ['empty texts', { patientName: '', patientCode: '' }],
     ['Chinese', { patientName: '王小明 / Wang', patientCode: 'A:01' }],
-  ])('lands in the archive folder for %s', async (_case, metadata) => {
+    ['dots in a row', { patientName: 'Chen..Wei', patientCode: 'P..1.' }],
+  ])('lands in the archive folder for %s, under a path the upload takes', async (_case, metadata) => {
     const { service, archiveFolder } = await setup();
     const folder = await scanFolder({ 'a.stl': 'model' });
     const result = await service.createZip({ folderPath: folder, metadata });
     expect(path.dirname(result.zipPath)).toBe(archiveFolder);
+    expect(validateFilePath(result.zipPath)).toEqual({ valid: true });
     expect(result.fileName).toMatch(/_?\d{4}-\d{2}-\d{2}_[0-9a-f]{8}\.zip$/);
     expect(await listing(archiveFolder)).toEqual([result.fileName]);
   });

@@ -100,6 +100,8 @@ export class ZipWriter {
     }
     await this.append(...batch);
     await this.append(endRecords(this.entries.length, directoryOffset, this.offset - directoryOffset));
+    // on the disk before the caller renames it into place
+    await this.file.sync();
     await this.close();
     return this.offset;
   }

@@ -4,6 +4,8 @@ import type { PackMetadata } from '../../bridge/types/upload';
 /** Characters no file name may hold on Windows, and the path separators. */
 const FORBIDDEN_CHARACTERS = /[<>:"/\\|?*]/g;
 const WHITE_SPACE_RUN = /\s+/g;
+/** Two dots in a row make any path look as if it climbed out of its folder, and such paths are refused. */
+const DOT_RUN = /\.{2,}/g;
 const NAME_PART_MAX_CHARACTERS = 50;
 
 /**
@@ -19,7 +21,7 @@ function isStrayControl(char: string): boolean {
 /** A patient's name or code as a part of a file name; may come out empty. */
 export function cleanNamePart(text: string): string {
   const kept = Array.from(text.replace(FORBIDDEN_CHARACTERS, '')).filter((char) => !isStrayControl(char));
-  const cleaned = kept.join('').replace(WHITE_SPACE_RUN, '_');
+  const cleaned = kept.join('').replace(WHITE_SPACE_RUN, '_').replace(DOT_RUN, '.');
   // whole characters, so a character outside the basic plane is never cut in half
   return Array.from(cleaned).slice(0, NAME_PART_MAX_CHARACTERS).join('');
 }

@@ -132,7 +132,10 @@ describe('the database file', () => {
       expect(line).toMatch(/O_RDONLY/);
       expect(line).not.toMatch(/O_WRONLY|O_RDWR|O_CREAT|O_TRUNC|O_APPEND/);
     }
-    expect(touching.filter((line) => SIDECARS.some((suffix) => line.includes(name + suffix)))).toEqual([]);
+    // a -wal is looked at and read, for commits not yet checkpointed; no file beside the database is made or changed
+    const sidecars = touching.filter((line) => SIDECARS.some((suffix) => line.includes(name + suffix)));
+    expect(sidecars.filter((line) => !/\b(openat|statx|newfstatat|stat|lstat)\(/.test(line))).toEqual([]);
+    expect(sidecars.every((line) => line.includes('-wal') && (!/\bopenat\(/.test(line) || /O_RDONLY/.test(line)))).toBe(true);
     expect(touching.filter((line) => /\b(unlink|rename|truncate|ftruncate|creat|chmod|utime)/.test(line))).toEqual([]);
   }, 60000);
 });

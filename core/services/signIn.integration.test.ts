@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { snapshotDatabase, startTestService, type TestService } from '../../service/testing/testService';
 import { createTestCore, type TestCore } from '../../tests/support/testCore';
+import { startServiceProxy, type ServiceProxy } from './testing/serviceProxy';
 
 /** The real core against the real local cloud service on loopback. */
 let cloud: TestService;
+let proxy: ServiceProxy;
 const cores: TestCore[] = [];
 const core = (options: Partial<Parameters<typeof createTestCore>[0]> = {}) => {
   const created = createTestCore({ apiUrl: cloud.service.baseUrl, ...options });
@@ -14,13 +16,22 @@ const ACCESS_LIFETIME_MS = 900 * 1000;
 
 beforeAll(async () => {
   cloud = await startTestService();
+  proxy = await startServiceProxy(cloud.service.baseUrl);
 });
 afterAll(async () => {
   for (const created of cores) await created.dispose();
+  await proxy.close();
   await cloud.close();
 });
 
 let counter = 0;
+async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > timeoutMs) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
 const newAccount = () => `dr.${Date.now()}.${counter++}@clinic.test`;
 
 async function registered(test: TestCore, password = 'secret-123') {
@@ -94,6 +105,66 @@ describe('sign-in against the local cloud service', () => {
     const renewed = await cloud.api.call('POST', '/api/v1/members/refresh', { token: refresh });
     expect(renewed.status).toBe(401);
     expect(test.lines.some((line) => line.includes('[SECURITY] [AuthService] 使用者已登出') && line.includes(account))).toBe(true);
+  });
+});
+
+describe('a sign-in that does not hold', () => {
+  const REFRESH = '/api/v1/members/refresh';
+  const signedIn = (test: TestCore) => ({
+    authenticated: test.authService.isAuthenticated(),
+    user: test.authService.getCurrentUser(),
+    access: test.authService.getAccessToken(),
+    stored: [test.secureStorage.getItem('occlura_access_token'), test.secureStorage.getItem('occlura_refresh_token')],
+    settings: test.configManager.getConfig().auth,
+  });
+  const nobody = { authenticated: false, user: null, access: null, stored: [null, null], settings: undefined };
+
+  it.each([
+    ['a log-out', async (test: TestCore) => {
+      await test.call('logOut');
+      expect(signedIn(test)).toEqual(nobody);
+    }],
+    ['a sign-in of another account', async (test: TestCore) => {
+      const other = await registered(test);
+      await test.call('logOut');
+      expect(await test.call('logIn', other)).toMatchObject({ success: true });
+    }],
+  ])('discards a renewal that answers after %s', async (_case, between) => {
+    const test = core({ apiUrl: proxy.url });
+    const { account, password } = await registered(test);
+    expect(await test.call('logIn', { account, password })).toMatchObject({ success: true });
+    proxy.script(REFRESH, { kind: 'delay-answer', ms: 500 });
+    const from = proxy.requests.length;
+    const renewal = test.authService.refreshAccessToken();
+    try {
+      // the service has renewed; its answer is still on the way
+      await until(() => proxy.requests.slice(from).some((entry) => entry.path === REFRESH && entry.status === 200));
+      await between(test);
+      const after = signedIn(test);
+      expect(await renewal).toEqual({ success: false });
+      expect(signedIn(test)).toEqual(after);
+    } finally {
+      proxy.release();
+    }
+  });
+
+  it('leaves nobody signed in when saving the tokens fails', async () => {
+    const test = core();
+    const { account, password } = await registered(test);
+    const { encryption } = test.platform;
+    const seal = encryption.encryptString;
+    let sealed = 0;
+    // the keyring takes the access token and refuses the refresh token
+    encryption.encryptString = (text) => {
+      if (++sealed > 1) throw new Error('keyring locked');
+      return seal(text);
+    };
+
+    const answer = await test.call('logIn', { account, password });
+
+    expect(answer).toMatchObject({ success: false });
+    expect(signedIn(test)).toEqual(nobody);
+    expect(test.restart().secureStorage.getItem('occlura_access_token')).toBeNull();
   });
 });
 

@@ -22,6 +22,8 @@ export interface SqliteDatabase {
   exec(sql: string): void;
   pragma(source: string, options?: { simple?: boolean }): unknown;
   transaction<Args extends unknown[]>(work: (...args: Args) => void): (...args: Args) => void;
+  /** The whole database as the bytes of one database file. */
+  serialize(): Buffer;
   close(): void;
 }
 

@@ -11,16 +11,21 @@ export interface ProxiedRequest {
   status: number | null;
 }
 
+/** An answer given in the service's place, or the service's own answer lost or held back on the way back. */
+export type ScriptedReply = { kind: 'answer'; status: number; body: unknown } | { kind: 'lose-answer' } | { kind: 'delay-answer'; ms: number };
+
 /**
  * A loopback stand-in in front of the cloud service that forwards every
  * request unchanged, records it, and can hold chosen paths without answering,
- * as a service that went silent would.
+ * as a service that went silent would, or script their replies.
  */
 export interface ServiceProxy {
   url: string;
   requests: ProxiedRequest[];
   /** Requests whose path starts with one of these get no answer until `release`. */
   hold(...prefixes: string[]): void;
+  /** Requests whose path starts with the prefix get the scripted reply until `release`. */
+  script(prefix: string, reply: ScriptedReply): void;
   release(): void;
   count(path: string): number;
   close(): Promise<void>;
@@ -35,11 +40,19 @@ async function readBody(req: IncomingMessage): Promise<Buffer> {
 export async function startServiceProxy(target: string): Promise<ServiceProxy> {
   const requests: ProxiedRequest[] = [];
   let held: string[] = [];
+  let scripts: Array<[string, ScriptedReply]> = [];
   const waiting: ServerResponse[] = [];
 
   const forward = async (req: IncomingMessage, res: ServerResponse, entry: ProxiedRequest): Promise<void> => {
     const body = await readBody(req);
     entry.body = body.toString('utf8');
+    const reply = scripts.find(([prefix]) => entry.path.startsWith(prefix))?.[1];
+    if (reply?.kind === 'answer') {
+      entry.status = reply.status;
+      res.writeHead(reply.status, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(reply.body));
+      return;
+    }
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(req.headers)) {
       if (typeof value === 'string' && !['host', 'connection', 'content-length', 'keep-alive'].includes(name)) headers[name] = value;
@@ -51,6 +64,11 @@ export async function startServiceProxy(target: string): Promise<ServiceProxy> {
     });
     const text = Buffer.from(await answer.body.arrayBuffer());
     entry.status = answer.statusCode;
+    if (reply?.kind === 'lose-answer') {
+      res.destroy();
+      return;
+    }
+    if (reply?.kind === 'delay-answer') await new Promise((resolve) => setTimeout(resolve, reply.ms));
     res.writeHead(answer.statusCode, { 'content-type': String(answer.headers['content-type'] ?? 'application/json') });
     res.end(text);
   };
@@ -71,8 +89,10 @@ export async function startServiceProxy(target: string): Promise<ServiceProxy> {
     url: `http://127.0.0.1:${port}`,
     requests,
     hold: (...prefixes) => void (held = [...held, ...prefixes]),
+    script: (prefix, reply) => void (scripts = [...scripts, [prefix, reply]]),
     release: () => {
       held = [];
+      scripts = [];
       for (const res of waiting.splice(0)) res.destroy();
     },
     count: (path) => requests.filter((entry) => entry.path === path).length,

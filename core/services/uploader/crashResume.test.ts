@@ -83,7 +83,7 @@ describe('an upload killed half-way', () => {
     const first = runChild({ ...common, mode: 'start', zipPath: archive, fileName: 'scan.zip', fileSize: SIZE });
     await until(async () => (await firstState(stateDir)) !== undefined, 30000, 'the state file');
     const sessionUuid = (await firstState(stateDir))?.sessionUuid ?? '';
-    expect((await fs.readFile(lockFilePath(stateDir, sessionUuid), 'utf8')).trim()).toBe(String(first.pid));
+    expect((await fs.readFile(lockFilePath(stateDir, sessionUuid), 'utf8')).split(' ')[0]?.trim()).toBe(String(first.pid));
 
     // while the first process lives, nobody else may run its session
     const here = tokenClient(cloud.service.baseUrl, user.accessToken);
@@ -96,7 +96,7 @@ describe('an upload killed half-way', () => {
     expect(await first.exited).toMatchObject({ signal: 'SIGKILL' });
     expect(first.lines).toEqual([]);
     // the dead process's lock stays behind; the next process takes it over
-    expect((await fs.readFile(lockFilePath(stateDir, sessionUuid), 'utf8')).trim()).toBe(String(first.pid));
+    expect((await fs.readFile(lockFilePath(stateDir, sessionUuid), 'utf8')).split(' ')[0]?.trim()).toBe(String(first.pid));
 
     faults().clear();
     const second = runChild({ ...common, mode: 'resume', sessionUuid });

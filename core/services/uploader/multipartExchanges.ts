@@ -33,6 +33,8 @@ export interface RenewedUrls {
 
 export interface SessionStatus {
   status: unknown;
+  /** The whole answer; a completed session's key, name and size are read from it. */
+  answer: Fields;
   totalParts: number | null;
   partSize: number | null;
   /** [part number, ETag] of every part the store holds. */
@@ -115,6 +117,7 @@ export async function fetchSessionStatus(client: UploadApiClient, sessionUuid: s
   const uploaded = Array.isArray(fields.uploaded_parts) ? fields.uploaded_parts : [];
   return {
     status: fields.status,
+    answer: fields,
     totalParts: positiveInteger(fields.total_parts),
     partSize: positiveInteger(fields.part_size),
     uploadedParts: uploaded.flatMap((entry: unknown): Array<[number, string]> => {
@@ -125,9 +128,18 @@ export async function fetchSessionStatus(client: UploadApiClient, sessionUuid: s
   };
 }
 
-/** Answers the whole completion answer, which becomes the upload's result. */
+const COMPLETION_REFUSED = '上傳完成失敗';
+
+/**
+ * Answers the whole completion answer, which becomes the upload's result. An
+ * answer that does not say success is a refusal whatever its status: the
+ * object may not exist, so nothing of the upload may be dropped on it.
+ */
 export async function completeSession(client: UploadApiClient, sessionUuid: string, parts: CompletedPart[]): Promise<Fields> {
   const envelope = await client.json({ method: 'POST', path: `${BASE}/complete`, body: { session_uuid: sessionUuid, parts } });
+  if (envelope.success !== true) {
+    throw new Error(typeof envelope.message === 'string' && envelope.message !== '' ? envelope.message : COMPLETION_REFUSED);
+  }
   return answerFields(envelope);
 }
 

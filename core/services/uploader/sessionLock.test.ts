@@ -4,11 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createLogger } from '../../log';
-import { acquireSessionLock, lockFilePath, SESSION_BUSY_MESSAGE } from './sessionLock';
+import { acquireSessionLock, lockFilePath, processStartStamp, SESSION_BUSY_MESSAGE } from './sessionLock';
 
 const quiet = createLogger({ env: 'test', streams: { stdout: () => {}, stderr: () => {} } });
 const SESSION = '6f1d2c3b-4a5e-4f60-8a7b-9c0d1e2f3a4b';
 const roots: string[] = [];
+/** What this process writes into a lock it holds: its id and, where the system tells it, its start time. */
+const ownLock = [process.pid, processStartStamp(process.pid)].filter((field) => field !== null).join(' ');
 
 afterEach(async () => {
   await Promise.all(roots.splice(0).map((root) => fs.rm(root, { recursive: true, force: true })));
@@ -32,7 +34,7 @@ describe('acquireSessionLock', () => {
   it('refuses a second claim in this process until the first is released, and removes its lock file', async () => {
     const dir = await tempFolder();
     const lock = await acquireSessionLock(dir, SESSION, quiet, 'test');
-    expect((await fs.readFile(lockFilePath(dir, SESSION), 'utf8')).trim()).toBe(String(process.pid));
+    expect((await fs.readFile(lockFilePath(dir, SESSION), 'utf8')).trim()).toBe(ownLock);
     await expect(acquireSessionLock(dir, SESSION, quiet, 'test')).rejects.toThrow(SESSION_BUSY_MESSAGE);
 
     await lock.release();
@@ -49,14 +51,30 @@ describe('acquireSessionLock', () => {
     expect((await fs.readFile(lockFilePath(dir, SESSION), 'utf8')).trim()).toBe(String(process.ppid));
   });
 
+  it('refuses a session whose lock file names a running process with its own start time', async () => {
+    const dir = await tempFolder();
+    await fs.writeFile(lockFilePath(dir, SESSION), `${process.ppid} ${processStartStamp(process.ppid)}\n`);
+    await expect(acquireSessionLock(dir, SESSION, quiet, 'test')).rejects.toThrow(SESSION_BUSY_MESSAGE);
+  });
+
+  it.skipIf(process.platform !== 'linux')('reads the start time of a process from the system', () => {
+    expect(processStartStamp(process.pid)).toMatch(/^\d+$/);
+    expect(processStartStamp(process.pid)).not.toBe(processStartStamp(process.ppid));
+  });
+
   it.each([
-    ['a process that has ended', async () => `${await deadPid()}\n`],
-    ['no process id at all', async () => 'garbage'],
-  ])('takes over a lock file naming %s', async (_name, content) => {
+    ['a process that has ended', async () => `${await deadPid()}\n`, null],
+    ['no process id at all', async () => 'garbage', null],
+    // the id came back to another process: the one that wrote the lock started at another time
+    ['a running process under another start time', async () => `${process.ppid} 1\n`, null],
+    // the id came back after a restart of the computer
+    ['a running process, written before the computer started', async () => `${process.ppid}\n`, new Date(Date.now() - os.uptime() * 1000 - 3600_000)],
+  ])('takes over a lock file naming %s', async (_name, content, writtenAt) => {
     const dir = await tempFolder();
     await fs.writeFile(lockFilePath(dir, SESSION), await content());
+    if (writtenAt) await fs.utimes(lockFilePath(dir, SESSION), writtenAt, writtenAt);
     const lock = await acquireSessionLock(dir, SESSION, quiet, 'test');
-    expect((await fs.readFile(lockFilePath(dir, SESSION), 'utf8')).trim()).toBe(String(process.pid));
+    expect((await fs.readFile(lockFilePath(dir, SESSION), 'utf8')).trim()).toBe(ownLock);
     await lock.release();
     expect(await fs.readdir(dir)).toEqual([]);
   });

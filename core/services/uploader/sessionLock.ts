@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import type { Logger } from '../../log';
 import { failureMessage } from './uploadFailure';
@@ -15,6 +17,10 @@ export class SessionBusyError extends Error {
 }
 
 const TAKE_OVER_ROUNDS = 3;
+/** The field of the process start time among those after the command name in /proc/PID/stat. */
+const START_TIME_FIELD = 19;
+/** The computer's start time is known to about a second; a lock a little older is still of this start. */
+const BOOT_TIME_SLACK_MS = 60_000;
 
 /** Sessions whose upload runs in this process. */
 const runningSessions = new Set<string>();
@@ -42,20 +48,75 @@ function isAlive(pid: number): boolean {
   }
 }
 
-async function readHolder(file: string): Promise<number | null> {
+/**
+ * When the process of this id started, as the system counts it (clock ticks
+ * since the computer started, on Linux); null where the system does not tell.
+ * Together with the id it names one process: an id that comes back to
+ * another process comes back with another start time.
+ */
+export function processStartStamp(pid: number): string | null {
+  if (process.platform !== 'linux') return null;
   try {
-    const pid = Number.parseInt((await fs.readFile(file, 'utf8')).trim(), 10);
-    return Number.isInteger(pid) && pid > 0 ? pid : null;
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // the command name may hold spaces and parentheses; the fields after it are plain
+    const start = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[START_TIME_FIELD];
+    return start !== undefined && /^\d+$/.test(start) ? start : null;
+  } catch {
+    return null;
+  }
+}
+
+interface LockHolder {
+  /** The file's text, as the holder wrote it. */
+  text: string;
+  pid: number | null;
+  /** The holder's start time when it wrote one. */
+  stamp: string | null;
+  /** When the file was written, in ms since 1970. */
+  writtenAt: number;
+}
+
+async function readHolder(file: string): Promise<LockHolder | null> {
+  try {
+    const [text, info] = await Promise.all([fs.readFile(file, 'utf8'), fs.stat(file)]);
+    const [pidField, stampField] = text.trim().split(/\s+/);
+    const pid = Number.parseInt(pidField ?? '', 10);
+    return {
+      text,
+      pid: Number.isInteger(pid) && pid > 0 ? pid : null,
+      stamp: stampField !== undefined && /^\d+$/.test(stampField) ? stampField : null,
+      writtenAt: info.mtimeMs,
+    };
   } catch (error) {
     if (code(error) === 'ENOENT') return null;
     throw error;
   }
 }
 
-/** Creates the lock file with this process's id, all at once: a reader never sees it empty. */
+/**
+ * Whether the process that wrote the lock still runs. An id alone is not
+ * enough: after a crash or a restart of the computer the id often belongs to
+ * another process, so a lock written before the computer started, or whose
+ * holder started at another time than the process now under that id, is stale.
+ */
+function holderRuns(holder: LockHolder): boolean {
+  // this very process holds no lock the registry does not know of: a holder of the same id is a process gone before
+  if (holder.pid === null || holder.pid === process.pid || !isAlive(holder.pid)) return false;
+  const now = holder.stamp === null ? null : processStartStamp(holder.pid);
+  if (now !== null) return now === holder.stamp;
+  // without both start times, the computer's own start time tells a lock left from before a restart
+  return holder.writtenAt >= Date.now() - os.uptime() * 1000 - BOOT_TIME_SLACK_MS;
+}
+
+function ownLockText(): string {
+  const stamp = processStartStamp(process.pid);
+  return stamp === null ? `${process.pid}\n` : `${process.pid} ${stamp}\n`;
+}
+
+/** Creates the lock file with this process's id and start time, all at once: a reader never sees it empty. */
 async function createLockFile(file: string): Promise<boolean> {
   const draft = `${file}.${process.pid}.${randomUUID()}.tmp`;
-  await fs.writeFile(draft, `${process.pid}\n`, 'utf8');
+  await fs.writeFile(draft, ownLockText(), 'utf8');
   try {
     await fs.link(draft, file);
     return true;
@@ -68,10 +129,10 @@ async function createLockFile(file: string): Promise<boolean> {
 }
 
 /**
- * Moves a dead holder's lock aside. Only the process whose move caught the
- * dead holder's file removes it; a live lock caught by mistake is put back.
+ * Moves a stale holder's lock aside. Only the process whose move caught the
+ * stale holder's file removes it; a live lock caught by mistake is put back.
  */
-async function moveStaleLockAside(file: string, deadPid: number | null): Promise<void> {
+async function moveStaleLockAside(file: string, stale: LockHolder | null): Promise<void> {
   const aside = `${file}.${process.pid}.${randomUUID()}.stale`;
   try {
     await fs.rename(file, aside);
@@ -80,7 +141,7 @@ async function moveStaleLockAside(file: string, deadPid: number | null): Promise
     throw error;
   }
   const caught = await readHolder(aside);
-  if (caught !== deadPid) await fs.link(aside, file).catch(() => undefined);
+  if (caught?.text !== stale?.text) await fs.link(aside, file).catch(() => undefined);
   await fs.rm(aside, { force: true });
 }
 
@@ -88,9 +149,8 @@ async function takeLockFile(file: string, log: Logger, tag: string): Promise<voi
   for (let round = 0; round < TAKE_OVER_ROUNDS; round++) {
     if (await createLockFile(file)) return;
     const holder = await readHolder(file);
-    // this very process holds no lock the registry does not know of: a holder of the same id is a process gone before
-    if (holder !== null && holder !== process.pid && isAlive(holder)) throw new SessionBusyError();
-    log.info(tag, `taking over the lock of a finished process (pid ${holder ?? 'unknown'})`);
+    if (holder !== null && holderRuns(holder)) throw new SessionBusyError();
+    log.info(tag, `taking over the lock of a finished process (pid ${holder?.pid ?? 'unknown'})`);
     await moveStaleLockAside(file, holder);
   }
   throw new SessionBusyError();
@@ -99,7 +159,8 @@ async function takeLockFile(file: string, log: Logger, tag: string): Promise<voi
 /**
  * Claims a session for one uploader: in this process through the registry,
  * across processes through a lock file beside the state file holding the
- * owner's process id. A lock of a process that no longer runs is taken over.
+ * owner's process id and start time. A lock of a process that no longer runs
+ * is taken over.
  * Fails with `SessionBusyError` while another uploader has the session.
  */
 export async function acquireSessionLock(stateDir: string, sessionUuid: string, log: Logger, tag: string): Promise<SessionLock> {
@@ -125,7 +186,7 @@ export async function acquireSessionLock(stateDir: string, sessionUuid: string, 
       if (released) return;
       released = true;
       try {
-        if (ownsFile && (await readHolder(file).catch(() => null)) === process.pid) await fs.rm(file, { force: true });
+        if (ownsFile && (await readHolder(file).catch(() => null))?.text === ownLockText()) await fs.rm(file, { force: true });
       } catch (error) {
         log.warn(tag, `session lock release failed: ${failureMessage(error)}`);
       } finally {
