@@ -2,9 +2,9 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { UploadMetadata, UploadSessionState } from '../../../bridge/types/upload';
 import { isValidUUID } from '../../validation';
+import { writeFileWhole } from '../../writeFileWhole';
 
 const STATE_SUFFIX = '.json';
-const TEMPORARY_SUFFIX = '.json.tmp';
 
 /**
  * Session ids come from the service and from the screens and become file
@@ -22,24 +22,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/**
- * Writes the whole record to a temporary file and moves it over the state
- * file, so a reader sees the previous record or the new one, never half.
- * The temporary file reaches the disk before the move, so a power loss
- * leaves one of the two as well.
- */
+/** Writes the whole record over the state file; a reader sees the previous record or the new one. */
 export async function writeSessionState(stateDir: string, state: UploadSessionState): Promise<void> {
   await fs.mkdir(stateDir, { recursive: true });
-  const target = stateFilePath(stateDir, state.sessionUuid);
-  const temporary = `${target.slice(0, -STATE_SUFFIX.length)}${TEMPORARY_SUFFIX}`;
-  const file = await fs.open(temporary, 'w');
-  try {
-    await file.writeFile(JSON.stringify(state), 'utf8');
-    await file.sync();
-  } finally {
-    await file.close();
-  }
-  await fs.rename(temporary, target);
+  await writeFileWhole(stateFilePath(stateDir, state.sessionUuid), JSON.stringify(state));
 }
 
 /** The stored record, or null when there is none. Fails when the file cannot be read or parsed. */
