@@ -6,6 +6,7 @@ import './styles/base.css';
 import './styles/controls.css';
 import './styles/layout.css';
 import './styles/auth.css';
+import './styles/scanList.css';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('the page has no #root');
