@@ -8,7 +8,7 @@ export function ScanPager({ page, totalPages, onPage }: { page: number; totalPag
   const previous = Math.max(1, page - 1);
   const next = Math.min(totalPages, page + 1);
   return (
-    <nav className="scan-pager">
+    <div className="scan-pager">
       <IconButton label={t('pages.scanList.page', { current: previous, total: totalPages })} className="bordered" disabled={page <= 1} onClick={() => onPage(previous)}>
         <ChevronLeft size={18} aria-hidden="true" />
       </IconButton>
@@ -18,6 +18,6 @@ export function ScanPager({ page, totalPages, onPage }: { page: number; totalPag
       <IconButton label={t('pages.scanList.page', { current: next, total: totalPages })} className="bordered" disabled={page >= totalPages} onClick={() => onPage(next)}>
         <ChevronRight size={18} aria-hidden="true" />
       </IconButton>
-    </nav>
+    </div>
   );
 }
