@@ -2,6 +2,7 @@ import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ListScansOptions, ScanRecord } from '../../bridge/types/scans';
 import type { Preferences } from '../../bridge/types/preferences';
+import type { AppConfig } from '../../bridge/types/settings';
 import { changeScreenLanguage } from '../i18n';
 import { createMemoryBridge, type Handlers, type MemoryBridge } from '../testing/memoryBridge';
 import { renderApp, settle } from '../testing/renderApp';
@@ -28,7 +29,7 @@ function scan(index: number, fields: Partial<ScanRecord> = {}): ScanRecord {
 }
 
 /** The core's scan list over a fixed set of scans: search by name, code or doctor, then pages. */
-function catalogue(scans: ScanRecord[]): Handlers['listScans'] {
+function catalogue(scans: ScanRecord[]): NonNullable<Handlers['listScans']> {
   return ({ page = 1, limit = 50, search = '' }: ListScansOptions) => {
     const needle = search.toLowerCase();
     const found = scans.filter((one) => [one.patientName, one.patientCode, one.doctorName].some((value) => String(value ?? '').toLowerCase().includes(needle)));
@@ -37,7 +38,7 @@ function catalogue(scans: ScanRecord[]): Handlers['listScans'] {
   };
 }
 
-async function openList(options: { scans?: ScanRecord[]; handlers?: Handlers; preferences?: Preferences; path?: string; settings?: object } = {}) {
+async function openList(options: { scans?: ScanRecord[]; handlers?: Handlers; preferences?: Preferences; path?: string; settings?: AppConfig } = {}) {
   const bridge = createMemoryBridge({
     settings: options.settings ?? WITH_DATABASE,
     preferences: options.preferences,
