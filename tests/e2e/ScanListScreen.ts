@@ -27,7 +27,7 @@ export class ScanListScreen {
 
   /** Whether the keyboard stands on a scan (its name is the scan's stop). */
   async focusedOnScan(): Promise<boolean> {
-    return this.page.evaluate(() => document.activeElement?.classList.contains('scan-open') === true);
+    return (await this.page.locator('.scan-open:focus').count()) === 1;
   }
 
   async layout(): Promise<'grid' | 'list' | 'none'> {
@@ -41,15 +41,15 @@ export class ScanListScreen {
   }
 
   /** Waits until a loaded list (not the spinner) shows exactly these names. */
-  async waitForNames(expected: string[]): Promise<void> {
-    await this.page.waitForFunction(
-      (names) => {
-        if (document.querySelector('.scan-state [role="status"], .scan-state .spin')) return false;
-        const shown = [...document.querySelectorAll('.scan-item .scan-open')].map((element) => element.textContent);
-        return JSON.stringify(shown) === JSON.stringify(names);
-      },
-      expected,
-      { timeout: 10000 },
-    );
+  async waitForNames(expected: string[], timeoutMs = 10000): Promise<void> {
+    const until = Date.now() + timeoutMs;
+    let shown: string[] = [];
+    while (Date.now() < until) {
+      const loading = (await this.page.locator('.scan-state .spin').count()) > 0;
+      shown = await this.names();
+      if (!loading && JSON.stringify(shown) === JSON.stringify(expected)) return;
+      await this.page.waitForTimeout(50);
+    }
+    throw new Error(`the scan list shows ${JSON.stringify(shown)}, not ${JSON.stringify(expected)}`);
   }
 }

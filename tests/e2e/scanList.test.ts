@@ -139,7 +139,7 @@ describe('a signed-in demo account on the scan list', () => {
     expect(await list.focusedOnScan()).toBe(true);
     await app.screenshot(path.join(ARTIFACTS, 'scan-list-rows-zh-TW-1920x1080.png'));
     await tab.page.keyboard.press('Tab');
-    expect(await tab.page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(zh('scan.quickShare'));
+    expect(await tab.page.locator(':focus').getAttribute('aria-label')).toBe(zh('scan.quickShare'));
     await tab.page.setViewportSize(SMALL);
     await app.screenshot(path.join(ARTIFACTS, 'scan-list-rows-zh-TW-900x600.png'));
 
