@@ -24,7 +24,18 @@ const readHideMissing = (): boolean => readPreference('hideMissingFolders') === 
  */
 export function ScanListPage() {
   const { databaseReady } = useApp();
-  return databaseReady ? <ScanList /> : <DatabaseSetup />;
+  return databaseReady ? <ScanList /> : <ScanListSetup />;
+}
+
+/** The screen keeps its title while it waits for a database, so the user knows where they are. */
+function ScanListSetup() {
+  const { t } = useTranslation();
+  return (
+    <div className="scan-list setup">
+      <PageHeader title={t('pages.scanList.title')} subtitle={t('pages.scanList.subtitle')} />
+      <DatabaseSetup />
+    </div>
+  );
 }
 
 function ScanList() {

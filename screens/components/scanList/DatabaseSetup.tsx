@@ -43,7 +43,7 @@ export function DatabaseSetup() {
       <span className="database-setup-icon" aria-hidden="true">
         <Database size={36} />
       </span>
-      <h1>{t('pages.scanList.setupDatabase')}</h1>
+      <h2>{t('pages.scanList.setupDatabase')}</h2>
       <p>{t('pages.scanList.selectDbFile')}</p>
       <button type="button" className="button primary" disabled={busy} onClick={() => void pick()}>
         {busy ? <Spinner /> : <FolderOpen size={18} aria-hidden="true" />}
