@@ -131,6 +131,24 @@ describe('a signed-in demo account on the scan list', () => {
     expect(matching.length).toBeLessThan(live.length);
     await list.waitForNames(matching);
 
+    // the same name through the browser's input method: the search follows the end of the composition
+    await list.searchField().fill('');
+    await list.waitForNames(firstPage);
+    const ime = await tab.context.newCDPSession(tab.page);
+    await list.searchField().focus();
+    await ime.send('Input.imeSetComposition', { text: 'ㄘ', selectionStart: 1, selectionEnd: 1 });
+    await ime.send('Input.imeSetComposition', { text: wanted.patientName, selectionStart: wanted.patientName.length, selectionEnd: wanted.patientName.length });
+    await tab.page.waitForTimeout(400);
+    // nothing is searched while the composition lasts
+    expect(await list.names()).toEqual(firstPage);
+    await ime.send('Input.insertText', { text: wanted.patientName });
+    await list.waitForNames([wanted.patientName]);
+    expect(await list.searchField().inputValue()).toBe(wanted.patientName);
+    await ime.detach();
+    await list.searchField().fill(surname);
+    await list.searchField().press('Enter');
+    await list.waitForNames(matching);
+
     await list.button('pages.scanList.listView').click();
     expect(await list.layout()).toBe('list');
     // the keyboard reaches the first scan from the search field, and its quick share next
