@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { StringEncryption } from './platform/PlatformPort';
 import { createPlainLog, type PlainLog } from './log';
+import { messageOf } from './messageOf';
 
 export interface SecureStorageOptions {
   /** The per-user application data folder. */
@@ -11,10 +12,6 @@ export interface SecureStorageOptions {
 }
 
 const NOT_INITIALIZED = 'SecureStorage not initialized';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Small secrets (the sign-in tokens) sealed with the operating system's string

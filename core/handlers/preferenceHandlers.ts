@@ -2,10 +2,7 @@ import type { CoreServices } from '../CoreServices';
 import { isRecord } from '../deepMerge';
 import { createPlainLog, type PlainLog } from '../log';
 import { isPreferenceKey, PREFERENCE_VALUE_MAX_LENGTH } from '../services/PreferenceStore';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { messageOf } from '../messageOf';
 
 /** The screens' display choices, kept by the core so they survive a restart of any shell. */
 export function setupPreferenceHandlers(
