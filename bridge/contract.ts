@@ -10,6 +10,7 @@ import type * as Auth from './types/auth';
 import type * as Consent from './types/consent';
 import type * as Contacts from './types/contacts';
 import type * as Files from './types/files';
+import type * as Preferences from './types/preferences';
 import type { BareResult } from './types/result';
 import type * as Scans from './types/scans';
 import type { AppConfig, EnvironmentInfo } from './types/settings';
@@ -95,6 +96,9 @@ export const operations = {
   installUpdateAndRestart: noArg<Update.InstallUpdateAndRestartAnswer>(),
   readVersion: noArg<Update.ReadVersionAnswer>(),
   readUpdateInfo: noArg<Update.ReadUpdateInfoAnswer>(),
+
+  readPreferences: noArg<Preferences.ReadPreferencesAnswer>(),
+  writePreference: withArg<Preferences.WritePreferenceRequest, Preferences.WritePreferenceAnswer>(),
 };
 
 export const events = {

@@ -8,6 +8,7 @@ import { SecureStorage } from './SecureStorage';
 import { AuthService, type AuthTimeouts } from './services/AuthService';
 import { ContactService } from './services/ContactService';
 import { DatabaseService } from './services/DatabaseService';
+import { PreferenceStore } from './services/PreferenceStore';
 import { ServiceClient } from './services/ServiceClient';
 import { ShareOperations } from './services/ShareOperations';
 import { TelemetryService } from './services/TelemetryService';
@@ -31,6 +32,7 @@ export interface CoreServices {
   uploadService: UploadService;
   shareOperations: ShareOperations;
   updateService: UpdateService;
+  preferenceStore: PreferenceStore;
 }
 
 /** Shorter time-outs where a test needs them; the services' own figures otherwise. */
@@ -86,5 +88,6 @@ export function createCoreServices(platform: PlatformPort, log: Logger = default
     }),
     shareOperations: new ShareOperations({ client: serviceClient, getAccessToken, log }),
     updateService: new UpdateService({ client: serviceClient, configManager, platform }),
+    preferenceStore: new PreferenceStore(userDataPath),
   };
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { StringEncryption } from './platform/PlatformPort';
 import { createPlainLog, type PlainLog } from './log';
 import { writeFileWholeSync } from './wholeFile';
+import { messageOf } from './messageOf';
 
 export interface SecureStorageOptions {
   /** The per-user application data folder. */
@@ -13,10 +14,6 @@ export interface SecureStorageOptions {
 
 const NOT_INITIALIZED = 'SecureStorage not initialized';
 const OWNER_ONLY = 0o600;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Small secrets (the sign-in tokens) sealed with the operating system's string

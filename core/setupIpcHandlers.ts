@@ -4,6 +4,7 @@ import { setupConfigHandlers } from './handlers/configHandlers';
 import { setupContactHandlers } from './handlers/contactHandlers';
 import { setupDatabaseHandlers } from './handlers/databaseHandlers';
 import { setupFileHandlers } from './handlers/fileHandlers';
+import { setupPreferenceHandlers } from './handlers/preferenceHandlers';
 import { setupShareHandlers } from './handlers/shareHandlers';
 import { setupSystemHandlers } from './handlers/systemHandlers';
 import { setupUpdateHandlers } from './handlers/updateHandlers';
@@ -22,6 +23,7 @@ export const HANDLER_GROUPS: ReadonlyArray<readonly [name: string, setup: Handle
   ['share', setupShareHandlers],
   ['system', (services) => setupSystemHandlers(services)],
   ['update', setupUpdateHandlers],
+  ['preference', (services) => setupPreferenceHandlers(services)],
 ];
 
 /**

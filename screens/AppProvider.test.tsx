@@ -61,7 +61,9 @@ describe('start-up', () => {
     expect(within(sideNav()!).getByText(USER.account)).toBeTruthy();
     expect(app.state()).toMatchObject({ isAuthenticated: true, user: USER, databaseReady: true, authLoading: false });
     expect(currentLanguage()).toBe('en');
-    expect(bridge.operationsCalled().slice(0, 2)).toEqual(['readSettings', 'tryAutomaticLogin']);
+    // the display choices load beside the start-up sequence, which keeps its own order
+    expect(bridge.operationsCalled().filter((operation) => operation !== 'readPreferences').slice(0, 2)).toEqual(['readSettings', 'tryAutomaticLogin']);
+    expect(bridge.callsOf('readPreferences')).toHaveLength(1);
   });
 
   it.each([

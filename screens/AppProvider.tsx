@@ -5,6 +5,7 @@ import { AppContext, type AppState } from './AppContext';
 import { useBridge } from './BridgeProvider';
 import { changeScreenLanguage, DEFAULT_LANGUAGE, isLanguageCode } from './i18n';
 import { mergeSettings, type SettingsChange } from './mergeSettings';
+import { loadPreferences } from './preferences';
 import { normaliseUploadProgress, UPLOAD_PROGRESS_START, type ScreenUploadProgress } from './uploadProgress';
 import { useNotices } from './useNotices';
 import { useUnreadCount } from './useUnreadCount';
@@ -42,10 +43,12 @@ export function AppProvider({ children }: { children: ReactNode }) {
     };
   }, [bridge, addNotification, addUnread]);
 
-  // once: the settings, their language, then the automatic login, which alone decides the session
+  // once: the settings, their language, then the automatic login, which alone decides the session;
+  // the display choices load alongside, so every screen finds them when it first draws
   useEffect(() => {
     let live = true;
     const start = async (): Promise<void> => {
+      const preferences = loadPreferences(bridge);
       try {
         const settings = await bridge.readSettings();
         if (!live) return;
@@ -62,6 +65,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
       } catch (error) {
         console.error('初始化失敗:', error);
       }
+      await preferences;
       if (live) setAuthLoading(false);
     };
     void start();

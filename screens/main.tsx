@@ -11,6 +11,7 @@ import './styles/contacts.css';
 import './styles/settings.css';
 import './styles/help.css';
 import './styles/dialogs.css';
+import './styles/scanList.css';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('the page has no #root');

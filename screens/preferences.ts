@@ -1,20 +1,38 @@
-/** The screens' own display preferences: text values under fixed keys. */
-export type PreferenceKey = 'scanListLayout' | 'hideMissingFolders' | 'shareMode' | 'hideExpiredShares' | 'hideExpiredReceived';
+import type { BridgeApi } from '../bridge/contract';
+import type { PreferenceKey, Preferences } from '../bridge/types/preferences';
 
-/** The stored text, or null when there is none or it cannot be read (the caller uses its default). */
-export function readPreference(key: PreferenceKey): string | null {
+export type { PreferenceKey } from '../bridge/types/preferences';
+
+/**
+ * The screens' display choices. The core keeps them in the user data folder,
+ * so they outlast the page and its origin; the page reads them once at start
+ * into this cache, which the screens then read and write synchronously.
+ */
+const store: { values: Preferences; bridge: BridgeApi | null } = { values: {}, bridge: null };
+
+/** Reads every stored choice through the core; a failure to read leaves the defaults. */
+export async function loadPreferences(bridge: BridgeApi): Promise<void> {
+  store.bridge = bridge;
+  store.values = {};
   try {
-    return window.localStorage.getItem(key);
+    const answer = await bridge.readPreferences();
+    if (answer.success) store.values = { ...answer.data };
   } catch {
-    return null;
+    // no stored choices: every screen starts from its defaults
   }
 }
 
-/** Stores the text; a failure only loses it for the next start. */
+/** The stored text, or null when there is none (the caller uses its default). */
+export function readPreference(key: PreferenceKey): string | null {
+  return store.values[key] ?? null;
+}
+
+/** Keeps the text for this page and hands it to the core; a failure only loses it for the next start. */
 export function writePreference(key: PreferenceKey, value: string): void {
-  try {
-    window.localStorage.setItem(key, value);
-  } catch {
+  store.values = { ...store.values, [key]: value };
+  const bridge = store.bridge;
+  if (!bridge) return;
+  bridge.writePreference({ key, value }).catch(() => {
     // a preference that cannot be written is only a lost display choice
-  }
+  });
 }

@@ -6,6 +6,7 @@ import { findDatabases, type DiscoveryFileSystem } from '../services/databaseDis
 import { pickDialogOptions } from '../services/pickDialog';
 import { formatFileSize } from '../services/readableSize';
 import { listModelFiles } from '../services/scanFolderFiles';
+import { messageOf } from '../messageOf';
 
 export interface FileHandlerOptions {
   /** Where the console lines go; the process's own streams unless given. */
@@ -14,10 +15,6 @@ export interface FileHandlerOptions {
   homeDir?: string;
   /** How the drive search sees the disks; the machine's own file system unless given. */
   fileSystem?: DiscoveryFileSystem;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function homeFolder(): string {

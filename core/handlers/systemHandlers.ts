@@ -1,12 +1,9 @@
 import type { CoreServices } from '../CoreServices';
 import { createPlainLog, type PlainLog } from '../log';
+import { messageOf } from '../messageOf';
 
 /** Only addresses a browser or mail program opens; nothing that runs a file. */
 export const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(['https:', 'http:', 'mailto:']);
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function setupSystemHandlers(
   { registry, platform }: CoreServices,

@@ -2,6 +2,7 @@ import type { ConfigManager } from '../ConfigManager';
 import { API_ENDPOINTS } from '../constants';
 import type { Logger } from '../log';
 import type { ServiceClient } from './ServiceClient';
+import { messageOf } from '../messageOf';
 
 const TAG = 'TelemetryService';
 export const TELEMETRY_TIMEOUT_MS = 15000;
@@ -18,10 +19,6 @@ export interface TelemetryServiceOptions {
   platform: () => string;
   timeoutMs?: number;
   now?: () => Date;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -5,6 +5,7 @@ import type { PlainLog } from '../log';
 import type { PlatformPort } from '../platform/PlatformPort';
 import { formatFileSize } from './readableSize';
 import { DATA_FOLDER_NAME, DATABASE_FILE_NAME } from './tesselDesk';
+import { messageOf } from '../messageOf';
 
 const FALLBACK_DRIVES = ['C:\\', 'D:\\', 'E:\\', 'F:\\', 'G:\\'] as const;
 const DRIVE_LINE = /^[A-Za-z]:$/;
@@ -34,10 +35,6 @@ export interface DiscoveryOptions {
 }
 
 const nodeFileSystem: DiscoveryFileSystem = { stat: (target) => fs.stat(target) };
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Nothing there is no failure; anything else (not ready, no permission) is. */
 async function statIfPresent(fileSystem: DiscoveryFileSystem, target: string): Promise<FileInfo | null> {

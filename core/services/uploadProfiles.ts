@@ -10,6 +10,7 @@ import type { ConfigManager } from '../ConfigManager';
 import { NETWORK_AUTO, UPLOAD_PROFILES } from '../constants';
 import { isRecord } from '../deepMerge';
 import type { Logger } from '../log';
+import { messageOf } from '../messageOf';
 
 const TAG = 'UploadService';
 export const PING_PATH = '/api/v1/occlura/ping';
@@ -159,10 +160,6 @@ export function readSettingsSafely(configManager: Pick<ConfigManager, 'getConfig
   } catch {
     return null;
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -1,8 +1,103 @@
+import { useCallback, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useNavigate, useSearchParams } from 'react-router-dom';
+import type { ScanRecord } from '../../bridge/types/scans';
+import { useApp } from '../AppContext';
 import { PageHeader } from '../components/PageHeader';
+import { QuickShareDialog } from '../components/quickShare/QuickShareDialog';
+import { DatabaseSetup } from '../components/scanList/DatabaseSetup';
+import { ScanListControls, type ScanListLayout } from '../components/scanList/ScanListControls';
+import { readScanListQuery, pageQuery, searchQuery } from '../components/scanList/scanListQuery';
+import { hasFolder } from '../components/scanList/scanParts';
+import { ScanResults } from '../components/scanList/ScanResults';
+import { ScanSearchForm } from '../components/scanList/ScanSearchForm';
+import { useScanPage } from '../components/scanList/useScanPage';
+import { readPreference, writePreference } from '../preferences';
 
-/** The scan list; its list and database set-up come with the scan catalogue. */
+const readLayout = (): ScanListLayout => (readPreference('scanListLayout') === 'list' ? 'list' : 'grid');
+const readHideMissing = (): boolean => readPreference('hideMissingFolders') === 'true';
+
+/**
+ * The home screen: one page of the clinic's scans, newest first, searchable,
+ * as cards or rows; a click opens the upload screen, the quick share button
+ * its dialog. Without a database it offers to pick one.
+ */
 export function ScanListPage() {
+  const { databaseReady } = useApp();
+  return databaseReady ? <ScanList /> : <ScanListSetup />;
+}
+
+/** The screen keeps its title while it waits for a database, so the user knows where they are. */
+function ScanListSetup() {
   const { t } = useTranslation();
-  return <PageHeader title={t('pages.scanList.title')} subtitle={t('pages.scanList.subtitle')} />;
+  return (
+    <div className="scan-list setup">
+      <PageHeader title={t('pages.scanList.title')} subtitle={t('pages.scanList.subtitle')} />
+      <DatabaseSetup />
+    </div>
+  );
+}
+
+function ScanList() {
+  const { t } = useTranslation();
+  const navigate = useNavigate();
+  const { addNotification } = useApp();
+  const [params, setParams] = useSearchParams();
+  const { q, page } = readScanListQuery(params);
+  const { scans, totalPages, loading, reload } = useScanPage(page, q);
+  const [layout, setLayout] = useState(readLayout);
+  const [hideMissing, setHideMissing] = useState(readHideMissing);
+  const [sharing, setSharing] = useState<ScanRecord | null>(null);
+
+  const shown = useMemo(() => (hideMissing ? scans.filter(hasFolder) : scans), [scans, hideMissing]);
+
+  const search = useCallback((text: string) => setParams(searchQuery(text)), [setParams]);
+  const goToPage = useCallback((target: number) => setParams(pageQuery(q, target)), [setParams, q]);
+
+  const open = useCallback(
+    (scan: ScanRecord) => {
+      if (hasFolder(scan)) {
+        void navigate(`/upload/${encodeURIComponent(scan.guid)}`);
+        return;
+      }
+      addNotification({ type: 'error', title: t('pages.scanList.folderNotExist'), message: t('pages.scanList.folderRemoved') });
+    },
+    [navigate, addNotification, t],
+  );
+
+  const quickShare = useCallback((scan: ScanRecord) => {
+    if (hasFolder(scan)) setSharing(scan);
+  }, []);
+
+  const chooseLayout = (next: ScanListLayout): void => {
+    setLayout(next);
+    writePreference('scanListLayout', next);
+  };
+
+  const toggleMissing = (): void => {
+    const next = !hideMissing;
+    setHideMissing(next);
+    writePreference('hideMissingFolders', next ? 'true' : 'false');
+  };
+
+  return (
+    <div className="scan-list">
+      <PageHeader title={t('pages.scanList.title')} subtitle={t('pages.scanList.subtitle')}>
+        <ScanSearchForm applied={q} onSearch={search} />
+        <ScanListControls layout={layout} hideMissing={hideMissing} onRefresh={reload} onToggleMissing={toggleMissing} onLayout={chooseLayout} />
+      </PageHeader>
+      <ScanResults
+        loading={loading}
+        scans={shown}
+        layout={layout}
+        searching={q !== ''}
+        page={page}
+        totalPages={totalPages}
+        onPage={goToPage}
+        onOpen={open}
+        onQuickShare={quickShare}
+      />
+      {sharing ? <QuickShareDialog scan={sharing} onClose={() => setSharing(null)} onComplete={reload} /> : null}
+    </div>
+  );
 }

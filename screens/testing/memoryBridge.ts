@@ -1,5 +1,6 @@
 import type { BridgeApi, EventName, EventPayload, OperationAnswer, OperationArg, OperationName } from '../../bridge/contract';
 import { createBridgeApi } from '../../bridge/createBridgeApi';
+import type { Preferences } from '../../bridge/types/preferences';
 import type { AppConfig } from '../../bridge/types/settings';
 
 type Handler<K extends OperationName> = (arg: OperationArg<K>) => OperationAnswer<K> | Promise<OperationAnswer<K>>;
@@ -9,6 +10,8 @@ export interface MemoryBridge {
   api: BridgeApi;
   /** The settings as the core holds them; *read settings* and *save settings* work on these. */
   settings: AppConfig;
+  /** The display choices as the core holds them; *read preferences* and *write preference* work on these. */
+  preferences: Preferences;
   /** The arguments the core received for one operation, in call order. */
   callsOf(operation: OperationName): unknown[];
   /** Every operation called, in order. */
@@ -23,15 +26,20 @@ export interface MemoryBridge {
  * operation answers as the test scripts it, and an unscripted one fails the
  * call as an unregistered handler does.
  */
-export function createMemoryBridge(options: { settings?: AppConfig; handlers?: Handlers } = {}): MemoryBridge {
+export function createMemoryBridge(options: { settings?: AppConfig; preferences?: Preferences; handlers?: Handlers } = {}): MemoryBridge {
   const listeners = new Map<EventName, Set<(payload: unknown) => void>>();
   const calls: Array<{ operation: OperationName; arg: unknown }> = [];
-  const store = { settings: structuredClone(options.settings ?? {}) };
+  const store = { settings: structuredClone(options.settings ?? {}), preferences: structuredClone(options.preferences ?? {}) };
 
   const builtIn: Handlers = {
     readSettings: () => store.settings,
     saveSettings: (settings) => {
       store.settings = settings;
+      return { success: true };
+    },
+    readPreferences: () => ({ success: true, data: store.preferences }),
+    writePreference: ({ key, value }) => {
+      store.preferences = { ...store.preferences, [key]: value };
       return { success: true };
     },
     readEnvironment: () => ({ env: 'test', apiUrl: 'https://api.test.example', isDev: false, isTest: true, isProd: false }),
@@ -67,6 +75,9 @@ export function createMemoryBridge(options: { settings?: AppConfig; handlers?: H
     },
     set settings(settings: AppConfig) {
       store.settings = settings;
+    },
+    get preferences() {
+      return store.preferences;
     },
     callsOf: (operation) => calls.filter((call) => call.operation === operation).map((call) => call.arg),
     operationsCalled: () => calls.map((call) => call.operation),

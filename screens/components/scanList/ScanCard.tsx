@@ -1,0 +1,29 @@
+import { memo } from 'react';
+import { useTranslation } from 'react-i18next';
+import { hasFolder, MissingFolderMark, ScanEnd, ScanNames, ScanTile, textOf, type ScanItemProps } from './scanParts';
+
+/** One scan as a card; a click anywhere on it opens the scan. */
+export const ScanCard = memo(function ScanCard({ scan, date, onOpen, onQuickShare }: ScanItemProps) {
+  const { t } = useTranslation();
+  const present = hasFolder(scan);
+  return (
+    <li className={present ? 'scan-item scan-card' : 'scan-item scan-card dimmed'} onClick={() => onOpen(scan)}>
+      <div className="scan-card-top">
+        <ScanTile present={present} />
+        <ScanNames scan={scan} />
+        <ScanEnd scan={scan} onQuickShare={onQuickShare} />
+      </div>
+      <dl className="scan-card-facts">
+        <div>
+          <dt>{t('pages.scanList.doctor')}:</dt>
+          <dd>{textOf(scan.doctorName) || '-'}</dd>
+        </div>
+        <div>
+          <dt>{t('pages.scanList.date')}:</dt>
+          <dd>{date}</dd>
+        </div>
+      </dl>
+      {present ? null : <MissingFolderMark />}
+    </li>
+  );
+});

@@ -1,0 +1,25 @@
+import { memo } from 'react';
+import { useTranslation } from 'react-i18next';
+import { hasFolder, MissingFolderMark, ScanEnd, ScanNames, ScanTile, textOf, type ScanItemProps } from './scanParts';
+
+/** One scan on one line; a click anywhere on it opens the scan. */
+export const ScanRow = memo(function ScanRow({ scan, date, onOpen, onQuickShare }: ScanItemProps) {
+  const { t } = useTranslation();
+  const present = hasFolder(scan);
+  return (
+    <li className={present ? 'scan-item scan-row' : 'scan-item scan-row dimmed'} onClick={() => onOpen(scan)}>
+      <ScanTile present={present} />
+      <ScanNames scan={scan} />
+      <span className="scan-column scan-doctor">
+        <span className="scan-label">{t('pages.scanList.doctor')}</span>
+        <span className="scan-value">{textOf(scan.doctorName) || '-'}</span>
+      </span>
+      <span className="scan-column scan-date">
+        <span className="scan-label">{t('pages.scanList.date')}</span>
+        <span className="scan-value">{date}</span>
+      </span>
+      {present ? null : <MissingFolderMark />}
+      <ScanEnd scan={scan} onQuickShare={onQuickShare} />
+    </li>
+  );
+});
