@@ -5,6 +5,7 @@ import { API_URL, ENV, PRODUCTION_API_URL, TEST_API_URL, createDefaultConfig, ty
 import { deepMerge } from './deepMerge';
 import { createPlainLog, log as defaultLog, type Logger, type PlainLog } from './log';
 import { writeFileWholeSync } from './wholeFile';
+import { errorMessage } from './errorMessage';
 
 export interface ConfigManagerOptions {
   /** The per-user application data folder; asked once, when the path is first needed. */
@@ -63,7 +64,7 @@ export class ConfigManager {
       this._enforceProductionApiUrl();
       this._migrateDefaultExpirationHours();
     } catch (error) {
-      this.plain.error('載入設定失敗:', error instanceof Error ? error.message : String(error));
+      this.plain.error('載入設定失敗:', errorMessage(error));
       this.config = this.defaults();
     }
     return this.config;
@@ -81,7 +82,7 @@ export class ConfigManager {
       this.plain.info('設定已儲存');
       return true;
     } catch (error) {
-      this.plain.error('儲存設定失敗:', error instanceof Error ? error.message : String(error));
+      this.plain.error('儲存設定失敗:', errorMessage(error));
       return false;
     }
   }

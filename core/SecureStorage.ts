@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { StringEncryption } from './platform/PlatformPort';
 import { createPlainLog, type PlainLog } from './log';
 import { writeFileWholeSync } from './wholeFile';
-import { messageOf } from './messageOf';
+import { errorMessage } from './errorMessage';
 
 export interface SecureStorageOptions {
   /** The per-user application data folder. */
@@ -47,7 +47,7 @@ export class SecureStorage {
         if (typeof value === 'string') this.entries[key] = value;
       }
     } catch (error) {
-      this.plain.error('載入失敗:', messageOf(error));
+      this.plain.error('載入失敗:', errorMessage(error));
       this.entries = {};
     }
   }
@@ -71,7 +71,7 @@ export class SecureStorage {
       try {
         sealed = this.encryption.encryptString(text).toString('base64');
       } catch (error) {
-        this.plain.error('儲存失敗:', messageOf(error));
+        this.plain.error('儲存失敗:', errorMessage(error));
         throw error;
       }
       this.entries[key] = sealed;
@@ -96,7 +96,7 @@ export class SecureStorage {
       return this.encryption.decryptString(Buffer.from(entry, 'base64'));
     } catch (error) {
       // sealed under another account or computer: unreadable for good
-      this.plain.error('讀取失敗:', messageOf(error));
+      this.plain.error('讀取失敗:', errorMessage(error));
       this.removeItem(key);
       return null;
     }
@@ -114,7 +114,7 @@ export class SecureStorage {
     try {
       writeFileWholeSync(this.filePath, JSON.stringify(this.entries, null, 2), { mode: OWNER_ONLY });
     } catch (error) {
-      this.plain.error('寫入失敗:', messageOf(error));
+      this.plain.error('寫入失敗:', errorMessage(error));
     }
   }
 }

@@ -1,8 +1,6 @@
-type PlainRecord = Record<string, unknown>;
+import { isRecord } from './isRecord';
 
-export function isRecord(value: unknown): value is PlainRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+type PlainRecord = Record<string, unknown>;
 
 /**
  * A copy of `target` with `source` laid over it: records merge key by key,

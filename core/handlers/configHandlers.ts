@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import type { AppConfig } from '../../bridge/types/settings';
 import { API_URL, ENV, IS_DEV, IS_PROD, IS_TEST } from '../constants';
 import type { CoreServices } from '../CoreServices';
-import { isRecord } from '../deepMerge';
+import { isRecord } from '../isRecord';
 import { createPlainLog, type PlainLog } from '../log';
+import { errorMessage } from '../errorMessage';
 
 export function setupConfigHandlers(
   { registry, configManager, platform, telemetryService }: CoreServices,
@@ -30,7 +31,7 @@ export function setupConfigHandlers(
     try {
       return await telemetryService.setConsent(consent);
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorMessage(error);
       plain.error('設定同意狀態失敗:', message);
       return { success: false, message };
     }
@@ -40,7 +41,7 @@ export function setupConfigHandlers(
     try {
       return { success: true, localConsent: telemetryService.getLocalConsent(), serverConsent: await telemetryService.fetchServerConsent() };
     } catch (error) {
-      plain.error('讀取同意狀態失敗:', error instanceof Error ? error.message : String(error));
+      plain.error('讀取同意狀態失敗:', errorMessage(error));
       return { success: false, localConsent: null, serverConsent: null };
     }
   });

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Contact } from '../../bridge/types/contacts';
 import type { Failed } from '../../bridge/types/result';
 import type { CoreServices } from '../CoreServices';
-import { isRecord } from '../deepMerge';
+import { isRecord } from '../isRecord';
 import { ContactServiceError, NICKNAME_MAX_LENGTH } from '../services/ContactService';
 import { isValidEmail, validateLength } from '../validation';
 

@@ -6,7 +6,7 @@ import { findDatabases, type DiscoveryFileSystem } from '../services/databaseDis
 import { pickDialogOptions } from '../services/pickDialog';
 import { formatFileSize } from '../services/readableSize';
 import { listModelFiles } from '../services/scanFolderFiles';
-import { messageOf } from '../messageOf';
+import { errorMessage } from '../errorMessage';
 
 export interface FileHandlerOptions {
   /** Where the console lines go; the process's own streams unless given. */
@@ -46,8 +46,8 @@ export function setupFileHandlers({ registry, platform, configManager }: CoreSer
       if (answer.canceled || chosen === undefined) return { success: false, canceled: true };
       return { success: true, path: chosen };
     } catch (error) {
-      pickLog.error('錯誤:', messageOf(error));
-      return { success: false, message: messageOf(error) };
+      pickLog.error('錯誤:', errorMessage(error));
+      return { success: false, message: errorMessage(error) };
     }
   });
 
@@ -62,8 +62,8 @@ export function setupFileHandlers({ registry, platform, configManager }: CoreSer
       });
       return { success: true, data: { paths, count: paths.length } };
     } catch (error) {
-      findLog.error('錯誤:', messageOf(error));
-      return { success: false, message: messageOf(error) };
+      findLog.error('錯誤:', errorMessage(error));
+      return { success: false, message: errorMessage(error) };
     }
   });
 
@@ -74,8 +74,8 @@ export function setupFileHandlers({ registry, platform, configManager }: CoreSer
       const totalSize = files.reduce((sum, file) => sum + file.size, 0);
       return { success: true, data: { files, count: files.length, totalSize, totalSizeFormatted: formatFileSize(totalSize) } };
     } catch (error) {
-      listLog.error('錯誤:', messageOf(error));
-      return { success: false, message: messageOf(error) };
+      listLog.error('錯誤:', errorMessage(error));
+      return { success: false, message: errorMessage(error) };
     }
   });
 }

@@ -1,8 +1,8 @@
 import type { CoreServices } from '../CoreServices';
-import { isRecord } from '../deepMerge';
+import { isRecord } from '../isRecord';
 import { createPlainLog, type PlainLog } from '../log';
 import { isPreferenceKey, PREFERENCE_VALUE_MAX_LENGTH } from '../services/PreferenceStore';
-import { messageOf } from '../messageOf';
+import { errorMessage } from '../errorMessage';
 
 /** The screens' display choices, kept by the core so they survive a restart of any shell. */
 export function setupPreferenceHandlers(
@@ -19,8 +19,8 @@ export function setupPreferenceHandlers(
       await preferenceStore.write(key, value);
       return { success: true };
     } catch (error) {
-      plain.error('儲存偏好設定失敗:', messageOf(error));
-      return { success: false, message: messageOf(error) };
+      plain.error('儲存偏好設定失敗:', errorMessage(error));
+      return { success: false, message: errorMessage(error) };
     }
   });
 }

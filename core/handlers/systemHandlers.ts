@@ -1,6 +1,6 @@
 import type { CoreServices } from '../CoreServices';
 import { createPlainLog, type PlainLog } from '../log';
-import { messageOf } from '../messageOf';
+import { errorMessage } from '../errorMessage';
 
 /** Only addresses a browser or mail program opens; nothing that runs a file. */
 export const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(['https:', 'http:', 'mailto:']);
@@ -15,8 +15,8 @@ export function setupSystemHandlers(
       await platform.writeClipboardText(text);
       return { success: true };
     } catch (error) {
-      plain.error('複製到剪貼簿失敗:', messageOf(error));
-      return { success: false, message: messageOf(error) };
+      plain.error('複製到剪貼簿失敗:', errorMessage(error));
+      return { success: false, message: errorMessage(error) };
     }
   });
 
@@ -32,8 +32,8 @@ export function setupSystemHandlers(
       await platform.openExternal(url.href);
       return { success: true };
     } catch (error) {
-      plain.error('開啟連結失敗:', messageOf(error));
-      return { success: false, message: messageOf(error) };
+      plain.error('開啟連結失敗:', errorMessage(error));
+      return { success: false, message: errorMessage(error) };
     }
   });
 }

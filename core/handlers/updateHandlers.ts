@@ -1,5 +1,6 @@
 import type { CoreServices, WindowAccess } from '../CoreServices';
 import { createPlainLog, type PlainLog } from '../log';
+import { errorMessage } from '../errorMessage';
 
 /**
  * The software update operations. The service answers them itself and sends
@@ -15,7 +16,7 @@ export function setupUpdateHandlers(
     try {
       return await run();
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorMessage(error);
       plain.error(`${operation} 失敗:`, message);
       return { success: false, message };
     }

@@ -5,6 +5,7 @@ import { PACK_SCAN_SCHEMA } from '../services/ZipService';
 import { uploadErrorCodeOf } from '../services/uploadFailure';
 import { profileChoice, profileInfo, readConnectionHints, setConnectionHints } from '../services/uploadProfiles';
 import { INPUT_LIMITS, isValidUUID, sanitizeErrorMessage, validateFilePath, validateIpcInput, type FieldRule, type ValidationSchema } from '../validation';
+import { errorMessage } from '../errorMessage';
 
 const ZIP_PATH: FieldRule = { required: true, type: 'string', maxLength: INPUT_LIMITS.PATH, label: 'ZIP 檔案路徑', validator: (value) => validateFilePath(value) };
 const FILE_NAME: FieldRule = { required: true, type: 'string', maxLength: INPUT_LIMITS.FILE_NAME, label: '檔案名稱' };
@@ -51,7 +52,7 @@ export function setupUploadHandlers(services: CoreServices, window: WindowAccess
     try {
       (mainWindow.send as (name: K, value: EventPayload<K>) => void)(event, payload);
     } catch (error) {
-      log.warn(tag('events'), '傳送事件失敗', { event, message: error instanceof Error ? error.message : String(error) });
+      log.warn(tag('events'), '傳送事件失敗', { event, message: errorMessage(error) });
     }
   };
   const progress = (payload: EventPayload<'uploadProgress'>): void => send('uploadProgress', payload);

@@ -6,6 +6,7 @@ import type { Logger } from '../log';
 import type { SecureStorage } from '../SecureStorage';
 import { ServiceHttpError, ServiceTransportError, type ServiceAnswer, type ServiceClient } from './ServiceClient';
 import { readTokenUser } from './tokenUser';
+import { errorMessage } from '../errorMessage';
 
 const TAG = 'AuthService';
 export const ACCESS_TOKEN_KEY = 'occlura_access_token';
@@ -154,7 +155,7 @@ export class AuthService {
       try {
         await client.authorized(this.accessToken, { method: 'POST', path: API_ENDPOINTS.LOGOUT, timeoutMs: this.timeouts.requestMs });
       } catch (error) {
-        log.debug(TAG, '登出 API 呼叫失敗（忽略）', { message: error instanceof Error ? error.message : String(error) });
+        log.debug(TAG, '登出 API 呼叫失敗（忽略）', { message: errorMessage(error) });
       }
     }
     this.forget();
@@ -218,7 +219,7 @@ export class AuthService {
       }
       reason = this.currentUser ? `HTTP ${probe.status}` : '沒有已儲存的使用者';
     } catch (error) {
-      reason = error instanceof Error ? error.message : String(error);
+      reason = errorMessage(error);
     }
     log.debug(TAG, '自動登入失敗', { message: reason });
     this.forget();

@@ -9,6 +9,7 @@ import { OrdersCatalogue } from './OrdersCatalogue';
 import { emptyFileStats, listModelFiles, readFileStats } from './scanFolderFiles';
 import { withDerivedFields } from './scanRecords';
 import { DATABASE_FILE_NAME } from './tesselDesk';
+import { errorMessage } from '../errorMessage';
 
 const TAG = 'DatabaseService';
 const NOT_OPEN = '資料庫尚未開啟';
@@ -191,7 +192,7 @@ export class DatabaseService {
     try {
       return await work;
     } catch (error) {
-      this.log.warn(TAG, message, { error: error instanceof Error ? error.message : String(error) });
+      this.log.warn(TAG, message, { error: errorMessage(error) });
       return fallback;
     }
   }

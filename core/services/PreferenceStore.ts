@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { PreferenceKey, Preferences } from '../../bridge/types/preferences';
-import { isRecord } from '../deepMerge';
+import { isRecord } from '../isRecord';
 import { writeFileWhole } from '../wholeFile';
 
 export const PREFERENCES_FILE_NAME = 'preferences.json';

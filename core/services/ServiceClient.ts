@@ -1,4 +1,5 @@
 import { Agent, request, type Dispatcher } from 'undici';
+import { errorMessage } from '../errorMessage';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -80,7 +81,7 @@ export function toTransportError(error: unknown): ServiceTransportError {
   if (name === 'TimeoutError' || (code && TIMEOUT_CODES.has(code))) {
     return new ServiceTransportError('timeout of request exceeded (ETIMEDOUT)', 'ETIMEDOUT');
   }
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   return new ServiceTransportError(code && !message.includes(code) ? `${message} (${code})` : message, code ?? 'ECONNRESET');
 }
 

@@ -2,7 +2,7 @@ import type { ConfigManager } from '../ConfigManager';
 import { API_ENDPOINTS } from '../constants';
 import type { Logger } from '../log';
 import type { ServiceClient } from './ServiceClient';
-import { messageOf } from '../messageOf';
+import { errorMessage } from '../errorMessage';
 
 const TAG = 'TelemetryService';
 export const TELEMETRY_TIMEOUT_MS = 15000;
@@ -61,7 +61,7 @@ export class TelemetryService {
       return true;
     } catch (error) {
       configManager.updateConfig({ privacy: { pendingSync: true } });
-      log.warn(TAG, '同意狀態推送失敗，標記待同步', { message: messageOf(error) });
+      log.warn(TAG, '同意狀態推送失敗，標記待同步', { message: errorMessage(error) });
       return false;
     }
   }
@@ -77,7 +77,7 @@ export class TelemetryService {
       if (body.success !== true) return null;
       return typeof body.data?.consent === 'boolean' ? body.data.consent : null;
     } catch (error) {
-      log.warn(TAG, '取得後端同意狀態失敗', { message: messageOf(error) });
+      log.warn(TAG, '取得後端同意狀態失敗', { message: errorMessage(error) });
       return null;
     }
   }
@@ -97,7 +97,7 @@ export class TelemetryService {
       });
       log.info(TAG, '版本 check-in 已送出', { app_version: version, os });
     } catch (error) {
-      log.warn(TAG, '版本 check-in 失敗（忽略）', { message: messageOf(error) });
+      log.warn(TAG, '版本 check-in 失敗（忽略）', { message: errorMessage(error) });
     }
   }
 
@@ -123,7 +123,7 @@ export class TelemetryService {
       }
       await this.checkIn();
     } catch (error) {
-      this.options.log.warn(TAG, 'onLoginSuccess 同步失敗（忽略）', { message: messageOf(error) });
+      this.options.log.warn(TAG, 'onLoginSuccess 同步失敗（忽略）', { message: errorMessage(error) });
     }
     return { consent: this.getLocalConsent() };
   }

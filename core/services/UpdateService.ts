@@ -16,6 +16,7 @@ import type { MainWindowPort, PlatformPort } from '../platform/PlatformPort';
 import { validateS3Url, type CheckResult } from '../validation';
 import { PartialFile } from './PartialFile';
 import { toTransportError, type ServiceClient } from './ServiceClient';
+import { errorMessage } from '../errorMessage';
 
 export const UPDATE_CHECK_PATH = '/api/v1/occlura/update/check';
 export const UPDATE_CHECK_TIMEOUT_MS = 10000;
@@ -48,7 +49,6 @@ export interface UpdateServiceOptions {
 type Failure = { success: false; message: string };
 
 const fail = (message: string): Failure => ({ success: false, message });
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 /** Fields the service may leave empty keep its null. */
 const textOrNull = (value: unknown): string | null | undefined => (value === null ? null : text(value));
@@ -182,7 +182,7 @@ export class UpdateService {
       this.send('updateNotAvailable');
       return { success: true, hasUpdate: false };
     } catch (error) {
-      const message = messageOf(error);
+      const message = errorMessage(error);
       this.plain.error('檢查更新失敗', message);
       this.send('updateError', { message });
       return fail(message);
@@ -224,7 +224,7 @@ export class UpdateService {
     } catch (error) {
       await file?.discard();
       this.downloading = false;
-      const message = messageOf(error);
+      const message = errorMessage(error);
       this.plain.error('下載更新失敗', message);
       this.send('updateError', { message });
       return fail(message);
@@ -249,7 +249,7 @@ export class UpdateService {
       }
       return { success: true };
     } catch (error) {
-      const message = messageOf(error);
+      const message = errorMessage(error);
       this.plain.error('安裝更新失敗', message);
       return fail(message);
     }

@@ -1,6 +1,7 @@
 import type { Logger } from '../log';
 import { AuthorizedClient, type AuthorizedRequest } from './AuthorizedClient';
 import { NotSignedInError, ServiceHttpError, type ServiceClient, type ServiceEnvelope } from './ServiceClient';
+import { errorMessage } from '../errorMessage';
 
 const TAG = 'UploadService';
 
@@ -32,7 +33,7 @@ export class SharedTokenRefresh {
       .then(
         (answer) => answer.success,
         (error: unknown) => {
-          this.log.warn(TAG, `token refresh during upload failed: ${error instanceof Error ? error.message : String(error)}`);
+          this.log.warn(TAG, `token refresh during upload failed: ${errorMessage(error)}`);
           return false;
         },
       )

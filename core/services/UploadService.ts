@@ -14,7 +14,7 @@ import type {
 } from '../../bridge/types/upload';
 import type { ConfigManager } from '../ConfigManager';
 import { API_ENDPOINTS } from '../constants';
-import { isRecord } from '../deepMerge';
+import { isRecord } from '../isRecord';
 import type { Logger } from '../log';
 import type { PlatformPort } from '../platform/PlatformPort';
 import { validateS3Url } from '../validation';

@@ -5,7 +5,7 @@ import type { PlainLog } from '../log';
 import type { PlatformPort } from '../platform/PlatformPort';
 import { formatFileSize } from './readableSize';
 import { DATA_FOLDER_NAME, DATABASE_FILE_NAME } from './tesselDesk';
-import { messageOf } from '../messageOf';
+import { errorMessage } from '../errorMessage';
 
 const FALLBACK_DRIVES = ['C:\\', 'D:\\', 'E:\\', 'F:\\', 'G:\\'] as const;
 const DRIVE_LINE = /^[A-Za-z]:$/;
@@ -65,7 +65,7 @@ export async function listWindowsDrives(options: DiscoveryOptions): Promise<stri
       .filter((line) => DRIVE_LINE.test(line))
       .map((line) => `${line}\\`);
   } catch (error) {
-    options.drivesLog.warn('wmic 失敗，使用預設硬碟列表:', messageOf(error));
+    options.drivesLog.warn('wmic 失敗，使用預設硬碟列表:', errorMessage(error));
     const present: string[] = [];
     for (const drive of FALLBACK_DRIVES) {
       if (await statIfPresent(fileSystem, drive).catch(() => null)) present.push(drive);
@@ -86,7 +86,7 @@ async function findOnWindows(options: DiscoveryOptions, fileSystem: DiscoveryFil
       const fileInfo = await statIfPresent(fileSystem, file);
       if (fileInfo?.isFile()) found.push(record(file, drive, fileInfo));
     } catch (error) {
-      options.findLog.warn(`無法存取 ${drive}`, messageOf(error));
+      options.findLog.warn(`無法存取 ${drive}`, errorMessage(error));
     }
   }
   return found;

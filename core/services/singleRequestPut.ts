@@ -5,6 +5,7 @@ import { request, type Dispatcher } from 'undici';
 import type { SingleUploadProgress } from '../../bridge/types/upload';
 import type { Logger } from '../log';
 import { toTransportError } from './ServiceClient';
+import { errorMessage } from '../errorMessage';
 
 const TAG = 'UploadService';
 /** The archive goes into the request in chunks of this size, one progress record each. */
@@ -145,7 +146,7 @@ export async function putArchiveWithRetries(run: SinglePutRun): Promise<void> {
       const delay = backoffDelay(attempt, policy, run.random);
       log.warn(TAG, `S3 上傳重試 ${attempt}`, {
         status: error instanceof ObjectStoreAnswerError ? (error.status ?? null) : null,
-        message: error instanceof Error ? error.message : String(error),
+        message: errorMessage(error),
         delay,
       });
       await sleep(delay);

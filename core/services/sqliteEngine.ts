@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import { errorMessage } from '../errorMessage';
 
 /**
  * The SQL engine (better-sqlite3), loaded once per process on first use and
@@ -48,7 +49,7 @@ export function loadSqliteEngine(): SqliteEngine {
     engine = loaded;
     return engine;
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = errorMessage(error);
     throw new Error(`無法載入 SQL 引擎 (${ENGINE_PACKAGE}/${ENGINE_BINARY}): ${reason}`);
   }
 }

@@ -1,4 +1,5 @@
 import type { UploadErrorCode } from '../../bridge/types/upload';
+import { errorMessage } from '../errorMessage';
 
 /** What an upload failure may carry, read without trusting its shape. */
 export interface UploadFailureFacts {
@@ -31,7 +32,7 @@ const number = (value: unknown): number | undefined => (typeof value === 'number
 export function readUploadFailure(error: unknown): UploadFailureFacts {
   const uploadErrorCode = field(error, 'uploadErrorCode');
   return {
-    message: error instanceof Error ? error.message : String(error),
+    message: errorMessage(error),
     status: number(field(error, 'status')),
     code: text(field(error, 'code')),
     statusText: text(field(error, 'statusText')),

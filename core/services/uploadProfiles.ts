@@ -8,9 +8,9 @@ import type { AppConfig, MobileMode, NetworkMeasurement, UploadProfile, UploadPr
 import type { ConnectionHints, ProfileChoice, ProfileReason, UploadProfileInfo } from '../../bridge/types/upload';
 import type { ConfigManager } from '../ConfigManager';
 import { NETWORK_AUTO, UPLOAD_PROFILES } from '../constants';
-import { isRecord } from '../deepMerge';
+import { isRecord } from '../isRecord';
 import type { Logger } from '../log';
-import { messageOf } from '../messageOf';
+import { errorMessage } from '../errorMessage';
 
 const TAG = 'UploadService';
 export const PING_PATH = '/api/v1/occlura/ping';
@@ -176,7 +176,7 @@ export function recordMeasurement(configManager: ConfigManager, log: Logger, inp
     }
     log.debug(TAG, `實測網路：${measurement.mbps.toFixed(2)} Mbps, RTT ${measurement.rttMs ?? 'n/a'}`);
   } catch (error) {
-    log.debug(TAG, `寫入實測網路資料失敗（忽略）: ${messageOf(error)}`);
+    log.debug(TAG, `寫入實測網路資料失敗（忽略）: ${errorMessage(error)}`);
   }
 }
 

@@ -1,6 +1,7 @@
 import type { UploadProfileName } from '../../bridge/types/settings';
 import type { Logger } from '../log';
 import { readUploadFailure } from './uploadFailure';
+import { errorMessage } from '../errorMessage';
 
 const TAG = 'UploadService';
 export const REPORT_SUCCESS_PATH = '/api/v1/occlura/upload/report-success';
@@ -43,8 +44,6 @@ export interface UploadReporterOptions {
   appVersion: () => string;
   os: () => string;
 }
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * The upload outcome reports: sent only with the user's consent, posted in
@@ -115,19 +114,19 @@ export class UploadReporter {
     try {
       body = build();
     } catch (error) {
-      log.debug(TAG, `report-${kind} 組裝失敗（忽略）: ${messageOf(error)}`);
+      log.debug(TAG, `report-${kind} 組裝失敗（忽略）: ${errorMessage(error)}`);
       return;
     }
     let client: ReportClient;
     try {
       client = makeClient();
     } catch (error) {
-      log.debug(TAG, `${label} report-${kind} 略過: ${messageOf(error)}`);
+      log.debug(TAG, `${label} report-${kind} 略過: ${errorMessage(error)}`);
       return;
     }
     log.info(TAG, `report-${kind} 回報內容`, body);
     const path = kind === 'success' ? REPORT_SUCCESS_PATH : REPORT_FAILURE_PATH;
     // posted in the background: the upload's answer never waits for it
-    client.post(path, body).catch((error: unknown) => log.debug(TAG, `report-${kind} 上報失敗（忽略）: ${messageOf(error)}`));
+    client.post(path, body).catch((error: unknown) => log.debug(TAG, `report-${kind} 上報失敗（忽略）: ${errorMessage(error)}`));
   }
 }

@@ -1,6 +1,7 @@
 import { ipcMain, type IpcMainInvokeEvent } from 'electron';
 import type { Logger } from '../../core/log';
 import { INVOKE_CHANNEL, type InvokeReply } from './ipcChannels';
+import { errorMessage } from '../../core/errorMessage';
 
 export interface BridgeServerOptions {
   /** Serves one call; a rejection reaches the page as a failed call. */
@@ -8,10 +9,6 @@ export interface BridgeServerOptions {
   /** Whether the call comes from the page of the main window. */
   isTrustedSender(event: IpcMainInvokeEvent): boolean;
   log: Logger;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -29,7 +26,7 @@ export function serveBridge({ invoke, isTrustedSender, log }: BridgeServerOption
     try {
       return { ok: true, answer: await invoke(operation, arg) };
     } catch (error) {
-      return { ok: false, error: messageOf(error) };
+      return { ok: false, error: errorMessage(error) };
     }
   });
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { StringEncryption } from '../../core/platform/PlatformPort';
 import { KEY_BYTES, openSealed, sealString } from '../../core/platform/aesGcmSeal';
 import type { KeyringProvider } from './providers';
+import { errorMessage } from '../../core/errorMessage';
 
 const UNAVAILABLE = '系統字串加密無法使用';
 
@@ -36,7 +37,7 @@ export class KeyringEncryption implements StringEncryption {
       this.key = key;
     } catch (error) {
       this.key = null;
-      this.onUnavailable(error instanceof Error ? error.message : String(error));
+      this.onUnavailable(errorMessage(error));
     }
   }
 

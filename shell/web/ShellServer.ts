@@ -7,6 +7,7 @@ import { presentedTokenSource, tokenCookie } from './capabilityToken';
 import { PRELOAD_PATH, injectPreload } from './pageDocument';
 import { isPageToShellFrame, type PageToShellFrame, type ShellToPageFrame } from './shellFrames';
 import { contentTypeOf, resolveStaticPath } from './staticFiles';
+import { errorMessage } from '../../core/errorMessage';
 
 const LOOPBACK = '127.0.0.1';
 const BRIDGE_PATH = '/bridge';
@@ -33,10 +34,6 @@ export interface ShellServerOptions {
   onPageConnected?(page: PageLink): void;
   onPageFrame?(page: PageLink, frame: PageToShellFrame): void;
   onPageDisconnected?(page: PageLink): void;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function refuseUpgrade(socket: Duplex, status: '403 Forbidden' | '404 Not Found'): void {
@@ -176,7 +173,7 @@ export class ShellServer {
         text = JSON.stringify(result);
       } catch (error) {
         // an answer that is not plain data must still end the call
-        text = JSON.stringify({ type: 'result', id: frame.id, ok: false, error: messageOf(error) } satisfies ResultFrame);
+        text = JSON.stringify({ type: 'result', id: frame.id, ok: false, error: errorMessage(error) } satisfies ResultFrame);
       }
       ws.send(text);
     };
@@ -184,7 +181,7 @@ export class ShellServer {
       .then(() => this.options.invoke(frame.operation, frame.arg))
       .then(
         (answer) => reply({ type: 'result', id: frame.id, ok: true, answer }),
-        (error: unknown) => reply({ type: 'result', id: frame.id, ok: false, error: messageOf(error) }),
+        (error: unknown) => reply({ type: 'result', id: frame.id, ok: false, error: errorMessage(error) }),
       );
   }
 }

@@ -27,6 +27,7 @@ import { ShellMenus } from './ShellMenus';
 import { ShellServer } from './ShellServer';
 import { WebMainWindow } from './WebMainWindow';
 import { WebTray } from './WebTray';
+import { errorMessage } from '../../core/errorMessage';
 
 export interface WebPlatformOptions {
   providers: WebProviders;
@@ -193,7 +194,7 @@ export class WebPlatform implements PlatformPort {
     void this.shutdown().then(
       () => this.options.exit(0),
       (error: unknown) => {
-        this.plain.error('關閉失敗:', error instanceof Error ? error.message : String(error));
+        this.plain.error('關閉失敗:', errorMessage(error));
         this.options.exit(1);
       },
     );

@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_ORDERS, generateDemoData } from './generateDemoData';
+import { errorMessage } from '../../core/errorMessage';
 
 async function main(argv: string[]): Promise<void> {
   const { values } = parseArgs({
@@ -22,6 +23,6 @@ async function main(argv: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(`${errorMessage(error)}\n`);
   process.exitCode = 1;
 });

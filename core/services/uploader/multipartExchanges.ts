@@ -1,5 +1,6 @@
 import type { ServiceEnvelope } from '../ServiceClient';
 import type { UploadApiClient } from './UploadApiClient';
+import { isRecord } from '../../isRecord';
 
 const BASE = '/api/v1/occlura/upload/multipart';
 
@@ -47,10 +48,6 @@ export interface CompletedPart {
 }
 
 type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The multipart answers carry their fields in `data` when there is one, else in the body itself. */
 function answerFields(envelope: ServiceEnvelope): Fields {

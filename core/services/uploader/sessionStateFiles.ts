@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { UploadMetadata, UploadSessionState } from '../../../bridge/types/upload';
 import { isValidUUID } from '../../validation';
 import { writeFileWhole } from '../../wholeFile';
+import { isRecord } from '../../isRecord';
 
 const STATE_SUFFIX = '.json';
 
@@ -16,10 +17,6 @@ export function isSessionId(value: unknown): value is string {
 
 export function stateFilePath(stateDir: string, sessionUuid: string): string {
   return path.join(stateDir, `${sessionUuid}${STATE_SUFFIX}`);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Writes the whole record, so a reader, a crash or a power loss finds the previous record or the new one, never half. */

@@ -1,4 +1,5 @@
 import type { UploadErrorCode } from '../../../bridge/types/upload';
+import { errorMessage } from '../../errorMessage';
 
 /** Codes attached to an upload the object store refused for good; the screens explain them. */
 export const UPLOAD_ERROR_CODES = {
@@ -66,7 +67,7 @@ export class UploadAbortedError extends Error {
 
 /** The text of any failure, for log lines and messages. */
 export function failureMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }
 
 /** Adds the fields the failure does not have yet, keeping the failure itself. */

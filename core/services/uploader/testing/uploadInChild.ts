@@ -10,6 +10,7 @@ import { createLogger } from '../../../log';
 import { MultipartUploader } from '../../MultipartUploader';
 import type { UploaderProfile } from '../UploaderProfile';
 import { heldParts, tokenClient } from './uploadFixtures';
+import { errorMessage } from '../../../errorMessage';
 
 export interface ChildTask {
   mode: 'start' | 'resume';
@@ -45,7 +46,7 @@ try {
     say({ result });
   }
 } catch (error) {
-  say({ error: error instanceof Error ? error.message : String(error) });
+  say({ error: errorMessage(error) });
   process.exitCode = 1;
 } finally {
   await api.close();
