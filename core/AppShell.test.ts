@@ -9,6 +9,7 @@ import { createLogger, type LogStreams } from './log';
 import { loadMenuCatalogues, menuText } from './menus';
 import type { MenuModel, PlatformName } from './platform/PlatformPort';
 import { RecordingPlatform } from './platform/RecordingPlatform';
+import { noArgument } from './handlers/argumentChecks';
 import { setupIpcHandlers } from './setupIpcHandlers';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -276,9 +277,9 @@ describe('handler registration', () => {
       throw new Error('boom');
     };
     const groups = [
-      ['first', ({ registry }: CoreServices) => registry.handle('readPlatform', () => 'linux')],
+      ['first', ({ registry }: CoreServices) => registry.serve({ readPlatform: { check: noArgument, serve: () => 'linux' } })],
       ['broken', failing],
-      ['never', ({ registry }: CoreServices) => registry.handle('readVersion', () => ({ success: true, version: '1' }))],
+      ['never', ({ registry }: CoreServices) => registry.serve({ readVersion: { check: noArgument, serve: () => ({ success: true, version: '1' }) } })],
     ] as const;
     expect(() => setupIpcHandlers(services, { getMainWindow: () => null }, groups)).toThrow('boom');
     expect(services.registry.registered()).toEqual(['readPlatform']);

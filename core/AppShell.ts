@@ -12,7 +12,8 @@ import {
   type MenuCatalogues,
 } from './menus';
 import type { MainWindowPort, TrayPort } from './platform/PlatformPort';
-import { setupIpcHandlers } from './setupIpcHandlers';
+import { accepted, refused } from './handlers/argumentChecks';
+import { setupIpcHandlers, type ShellOperation } from './setupIpcHandlers';
 
 const TAG = 'Main';
 
@@ -118,7 +119,9 @@ export class AppShell {
       }
       setupIpcHandlers(this.services, { getMainWindow: () => this.getMainWindow() });
       log.info(TAG, 'IPC handlers 已設定');
-      registry.handle('setMenuLanguage', (code) => this.setMenuLanguage(code));
+      registry.serve<ShellOperation>({
+        setMenuLanguage: { check: (raw) => (typeof raw === 'string' ? accepted(raw) : refused('不支援的語言')), serve: (code) => this.setMenuLanguage(code) },
+      });
     } catch (error) {
       log.error(TAG, '初始化失敗', error);
     }

@@ -1,10 +1,7 @@
-import { operations, type OperationAnswer, type OperationArg, type OperationName } from '../bridge/contract';
+import { operations, type OperationName } from '../bridge/contract';
+import { servedHandler, type FailureStyle, type OperationTable, type ServedHandler } from './handlers/serveOperation';
 
-export type Handler<K extends OperationName> = (
-  arg: OperationArg<K>,
-) => OperationAnswer<K> | Promise<OperationAnswer<K>>;
-
-/** Raised for a call the core cannot serve: unknown, or its handler never registered. */
+/** Raised for a call the core cannot serve: an operation the contract does not know. */
 export class UnregisteredOperationError extends Error {
   constructor(operation: string) {
     super(`未註冊的操作: ${operation}`);
@@ -18,11 +15,18 @@ function isOperationName(name: string): name is OperationName {
 
 /** The core's side of the bridge: one handler per operation of the contract. */
 export class HandlerRegistry {
-  private readonly handlers = new Map<OperationName, (arg: unknown) => unknown>();
+  private readonly handlers = new Map<OperationName, ServedHandler>();
 
-  handle<K extends OperationName>(operation: K, handler: Handler<K>): void {
-    if (this.handlers.has(operation)) throw new Error(`操作已註冊: ${operation}`);
-    this.handlers.set(operation, handler as (arg: unknown) => unknown);
+  /**
+   * Serves a group's operations: each call's argument is checked before its
+   * handler runs, and a failure is answered in the group's style.
+   */
+  serve<K extends OperationName>(table: OperationTable<K>, style?: FailureStyle): OperationTable<K> {
+    for (const operation of Object.keys(table) as K[]) {
+      if (this.handlers.has(operation)) throw new Error(`操作已註冊: ${operation}`);
+      this.handlers.set(operation, servedHandler(operation, table[operation], style));
+    }
+    return table;
   }
 
   has(operation: OperationName): boolean {
@@ -33,10 +37,7 @@ export class HandlerRegistry {
     return [...this.handlers.keys()];
   }
 
-  /**
-   * Serves one call from a transport. The argument arrives as plain data and
-   * is the handler's to check; a handler that throws rejects the call.
-   */
+  /** Serves one call from a transport; the argument arrives as plain data. */
   async invoke(operation: string, arg: unknown): Promise<unknown> {
     const handler = isOperationName(operation) ? this.handlers.get(operation) : undefined;
     if (!handler) throw new UnregisteredOperationError(operation);

@@ -1,3 +1,4 @@
+import type { OperationName } from '../bridge/contract';
 import type { CoreServices, WindowAccess } from './CoreServices';
 import { setupAuthHandlers } from './handlers/authHandlers';
 import { setupConfigHandlers } from './handlers/configHandlers';
@@ -10,27 +11,41 @@ import { setupSystemHandlers } from './handlers/systemHandlers';
 import { setupUpdateHandlers } from './handlers/updateHandlers';
 import { setupUploadHandlers } from './handlers/uploadHandlers';
 
-type HandlerGroup = (services: CoreServices, window: WindowAccess) => void;
+/** A group registers its operations and hands back the table it served. */
+type HandlerGroup = (services: CoreServices, window: WindowAccess) => object;
 
 /** Registration order is fixed: later groups may rely on earlier ones. */
-export const HANDLER_GROUPS: ReadonlyArray<readonly [name: string, setup: HandlerGroup]> = [
+export const HANDLER_GROUPS = [
   ['auth', setupAuthHandlers],
-  ['config', (services) => setupConfigHandlers(services)],
+  ['config', (services: CoreServices) => setupConfigHandlers(services)],
   ['contact', setupContactHandlers],
   ['database', setupDatabaseHandlers],
-  ['file', setupFileHandlers],
+  ['file', (services: CoreServices, window: WindowAccess) => setupFileHandlers(services, window)],
   ['upload', setupUploadHandlers],
   ['share', setupShareHandlers],
-  ['system', (services) => setupSystemHandlers(services)],
-  ['update', setupUpdateHandlers],
-  ['preference', (services) => setupPreferenceHandlers(services)],
-];
+  ['system', (services: CoreServices) => setupSystemHandlers(services)],
+  ['update', (services: CoreServices, window: WindowAccess) => setupUpdateHandlers(services, window)],
+  ['preference', (services: CoreServices) => setupPreferenceHandlers(services)],
+] as const satisfies ReadonlyArray<readonly [name: string, setup: HandlerGroup]>;
+
+/** Served by the application shell itself, which owns the menus. */
+export type ShellOperation = 'setMenuLanguage';
+
+type ServedBy<Group> = Group extends readonly [string, (...args: never[]) => infer Table] ? keyof Table : never;
+type Unserved = Exclude<OperationName, ServedBy<(typeof HANDLER_GROUPS)[number]> | ShellOperation>;
+type NoneLeft<Left extends never> = Left;
+/** Fails the build, naming the operation, when an operation of the contract has no handler. */
+export type EveryOperationServed = NoneLeft<Unserved>;
 
 /**
  * Registers every handler group once. A group that fails stops the rest; the
  * groups before it stay registered.
  */
-export function setupIpcHandlers(services: CoreServices, window: WindowAccess, groups = HANDLER_GROUPS): void {
+export function setupIpcHandlers(
+  services: CoreServices,
+  window: WindowAccess,
+  groups: ReadonlyArray<readonly [name: string, setup: HandlerGroup]> = HANDLER_GROUPS,
+): void {
   const { log } = services;
   try {
     for (const [name, setup] of groups) {

@@ -1,5 +1,7 @@
 import type { CoreServices } from '../CoreServices';
-import { INPUT_LIMITS, isValidEmail, sanitizeErrorMessage, validateIpcInput, type ValidationSchema } from '../validation';
+import { INPUT_LIMITS, isValidEmail, sanitizeErrorMessage, type ValidationSchema } from '../validation';
+import { fields, noArgument, optionalText } from './argumentChecks';
+import type { FailureStyle, OperationTable } from './serveOperation';
 
 const TAG = 'AuthHandlers';
 
@@ -14,64 +16,51 @@ const CREDENTIALS: ValidationSchema = {
   password: { required: true, type: 'string', maxLength: INPUT_LIMITS.PASSWORD, label: '密碼' },
 };
 
-export function setupAuthHandlers({ registry, authService, telemetryService, log }: CoreServices): void {
+type AuthOperation = 'logIn' | 'register' | 'logOut' | 'readCurrentUser' | 'tryAutomaticLogin' | 'refreshToken';
+
+export function setupAuthHandlers({ registry, authService, telemetryService, log }: CoreServices): OperationTable<AuthOperation> {
   /** The consent reconciliation runs beside the sign-in and never holds it up. */
   const reconcileConsent = (): void => {
     telemetryService.onLoginSuccess().catch((error: unknown) => log.warn(TAG, 'telemetry 同步失敗（忽略）', { message: String(error) }));
   };
-  const worded = (operation: string, error: unknown) => {
-    log.error(TAG, `${operation} 失敗`, error);
-    return { success: false as const, message: sanitizeErrorMessage(error) };
+  const style: FailureStyle = {
+    log: (_operation, text, error) => log.error(TAG, text, error),
+    message: sanitizeErrorMessage,
   };
 
-  registry.handle('logIn', async (input) => {
-    const check = validateIpcInput(input, CREDENTIALS);
-    if (!check.valid) return { success: false, message: check.errors[0]! };
-    try {
-      const answer = await authService.login(input.account, input.password);
-      if (answer.success) reconcileConsent();
-      return answer;
-    } catch (error) {
-      return worded('登入', error);
-    }
-  });
-
-  registry.handle('register', async (input) => {
-    const language = typeof input?.language === 'string' && input.language ? input.language : 'en';
-    const check = validateIpcInput(input, CREDENTIALS);
-    if (!check.valid) return { success: false, message: check.errors[0]! };
-    try {
-      return await authService.register(input.account, input.password, language);
-    } catch (error) {
-      return worded('註冊', error);
-    }
-  });
-
-  registry.handle('logOut', async () => {
-    try {
-      return await authService.logout();
-    } catch (error) {
-      return worded('登出', error);
-    }
-  });
-
-  registry.handle('readCurrentUser', () => authService.getCurrentUser());
-
-  registry.handle('tryAutomaticLogin', async () => {
-    try {
-      const answer = await authService.tryAutoLogin();
-      if (answer.success) reconcileConsent();
-      return answer;
-    } catch (error) {
-      return worded('自動登入', error);
-    }
-  });
-
-  registry.handle('refreshToken', async () => {
-    try {
-      return await authService.refreshAccessToken();
-    } catch (error) {
-      return worded('Token 更新', error);
-    }
-  });
+  return registry.serve<AuthOperation>(
+    {
+      logIn: {
+        check: fields(CREDENTIALS, (input) => ({ account: input.account as string, password: input.password as string })),
+        serve: async ({ account, password }) => {
+          const answer = await authService.login(account, password);
+          if (answer.success) reconcileConsent();
+          return answer;
+        },
+        failure: '登入 失敗',
+      },
+      register: {
+        check: fields(CREDENTIALS, (input) => ({
+          account: input.account as string,
+          password: input.password as string,
+          language: optionalText(input.language) ?? 'en',
+        })),
+        serve: ({ account, password, language }) => authService.register(account, password, language),
+        failure: '註冊 失敗',
+      },
+      logOut: { check: noArgument, serve: () => authService.logout(), failure: '登出 失敗' },
+      readCurrentUser: { check: noArgument, serve: () => authService.getCurrentUser() },
+      tryAutomaticLogin: {
+        check: noArgument,
+        serve: async () => {
+          const answer = await authService.tryAutoLogin();
+          if (answer.success) reconcileConsent();
+          return answer;
+        },
+        failure: '自動登入 失敗',
+      },
+      refreshToken: { check: noArgument, serve: () => authService.refreshAccessToken(), failure: 'Token 更新 失敗' },
+    },
+    style,
+  );
 }

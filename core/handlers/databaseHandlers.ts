@@ -1,19 +1,18 @@
 import type { CoreServices, WindowAccess } from '../CoreServices';
 import type { ScanListOptions } from '../services/DatabaseService';
-import { INPUT_LIMITS, sanitizeErrorMessage, sanitizeSearchString, validateFilePath, validateIpcInput } from '../validation';
+import { INPUT_LIMITS, sanitizeErrorMessage, sanitizeSearchString, validateFilePath, type FieldRule } from '../validation';
+import { accepted, single } from './argumentChecks';
+import type { FailureStyle, OperationTable } from './serveOperation';
 
 const NOT_OPEN = '資料庫尚未開啟';
 const DETAIL_ID_MAX_LENGTH = 100;
 const DEFAULT_LIMIT = 50;
 const MAX_LIMIT = 100;
 
-const PATH_SCHEMA = {
-  path: { required: true, type: 'string', maxLength: INPUT_LIMITS.PATH, label: '資料庫路徑', validator: validateFilePath },
-} as const;
+const PATH_RULE: FieldRule = { required: true, type: 'string', maxLength: INPUT_LIMITS.PATH, label: '資料庫路徑', validator: validateFilePath };
+const DETAIL_RULE: FieldRule = { required: true, type: 'string', maxLength: DETAIL_ID_MAX_LENGTH, label: '掃描記錄 ID' };
 
-const DETAIL_SCHEMA = {
-  guid: { required: true, type: 'string', maxLength: DETAIL_ID_MAX_LENGTH, label: '掃描記錄 ID' },
-} as const;
+type DatabaseOperation = 'setDatabasePath' | 'listScans' | 'readScanDetail' | 'searchScans';
 
 /** Numbers lose their fraction, texts are read as decimal whole numbers; anything else reads as none. */
 function wholeNumber(value: unknown): number {
@@ -50,7 +49,7 @@ function configuredPath(services: CoreServices): string | null {
 }
 
 /** The scan catalogue operations, and *database changed* to the main window after each reload. */
-export function setupDatabaseHandlers(services: CoreServices, window: WindowAccess): void {
+export function setupDatabaseHandlers(services: CoreServices, window: WindowAccess): OperationTable<DatabaseOperation> {
   const { registry, databaseService, configManager, log } = services;
 
   databaseService.setOnChangeCallback(() => {
@@ -60,57 +59,53 @@ export function setupDatabaseHandlers(services: CoreServices, window: WindowAcce
     log.info('DatabaseHandlers', '已通知畫面資料庫已變更');
   });
 
-  registry.handle('setDatabasePath', async (filePath) => {
-    const check = validateIpcInput({ path: filePath }, PATH_SCHEMA);
-    if (!check.valid) return { success: false, message: check.errors[0] as string };
-    try {
-      const opened = await databaseService.setDatabasePath(filePath);
-      if (!configManager.updateConfig({ database: { tesseldesk_path: opened.path } })) {
-        // the database is open for this run; only the next start will not find it
-        log.warn('setDatabasePath', '資料庫路徑未能存入設定', { path: opened.path });
-      }
-      return { success: true, path: opened.path };
-    } catch (error) {
-      log.error('setDatabasePath', '設定資料庫路徑失敗', error);
-      return { success: false, message: sanitizeErrorMessage(error) };
-    }
-  });
+  const style: FailureStyle = { log: (operation, text, error) => log.error(operation, text, error), message: sanitizeErrorMessage };
 
-  registry.handle('listScans', async (options) => {
-    try {
-      if (!databaseService.isOpen()) {
-        const filePath = configuredPath(services);
-        if (filePath === null) return { success: false, message: '請先設定資料庫路徑' };
-        await databaseService.setDatabasePath(filePath);
-      }
-      return { success: true, ...(await databaseService.getScanFolders(normalizeListOptions(options))) };
-    } catch (error) {
-      log.error('listScans', '取得掃描資料夾失敗', error);
-      return { success: false, message: sanitizeErrorMessage(error) };
-    }
-  });
-
-  registry.handle('readScanDetail', async (guid) => {
-    const check = validateIpcInput({ guid }, DETAIL_SCHEMA);
-    if (!check.valid) return { success: false, message: check.errors[0] as string };
-    if (!databaseService.isOpen()) return { success: false, message: NOT_OPEN };
-    try {
-      const detail = await databaseService.getScanFolderDetail(guid);
-      if (!detail) return { success: false, message: '找不到該掃描記錄' };
-      return { success: true, data: detail };
-    } catch (error) {
-      log.error('readScanDetail', '取得掃描詳情失敗', error);
-      return { success: false, message: sanitizeErrorMessage(error) };
-    }
-  });
-
-  registry.handle('searchScans', async (term) => {
-    if (!databaseService.isOpen()) return { success: false, message: NOT_OPEN };
-    try {
-      return { success: true, ...(await databaseService.searchScans(typeof term === 'string' ? term : '')) };
-    } catch (error) {
-      log.error('searchScans', '搜尋掃描記錄失敗', error);
-      return { success: false, message: sanitizeErrorMessage(error) };
-    }
-  });
+  return registry.serve<DatabaseOperation>(
+    {
+      setDatabasePath: {
+        check: single('path', PATH_RULE),
+        serve: async (filePath) => {
+          const opened = await databaseService.setDatabasePath(filePath);
+          if (!configManager.updateConfig({ database: { tesseldesk_path: opened.path } })) {
+            // the database is open for this run; only the next start will not find it
+            log.warn('setDatabasePath', '資料庫路徑未能存入設定', { path: opened.path });
+          }
+          return { success: true, path: opened.path };
+        },
+        failure: '設定資料庫路徑失敗',
+      },
+      listScans: {
+        check: (raw) => accepted(normalizeListOptions(raw)),
+        serve: async (options) => {
+          if (!databaseService.isOpen()) {
+            const filePath = configuredPath(services);
+            if (filePath === null) return { success: false, message: '請先設定資料庫路徑' };
+            await databaseService.setDatabasePath(filePath);
+          }
+          return { success: true, ...(await databaseService.getScanFolders(options)) };
+        },
+        failure: '取得掃描資料夾失敗',
+      },
+      readScanDetail: {
+        check: single('guid', DETAIL_RULE),
+        serve: async (guid) => {
+          if (!databaseService.isOpen()) return { success: false, message: NOT_OPEN };
+          const detail = await databaseService.getScanFolderDetail(guid);
+          if (!detail) return { success: false, message: '找不到該掃描記錄' };
+          return { success: true, data: detail };
+        },
+        failure: '取得掃描詳情失敗',
+      },
+      searchScans: {
+        check: (raw) => accepted(typeof raw === 'string' ? raw : ''),
+        serve: async (term) => {
+          if (!databaseService.isOpen()) return { success: false, message: NOT_OPEN };
+          return { success: true, ...(await databaseService.searchScans(term)) };
+        },
+        failure: '搜尋掃描記錄失敗',
+      },
+    },
+    style,
+  );
 }

@@ -1,12 +1,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
+import type { PickTarget } from '../../bridge/types/files';
 import type { CoreServices, WindowAccess } from '../CoreServices';
+import { errorMessage } from '../errorMessage';
+import { isRecord } from '../isRecord';
 import { createPlainLog, type LogStreams } from '../log';
 import { findDatabases, type DiscoveryFileSystem } from '../services/databaseDiscovery';
 import { pickDialogOptions } from '../services/pickDialog';
 import { formatFileSize } from '../services/readableSize';
 import { listModelFiles } from '../services/scanFolderFiles';
-import { errorMessage } from '../errorMessage';
+import { accepted, noArgument, refused } from './argumentChecks';
+import type { FailureStyle, OperationTable } from './serveOperation';
 
 export interface FileHandlerOptions {
   /** Where the console lines go; the process's own streams unless given. */
@@ -25,57 +29,72 @@ function homeFolder(): string {
   }
 }
 
+type FileOperation = 'pickFolderOrFile' | 'findDatabases' | 'listModelFiles';
+
+const PICK_TARGETS: ReadonlySet<unknown> = new Set<PickTarget>(['database', 'scan-folder']);
+
+/** The picker's target: the database when none is named; a target it does not know picks any single file. */
+function pickTarget(raw: unknown): PickTarget | undefined {
+  const type = isRecord(raw) ? (raw.type ?? 'database') : 'database';
+  return PICK_TARGETS.has(type) ? (type as PickTarget) : undefined;
+}
+
 /**
  * Picking a file or folder, finding the scanning software's database and
  * listing a folder's models. Failures answer with the system's own message
  * and go to the console, each line tagged with its operation.
  */
-export function setupFileHandlers({ registry, platform, configManager }: CoreServices, _window: WindowAccess, options: FileHandlerOptions = {}): void {
+export function setupFileHandlers(
+  { registry, platform, configManager }: CoreServices,
+  _window: WindowAccess,
+  options: FileHandlerOptions = {},
+): OperationTable<FileOperation> {
   const consoleFor = (tag: string) => createPlainLog(tag, options.streams);
-  const pickLog = consoleFor('pickFolderOrFile');
   const findLog = consoleFor('findDatabases');
   const drivesLog = consoleFor('getWindowsDrives');
-  const listLog = consoleFor('listModelFiles');
+  const style: FailureStyle = {
+    log: (operation, text, error) => consoleFor(operation).error(text, errorMessage(error)),
+    message: errorMessage,
+  };
 
-  registry.handle('pickFolderOrFile', async (request) => {
-    const type = typeof request === 'object' && request !== null ? (request.type ?? 'database') : 'database';
-    try {
-      const dialog = pickDialogOptions(type, configManager.getConfig().database?.tesseldesk_path);
-      const answer = await platform.showOpenDialog(dialog);
-      const chosen = answer.filePaths[0];
-      if (answer.canceled || chosen === undefined) return { success: false, canceled: true };
-      return { success: true, path: chosen };
-    } catch (error) {
-      pickLog.error('錯誤:', errorMessage(error));
-      return { success: false, message: errorMessage(error) };
-    }
-  });
-
-  registry.handle('findDatabases', async () => {
-    try {
-      const paths = await findDatabases({
-        platform,
-        homeDir: options.homeDir ?? homeFolder(),
-        fileSystem: options.fileSystem,
-        findLog,
-        drivesLog,
-      });
-      return { success: true, data: { paths, count: paths.length } };
-    } catch (error) {
-      findLog.error('錯誤:', errorMessage(error));
-      return { success: false, message: errorMessage(error) };
-    }
-  });
-
-  registry.handle('listModelFiles', async (folder) => {
-    try {
-      if (typeof folder !== 'string' || !fs.existsSync(folder)) return { success: false, message: '資料夾不存在' };
-      const files = (await listModelFiles(folder)).map((file) => ({ ...file, sizeFormatted: formatFileSize(file.size) }));
-      const totalSize = files.reduce((sum, file) => sum + file.size, 0);
-      return { success: true, data: { files, count: files.length, totalSize, totalSizeFormatted: formatFileSize(totalSize) } };
-    } catch (error) {
-      listLog.error('錯誤:', errorMessage(error));
-      return { success: false, message: errorMessage(error) };
-    }
-  });
+  return registry.serve<FileOperation>(
+    {
+      pickFolderOrFile: {
+        check: (raw) => accepted({ type: pickTarget(raw) }),
+        serve: async ({ type }) => {
+          const dialog = pickDialogOptions(type, configManager.getConfig().database?.tesseldesk_path);
+          const answer = await platform.showOpenDialog(dialog);
+          const chosen = answer.filePaths[0];
+          if (answer.canceled || chosen === undefined) return { success: false, canceled: true };
+          return { success: true, path: chosen };
+        },
+        failure: '錯誤:',
+      },
+      findDatabases: {
+        check: noArgument,
+        serve: async () => {
+          const paths = await findDatabases({
+            platform,
+            homeDir: options.homeDir ?? homeFolder(),
+            fileSystem: options.fileSystem,
+            findLog,
+            drivesLog,
+          });
+          return { success: true, data: { paths, count: paths.length } };
+        },
+        failure: '錯誤:',
+      },
+      listModelFiles: {
+        check: (raw) => (typeof raw === 'string' ? accepted(raw) : refused('資料夾不存在')),
+        serve: async (folder) => {
+          if (!fs.existsSync(folder)) return { success: false, message: '資料夾不存在' };
+          const files = (await listModelFiles(folder)).map((file) => ({ ...file, sizeFormatted: formatFileSize(file.size) }));
+          const totalSize = files.reduce((sum, file) => sum + file.size, 0);
+          return { success: true, data: { files, count: files.length, totalSize, totalSizeFormatted: formatFileSize(totalSize) } };
+        },
+        failure: '錯誤:',
+      },
+    },
+    style,
+  );
 }

@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { PackingProgress, PackResult, PackScanRequest } from '../../bridge/types/upload';
 import type { Logger } from '../log';
-import { INPUT_LIMITS, validateFilePath, type ValidationSchema } from '../validation';
 import { makeArchiveName } from './archiveName';
 import { choosePackFiles } from './packFileChoice';
 import type { DeflateSettings } from './parallelDeflate';
@@ -13,17 +12,6 @@ const TAG = 'ZipService';
 const ARCHIVE_FOLDER = 'occlura';
 /** Unfinished archives never end in ".zip", so nothing takes one for a finished archive. */
 const PARTIAL_SUFFIX = '.partial';
-
-/** The checks of *pack scan*'s argument. */
-export const PACK_SCAN_SCHEMA: ValidationSchema = {
-  folderPath: {
-    required: true,
-    type: 'string',
-    maxLength: INPUT_LIMITS.PATH,
-    label: '資料夾路徑',
-    validator: (value) => validateFilePath(value),
-  },
-};
 
 export interface PackRequest extends PackScanRequest {
   /** Called before each file is added. */

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { operations, type OperationName } from '../../bridge/contract';
+import { operations, type OperationAnswer, type OperationArg, type OperationName } from '../../bridge/contract';
 import { HandlerRegistry } from '../../core/HandlerRegistry';
+import type { OperationTable } from '../../core/handlers/serveOperation';
 import { createCapabilityToken } from './capabilityToken';
 import { ShellServer } from './ShellServer';
 import { startWebShell, type WebShell } from './startWebShell';
@@ -13,6 +14,16 @@ import { WebMainWindow } from './WebMainWindow';
 
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 const HANG_MS = 10000;
+
+/** A handler that sees the argument as the transport delivered it, for tests of the transport alone. */
+function serveAsIs<K extends OperationName>(
+  registry: HandlerRegistry,
+  operation: K,
+  serve: (arg: OperationArg<K>) => OperationAnswer<K> | Promise<OperationAnswer<K>>,
+): void {
+  const table = { [operation]: { check: (raw: unknown) => ({ ok: true, arg: raw as OperationArg<K> }), serve } } as unknown as OperationTable<K>;
+  registry.serve(table);
+}
 
 /** Arguments for the operations whose bridge function builds the core's argument itself. */
 const SHAPED_PARAMS: Partial<Record<OperationName, unknown[]>> = {
@@ -51,13 +62,8 @@ describe('the bridge against the real core', () => {
         return Promise.race([settled, hang]);
       }),
     );
-    const { registry } = web.services;
-    expect(registry.has('setMenuLanguage')).toBe(true);
-    expect(registry.has('readEnvironment')).toBe(true);
-    for (const { name, outcome } of outcomes) {
-      if (registry.has(name)) expect(outcome, name).not.toBe('hang');
-      else expect(outcome, name).toBe(`failed: 未註冊的操作: ${name}`);
-    }
+    expect(web.services.registry.registered().sort()).toEqual([...names].sort());
+    for (const { name, outcome } of outcomes) expect(outcome, name).not.toMatch(/^hang$|未註冊的操作/);
   }, HANG_MS + 5000);
 
   it('reaches the core of this build and the scripted desktop', async () => {
@@ -162,7 +168,7 @@ describe('the bridge with test handlers', () => {
     await connect();
     const finished: string[] = [];
     const delays: Record<string, number> = { slow: 80, quick: 5, middle: 40 };
-    registry.handle('deleteFavouriteContact', async (id) => {
+    serveAsIs(registry, 'deleteFavouriteContact', async (id) => {
       await delay(delays[id] ?? 0);
       finished.push(id);
       return { success: true, message: id };
@@ -178,7 +184,7 @@ describe('the bridge with test handlers', () => {
 
   it('fails the one call whose handler throws, and only that one', async () => {
     await connect();
-    registry.handle('getShareLink', async (id) => {
+    serveAsIs(registry, 'getShareLink', async (id) => {
       if (id === 'bad') throw new Error('分享不存在');
       return { success: true, data: { download_url: `https://dl.example/${id}` } };
     });
@@ -190,9 +196,9 @@ describe('the bridge with test handlers', () => {
   it('passes the arguments to the core in the contract\'s shapes', async () => {
     await connect();
     const received: Record<string, unknown> = {};
-    registry.handle('updateFavouriteContact', (arg) => ((received.update = arg), { success: false, message: '-' }));
-    registry.handle('register', (arg) => ((received.register = arg), { success: false, message: '-' }));
-    registry.handle('shareByEmail', (arg) => ((received.share = arg), { success: false, message: '-' }));
+    serveAsIs(registry, 'updateFavouriteContact', (arg) => ((received.update = arg), { success: false, message: '-' }));
+    serveAsIs(registry, 'register', (arg) => ((received.register = arg), { success: false, message: '-' }));
+    serveAsIs(registry, 'shareByEmail', (arg) => ((received.share = arg), { success: false, message: '-' }));
     await bridge.api.updateFavouriteContact('c-7', { nickname: 'Dr. Lin', email: 'lin@clinic.tw' });
     await bridge.api.register({ account: 'dr@clinic.tw', password: 'secret' });
     await bridge.api.shareByEmail('s-9', { recipient_emails: ['a@clinic.tw', 'b@clinic.tw'], message: '請查收' });

@@ -73,16 +73,9 @@ export interface Tab {
   errors: string[];
 }
 
-/**
- * The page's errors, less the calls of operations this core has no handler
- * for yet: the page logs those as it should, and they are the core's gap.
- */
-export function pageFaults(tab: Tab, shell: WebShell): string[] {
-  const registered: string[] = shell.services.registry.registered();
-  return tab.errors.filter((error) => {
-    const missing = /未註冊的操作: (\w+)/.exec(error)?.[1];
-    return !missing || registered.includes(missing);
-  });
+/** The page's errors: script errors, console errors and failed requests alike. */
+export function pageFaults(tab: Tab, _shell?: WebShell): string[] {
+  return [...tab.errors];
 }
 
 export async function openTab(browser: Browser, viewport = { width: 900, height: 600 }): Promise<Tab> {
