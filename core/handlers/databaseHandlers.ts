@@ -1,4 +1,5 @@
 import type { CoreServices, WindowAccess } from '../CoreServices';
+import { windowEventSink } from '../eventSink';
 import type { ScanListOptions } from '../services/DatabaseService';
 import { INPUT_LIMITS, sanitizeErrorMessage, sanitizeSearchString, validateFilePath, type FieldRule } from '../validation';
 import { accepted, single } from './argumentChecks';
@@ -52,11 +53,9 @@ function configuredPath(services: CoreServices): string | null {
 export function setupDatabaseHandlers(services: CoreServices, window: WindowAccess): OperationTable<DatabaseOperation> {
   const { registry, databaseService, configManager, log } = services;
 
+  const events = windowEventSink(() => window.getMainWindow());
   databaseService.setOnChangeCallback(() => {
-    const mainWindow = window.getMainWindow();
-    if (!mainWindow || mainWindow.isDestroyed()) return;
-    mainWindow.send('databaseChanged');
-    log.info('DatabaseHandlers', '已通知畫面資料庫已變更');
+    if (events.send('databaseChanged')) log.info('DatabaseHandlers', '已通知畫面資料庫已變更');
   });
 
   const style: FailureStyle = { log: (operation, text, error) => log.error(operation, text, error), message: sanitizeErrorMessage };

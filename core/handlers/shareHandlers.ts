@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { DownloadProgress } from '../../bridge/types/shares';
 import type { CoreServices, WindowAccess } from '../CoreServices';
+import { windowEventSink } from '../eventSink';
 import { INPUT_LIMITS, isValidUUID, sanitizeErrorMessage, type FieldRule, type ValidationSchema } from '../validation';
 import { fields, noArgument, single, texts } from './argumentChecks';
 import type { FailureStyle, OperationTable } from './serveOperation';
@@ -48,9 +49,9 @@ const shareId = single('uuid', SHARE_ID);
 
 /** The share and download operations; *download progress* goes to the main window of the moment. */
 export function setupShareHandlers({ registry, shareOperations, platform, log }: CoreServices, window: WindowAccess): OperationTable<ShareOperation> {
+  const events = windowEventSink(() => window.getMainWindow());
   const sendProgress = (progress: DownloadProgress): void => {
-    const mainWindow = window.getMainWindow();
-    if (mainWindow && !mainWindow.isDestroyed()) mainWindow.send('downloadProgress', progress);
+    events.send('downloadProgress', progress);
   };
   const style: FailureStyle = { log: (operation, text, error) => log.error(operation, text, error), message: sanitizeErrorMessage };
 

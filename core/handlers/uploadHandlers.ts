@@ -1,6 +1,7 @@
-import type { EventName, EventPayload } from '../../bridge/contract';
+import type { EventPayload } from '../../bridge/contract';
 import type { CoreServices, WindowAccess } from '../CoreServices';
 import { errorMessage } from '../errorMessage';
+import { windowEventSink } from '../eventSink';
 import { uploadErrorCodeOf } from '../services/uploadFailure';
 import { profileChoice, profileInfo, readConnectionHints, setConnectionHints } from '../services/uploadProfiles';
 import { sanitizeErrorMessage } from '../validation';
@@ -42,17 +43,16 @@ type UploadOperation =
 export function setupUploadHandlers(services: CoreServices, window: WindowAccess): OperationTable<UploadOperation | UploadWayOperation> {
   const { registry, uploadService, zipService, log } = services;
 
-  const send = <K extends EventName>(event: K, payload: EventPayload<K>): void => {
-    const mainWindow = window.getMainWindow();
-    if (!mainWindow || mainWindow.isDestroyed()) return;
-    try {
-      (mainWindow.send as (name: K, value: EventPayload<K>) => void)(event, payload);
-    } catch (error) {
-      log.warn(tag('events'), '傳送事件失敗', { event, message: errorMessage(error) });
-    }
+  const events = windowEventSink(
+    () => window.getMainWindow(),
+    (event, error) => log.warn(tag('events'), '傳送事件失敗', { event, message: errorMessage(error) }),
+  );
+  const progress = (payload: EventPayload<'uploadProgress'>): void => {
+    events.send('uploadProgress', payload);
   };
-  const progress = (payload: EventPayload<'uploadProgress'>): void => send('uploadProgress', payload);
-  const state = (value: EventPayload<'uploadState'>['state']): void => send('uploadState', { state: value });
+  const state = (value: EventPayload<'uploadState'>['state']): void => {
+    events.send('uploadState', { state: value });
+  };
 
   const style: FailureStyle = { log: (operation, text, error) => log.error(tag(operation), text, error), message: sanitizeErrorMessage };
   /** The two upload ways also name the refusal, for the screens to translate. */

@@ -17,6 +17,7 @@ import { validateS3Url, type CheckResult } from '../validation';
 import { PartialFile } from './PartialFile';
 import { toTransportError, type ServiceClient } from './ServiceClient';
 import { errorMessage } from '../errorMessage';
+import { windowEventSink, type EventSink } from '../eventSink';
 
 export const UPDATE_CHECK_PATH = '/api/v1/occlura/update/check';
 export const UPDATE_CHECK_TIMEOUT_MS = 10000;
@@ -135,6 +136,7 @@ export class UpdateService {
     this.quit = () => options.platform.quit();
   }
 
+  /** The window start-up hands over; events follow it. */
   setMainWindow(window: MainWindowPort | null): void {
     this.mainWindow = window;
   }
@@ -311,8 +313,9 @@ export class UpdateService {
     setTimeout(() => this.quit(), delayMs);
   }
 
+  private readonly events: EventSink = windowEventSink(() => this.mainWindow);
+
   private send<K extends EventName>(event: K, ...payload: EventPayload<K> extends void ? [] : [EventPayload<K>]): void {
-    const window = this.mainWindow;
-    if (window && !window.isDestroyed()) window.send(event, ...payload);
+    this.events.send(event, ...payload);
   }
 }
