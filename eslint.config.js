@@ -24,6 +24,37 @@ const ipcImports = (allowed) => [
   },
 ];
 
+/**
+ * The core's capabilities, each a folder of core/services named after its handler group. A capability
+ * uses the cloud client (cloud/), the core's base modules and its own folder; never the handlers, never
+ * another capability. Its tests and test helpers may compose more.
+ */
+const CAPABILITIES = ['auth', 'contacts', 'telemetry', 'catalogue', 'packing', 'upload', 'shares', 'update', 'preferences'];
+const capabilityRules = CAPABILITIES.map((capability) => ({
+  files: [`core/services/${capability}/**`],
+  ignores: ['**/*.test.ts', '**/testing/**'],
+  rules: restrict([
+    outsideCore,
+    wsLibrary,
+    electronModule,
+    { group: ['**/handlers/**', '**/setupIpcHandlers', '**/CoreServices', '**/AppShell'], message: 'A capability serves the handlers; it never imports them.' },
+    {
+      group: CAPABILITIES.filter((other) => other !== capability).map((other) => `**/${other}/**`),
+      message: 'A capability uses the cloud client and the core\'s base modules, never another capability.',
+    },
+  ]),
+}));
+const cloudRules = {
+  files: ['core/services/cloud/**'],
+  ignores: ['**/*.test.ts', '**/testing/**'],
+  rules: restrict([
+    outsideCore,
+    wsLibrary,
+    electronModule,
+    { group: ['**/handlers/**', ...CAPABILITIES.map((capability) => `**/${capability}/**`)], message: 'The cloud client stands below every capability.' },
+  ]),
+};
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'coverage/', 'test-artifacts/', '.tmp/'] },
   js.configs.recommended,
@@ -36,6 +67,8 @@ export default tseslint.config(
     },
   },
   { files: ['core/**'], rules: restrict([outsideCore, wsLibrary, electronModule]) },
+  ...capabilityRules,
+  cloudRules,
   // integration tests of the core run it against the real local cloud service
   {
     files: ['core/**/*.test.ts'],

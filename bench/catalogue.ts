@@ -11,8 +11,8 @@ import { createCoreServices } from '../core/CoreServices';
 import { setupDatabaseHandlers } from '../core/handlers/databaseHandlers';
 import { createLogger } from '../core/log';
 import { RecordingPlatform } from '../core/platform/RecordingPlatform';
-import { CATALOGUE_QUERIES } from '../core/services/OrdersCatalogue';
-import { loadSqliteEngine } from '../core/services/sqliteEngine';
+import { CATALOGUE_QUERIES } from '../core/services/catalogue/OrdersCatalogue';
+import { loadSqliteEngine } from '../core/services/catalogue/sqliteEngine';
 import { generateDemoOrders } from '../tools/demo/generateDemoData';
 import { shellOpenTimes, shellRequestTimes, shellVersion } from './sqliteShell';
 

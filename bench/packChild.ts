@@ -1,6 +1,6 @@
 // One packing in a process of its own, so its peak resident memory is the packing's alone.
 import { createLogger } from '../core/log';
-import { ZipService } from '../core/services/ZipService';
+import { ZipService } from '../core/services/packing/ZipService';
 
 const [folderPath, tempRoot] = process.argv.slice(2);
 if (!folderPath || !tempRoot) throw new Error('usage: packChild <folder> <temp root>');

@@ -5,16 +5,16 @@ import { HandlerRegistry } from './HandlerRegistry';
 import { log as defaultLog, type Logger } from './log';
 import type { MainWindowPort, PlatformPort } from './platform/PlatformPort';
 import { SecureStorage } from './SecureStorage';
-import { AuthService, type AuthTimeouts } from './services/AuthService';
-import { ContactService } from './services/ContactService';
-import { DatabaseService } from './services/DatabaseService';
-import { PreferenceStore } from './services/PreferenceStore';
-import { ServiceClient } from './services/ServiceClient';
-import { ShareOperations } from './services/ShareOperations';
-import { TelemetryService } from './services/TelemetryService';
-import { UpdateService } from './services/UpdateService';
-import { UploadService, type UploadTuning } from './services/UploadService';
-import { ZipService } from './services/ZipService';
+import { AuthService, type AuthTimeouts } from './services/auth/AuthService';
+import { ContactService } from './services/contacts/ContactService';
+import { DatabaseService } from './services/catalogue/DatabaseService';
+import { PreferenceStore } from './services/preferences/PreferenceStore';
+import { ServiceClient } from './services/cloud/ServiceClient';
+import { ShareOperations } from './services/shares/ShareOperations';
+import { TelemetryService } from './services/telemetry/TelemetryService';
+import { UpdateService } from './services/update/UpdateService';
+import { UploadService, type UploadTuning } from './services/upload/UploadService';
+import { ZipService } from './services/packing/ZipService';
 
 /** The core's single instances, created once before the shell is ready. */
 export interface CoreServices {

@@ -3,7 +3,7 @@ import type { Contact } from '../../bridge/types/contacts';
 import type { Failed } from '../../bridge/types/result';
 import type { CoreServices } from '../CoreServices';
 import { isRecord } from '../isRecord';
-import { ContactServiceError, NICKNAME_MAX_LENGTH } from '../services/ContactService';
+import { ContactServiceError, NICKNAME_MAX_LENGTH } from '../services/contacts/ContactService';
 import { isValidEmail, validateLength } from '../validation';
 import { accepted, noArgument, refused, texts } from './argumentChecks';
 import type { ArgumentCheck, OperationTable } from './serveOperation';

@@ -6,8 +6,8 @@ import { generateDemoData, generateDemoOrders, type DemoData } from '../../tools
 import type { ScanDetail, ScanRecord } from '../../bridge/types/scans';
 import { createCoreServices, type CoreServices } from '../CoreServices';
 import { RecordingPlatform, type RecordingWindow } from '../platform/RecordingPlatform';
-import { editDatabase, insertOrders, recordingLog, temporaryFolder } from '../services/testing/catalogueFixtures';
-import { loadSqliteEngine } from '../services/sqliteEngine';
+import { editDatabase, insertOrders, recordingLog, temporaryFolder } from '../services/catalogue/testing/catalogueFixtures';
+import { loadSqliteEngine } from '../services/catalogue/sqliteEngine';
 import { setupDatabaseHandlers } from './databaseHandlers';
 
 const LIST_KEYS = ['guid', 'patientCode', 'patientName', 'doctorName', 'orderState', 'fileName', 'labName', 'createTime', 'modifyTime'];

@@ -1,6 +1,6 @@
 import type { CoreServices, WindowAccess } from '../CoreServices';
 import { windowEventSink } from '../eventSink';
-import type { ScanListOptions } from '../services/DatabaseService';
+import type { ScanListOptions } from '../services/catalogue/DatabaseService';
 import { INPUT_LIMITS, sanitizeErrorMessage, sanitizeSearchString, validateFilePath, type FieldRule } from '../validation';
 import { accepted, single } from './argumentChecks';
 import type { FailureStyle, OperationTable } from './serveOperation';

@@ -5,9 +5,9 @@ import type { FoundDatabase } from '../../bridge/types/files';
 import { createCoreServices, type CoreServices } from '../CoreServices';
 import type { CommandResult, PlatformName } from '../platform/PlatformPort';
 import { RecordingPlatform } from '../platform/RecordingPlatform';
-import type { DiscoveryFileSystem } from '../services/databaseDiscovery';
-import { formatFileSize } from '../services/readableSize';
-import { recordingLog, temporaryFolder } from '../services/testing/catalogueFixtures';
+import type { DiscoveryFileSystem } from '../services/catalogue/databaseDiscovery';
+import { formatFileSize } from '../services/catalogue/readableSize';
+import { recordingLog, temporaryFolder } from '../services/catalogue/testing/catalogueFixtures';
 import { setupFileHandlers } from './fileHandlers';
 
 let dir: string;

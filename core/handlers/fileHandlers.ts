@@ -5,10 +5,10 @@ import type { CoreServices, WindowAccess } from '../CoreServices';
 import { errorMessage } from '../errorMessage';
 import { isRecord } from '../isRecord';
 import { createPlainLog, type LogStreams } from '../log';
-import { findDatabases, type DiscoveryFileSystem } from '../services/databaseDiscovery';
-import { pickDialogOptions } from '../services/pickDialog';
-import { formatFileSize } from '../services/readableSize';
-import { listModelFiles } from '../services/scanFolderFiles';
+import { findDatabases, type DiscoveryFileSystem } from '../services/catalogue/databaseDiscovery';
+import { pickDialogOptions } from '../services/catalogue/pickDialog';
+import { formatFileSize } from '../services/catalogue/readableSize';
+import { listModelFiles } from '../services/catalogue/scanFolderFiles';
 import { accepted, noArgument, refused } from './argumentChecks';
 import type { FailureStyle, OperationTable } from './serveOperation';
 

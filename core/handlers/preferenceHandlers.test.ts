@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCoreServices, type CoreServices } from '../CoreServices';
 import { createLogger, createPlainLog } from '../log';
 import { RecordingPlatform } from '../platform/RecordingPlatform';
-import { PREFERENCES_FILE_NAME } from '../services/PreferenceStore';
+import { PREFERENCES_FILE_NAME } from '../services/preferences/PreferenceStore';
 import { setupPreferenceHandlers } from './preferenceHandlers';
 
 let dir: string;

@@ -2,7 +2,7 @@ import type { CoreServices } from '../CoreServices';
 import { errorMessage } from '../errorMessage';
 import { isRecord } from '../isRecord';
 import { createPlainLog, type PlainLog } from '../log';
-import { isPreferenceKey, PREFERENCE_VALUE_MAX_LENGTH } from '../services/PreferenceStore';
+import { isPreferenceKey, PREFERENCE_VALUE_MAX_LENGTH } from '../services/preferences/PreferenceStore';
 import { accepted, noArgument, refused } from './argumentChecks';
 import type { OperationTable } from './serveOperation';
 

@@ -4,8 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PackingProgress } from '../../bridge/types/upload';
 import { startTestService, type TestService } from '../../service/testing/testService';
 import { startServiceProxy, type ServiceProxy } from '../services/testing/serviceProxy';
-import { createUploadHarness, type UploadHarness } from '../services/testing/uploadHarness';
-import { setConnectionHints } from '../services/uploadProfiles';
+import { createUploadHarness, type UploadHarness } from '../services/upload/testing/uploadHarness';
+import { setConnectionHints } from '../services/upload/uploadProfiles';
 
 /** The upload handler group: its checks, texts and answers, with the real core and service behind it. */
 let cloud: TestService;

@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCoreServices } from '../../core/CoreServices';
 import { setupDatabaseHandlers } from '../../core/handlers/databaseHandlers';
 import { RecordingPlatform } from '../../core/platform/RecordingPlatform';
-import { loadSqliteEngine, type SqlRow } from '../../core/services/sqliteEngine';
-import { recordingLog, temporaryFolder } from '../../core/services/testing/catalogueFixtures';
+import { loadSqliteEngine, type SqlRow } from '../../core/services/catalogue/sqliteEngine';
+import { recordingLog, temporaryFolder } from '../../core/services/catalogue/testing/catalogueFixtures';
 import { ensureDemoData } from './ensureDemoData';
 import { generateDemoData, generateDemoOrders, type DemoData } from './generateDemoData';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { demoOrders, type DemoOrder } from './demoOrders';
 import { writeOrdersDatabase } from './ordersTable';
 import { writeScanFolder } from './scanFolder';
-import { DATABASE_FILE_NAME } from '../../core/services/tesselDesk';
+import { DATABASE_FILE_NAME } from '../../core/services/catalogue/tesselDesk';
 import { createRandom } from './seededRandom';
 
 export interface DemoDataOptions {

@@ -1,4 +1,4 @@
-import { loadSqliteEngine } from '../../core/services/sqliteEngine';
+import { loadSqliteEngine } from '../../core/services/catalogue/sqliteEngine';
 import type { DemoOrder } from './demoOrders';
 
 /** The scanning software's table: the columns Occlura reads, and a few of its own. */

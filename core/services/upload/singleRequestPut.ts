@@ -1,0 +1,155 @@
+import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import { Readable } from 'node:stream';
+import { request, type Dispatcher } from 'undici';
+import type { SingleUploadProgress } from '../../../bridge/types/upload';
+import type { Logger } from '../../log';
+import { toTransportError } from '../cloud/ServiceClient';
+import { errorMessage } from '../../errorMessage';
+
+const TAG = 'UploadService';
+/** The archive goes into the request in chunks of this size, one progress record each. */
+export const SINGLE_PUT_CHUNK_BYTES = 256 * 1024;
+
+/**
+ * The object store answered, but not with 200. `status` is left out for a
+ * success status other than 200: such an answer is retried like a lost connection.
+ */
+export class ObjectStoreAnswerError extends Error {
+  readonly statusText: string | undefined;
+
+  constructor(
+    message: string,
+    readonly status: number | undefined,
+    /** The answer's body, the store's XML error document as a rule. */
+    readonly body: string | undefined,
+  ) {
+    super(message);
+    this.name = 'ObjectStoreAnswerError';
+    this.statusText = status === undefined ? undefined : STATUS_CODES[status];
+  }
+}
+
+export interface SinglePutTry {
+  url: string;
+  zipPath: string;
+  fileSize: number;
+  timeoutMs: number;
+  dispatcher: Dispatcher;
+  onProgress?: (progress: SingleUploadProgress) => void;
+}
+
+/** Reads the archive into the request, one record per chunk; speed is over the last chunk. */
+async function* chunksWithProgress(stream: fs.ReadStream, total: number, onProgress?: (progress: SingleUploadProgress) => void) {
+  let loaded = 0;
+  let lastAt = performance.now();
+  let lastLoaded = 0;
+  for await (const chunk of stream as AsyncIterable<Buffer>) {
+    loaded += chunk.length;
+    const at = performance.now();
+    const seconds = (at - lastAt) / 1000;
+    const speed = seconds > 0 ? (loaded - lastLoaded) / seconds : 0;
+    onProgress?.({
+      stage: 'uploading',
+      loaded,
+      total,
+      percent: total > 0 ? Math.round((loaded / total) * 100) : 100,
+      speed,
+      eta: speed > 0 ? Math.ceil((total - loaded) / speed) : 0,
+    });
+    lastAt = at;
+    lastLoaded = loaded;
+    yield chunk;
+  }
+}
+
+/** One PUT of the whole archive, streamed from the file; resolves only on 200. */
+export async function putArchiveOnce(attempt: SinglePutTry): Promise<void> {
+  const stream = fs.createReadStream(attempt.zipPath, { highWaterMark: SINGLE_PUT_CHUNK_BYTES });
+  try {
+    const response = await request(attempt.url, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/zip', 'content-length': String(attempt.fileSize) },
+      body: Readable.from(chunksWithProgress(stream, attempt.fileSize, attempt.onProgress), { objectMode: false }),
+      dispatcher: attempt.dispatcher,
+      signal: AbortSignal.timeout(attempt.timeoutMs),
+      headersTimeout: attempt.timeoutMs,
+      bodyTimeout: attempt.timeoutMs,
+    });
+    const body = await response.body.text();
+    const status = response.statusCode;
+    if (status === 200) return;
+    if (status >= 200 && status < 300) throw new ObjectStoreAnswerError(`S3 上傳失敗: HTTP ${status}`, undefined, undefined);
+    throw new ObjectStoreAnswerError(`Request failed with status code ${status}`, status, body);
+  } catch (error) {
+    if (error instanceof ObjectStoreAnswerError) throw error;
+    throw toTransportError(error);
+  } finally {
+    stream.destroy();
+  }
+}
+
+/** No answer at all, or a status that may pass: 408, 429 and the 5xx family. */
+export function isRetryablePut(error: unknown): boolean {
+  if (!(error instanceof ObjectStoreAnswerError) || error.status === undefined) return true;
+  const { status } = error;
+  return status === 408 || status === 429 || (status >= 500 && status <= 599);
+}
+
+export interface RetryPolicy {
+  tries: number;
+  baseMs: number;
+  factor: number;
+}
+
+/** Retry k (1 for the first): base × factor^(k − 1), ±25 % at random, whole milliseconds. */
+export function backoffDelay(retry: number, policy: Pick<RetryPolicy, 'baseMs' | 'factor'>, random: () => number = Math.random): number {
+  return Math.floor(policy.baseMs * policy.factor ** (retry - 1) * (0.75 + random() * 0.5));
+}
+
+export interface SinglePutRun extends SinglePutTry {
+  policy: RetryPolicy;
+  log: Logger;
+  /** The platform's online indicator. */
+  isOnline: () => boolean;
+  waitForNetwork: () => Promise<boolean>;
+  random?: () => number;
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+function onlineNow(isOnline: () => boolean): boolean {
+  try {
+    return isOnline();
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * The single-request upload's tries: each opens a new stream of the archive;
+ * a lost connection, 408, 429 or 5xx is tried again after the back-off (and
+ * after the network is back), anything else ends the upload at once.
+ */
+export async function putArchiveWithRetries(run: SinglePutRun): Promise<void> {
+  const { policy, log } = run;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await putArchiveOnce(run);
+      return;
+    } catch (error) {
+      if (attempt >= policy.tries || !isRetryablePut(error)) throw error;
+      if (!onlineNow(run.isOnline)) {
+        log.info(TAG, '目前離線，等待網路恢復');
+        await run.waitForNetwork();
+      }
+      const delay = backoffDelay(attempt, policy, run.random);
+      log.warn(TAG, `S3 上傳重試 ${attempt}`, {
+        status: error instanceof ObjectStoreAnswerError ? (error.status ?? null) : null,
+        message: errorMessage(error),
+        delay,
+      });
+      await sleep(delay);
+    }
+  }
+}
