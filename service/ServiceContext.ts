@@ -3,17 +3,17 @@ import type { ServiceSettings } from './config/serviceSettings';
 import type { ServiceLog } from './http/serviceLog';
 import type { Mailer } from './mail/Mailer';
 import type { ReleaseCatalog } from './releases/ReleaseCatalog';
-import type { ObjectStorage } from './storage/ObjectStorage';
-import type { AccountStore } from './stores/accountStore';
-import type { AuthSessionStore } from './stores/authSessionStore';
-import type { ContactStore } from './stores/contactStore';
-import type { EmailVerificationStore } from './stores/emailVerificationStore';
-import type { MultipartSessionStore } from './stores/multipartSessionStore';
-import type { ObjectKeyStore } from './stores/objectKeyStore';
-import type { ShareRecipientStore } from './stores/shareRecipientStore';
-import type { ShareStore } from './stores/shareStore';
-import type { TelemetryStore } from './stores/telemetryStore';
-import type { UploadReportStore } from './stores/uploadReportStore';
+import type { ObjectStorage } from './bucket/ObjectStorage';
+import type { AccountStore } from './db/tables/accountStore';
+import type { AuthSessionStore } from './db/tables/authSessionStore';
+import type { ContactStore } from './db/tables/contactStore';
+import type { EmailVerificationStore } from './db/tables/emailVerificationStore';
+import type { MultipartSessionStore } from './db/tables/multipartSessionStore';
+import type { ObjectKeyStore } from './db/tables/objectKeyStore';
+import type { ShareRecipientStore } from './db/tables/shareRecipientStore';
+import type { ShareStore } from './db/tables/shareStore';
+import type { TelemetryStore } from './db/tables/telemetryStore';
+import type { UploadReportStore } from './db/tables/uploadReportStore';
 
 /** What the endpoint families share: settings, the clock, the stores and the outside parties. */
 export interface ServiceContext {

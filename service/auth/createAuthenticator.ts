@@ -1,6 +1,6 @@
 import type { Caller } from '../http/router';
-import type { AccountStore } from '../stores/accountStore';
-import type { AuthSessionStore } from '../stores/authSessionStore';
+import type { AccountStore } from '../db/tables/accountStore';
+import type { AuthSessionStore } from '../db/tables/authSessionStore';
 import { bearerToken, type TokenService } from './tokens';
 
 export interface AuthenticatorDeps {

@@ -10,7 +10,7 @@ import { authedRoute, ok, publicRoute, type Route } from '../http/router';
 import { textPage } from '../http/textPage';
 import { verificationEmail } from '../mail/verificationEmail';
 import { isoTime, type ServiceContext } from '../ServiceContext';
-import type { AccountRow } from '../stores/accountStore';
+import type { AccountRow } from '../db/tables/accountStore';
 
 const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 128;

@@ -5,7 +5,7 @@ import { badRequest, conflict, notFound } from '../http/HttpError';
 import type { JsonObject } from '../http/readJsonBody';
 import { authedRoute, ok, type Route } from '../http/router';
 import { isoTime, type ServiceContext } from '../ServiceContext';
-import { toContactRecord, type ContactRow } from '../stores/contactStore';
+import { toContactRecord, type ContactRow } from '../db/tables/contactStore';
 
 const NICKNAME_MAX = 50;
 const SYNC_MAX = 500;

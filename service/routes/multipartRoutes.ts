@@ -5,9 +5,9 @@ import { HttpError, badRequest, conflict, notFound } from '../http/HttpError';
 import type { JsonObject } from '../http/readJsonBody';
 import { authedRoute, ok, type Route } from '../http/router';
 import { isoTime, type ServiceContext } from '../ServiceContext';
-import { newObjectKey } from '../storage/objectKeys';
-import { s3ErrorCode, storeCall } from '../storage/storeFailure';
-import { completedPartsOf, type CompletedPart, type MultipartSessionRow } from '../stores/multipartSessionStore';
+import { newObjectKey } from '../bucket/objectKeys';
+import { s3ErrorCode, storeCall } from '../bucket/storeFailure';
+import { completedPartsOf, type CompletedPart, type MultipartSessionRow } from '../db/tables/multipartSessionStore';
 import { FILE_NAME_RULE, readContentType } from './uploadRoutes';
 
 const MiB = 1024 * 1024;

@@ -2,7 +2,7 @@ import { isUuidV4 } from '../checks/uuidV4';
 import { HttpError, badRequest, notFound } from '../http/HttpError';
 import type { Caller } from '../http/router';
 import type { ServiceContext } from '../ServiceContext';
-import type { ShareRow } from '../stores/shareStore';
+import type { ShareRow } from '../db/tables/shareStore';
 import { shareStatus } from './shareRecords';
 
 const NOT_FOUND = '找不到指定的分享';

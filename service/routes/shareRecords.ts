@@ -1,5 +1,5 @@
-import type { RecipientRow, ReceivedRow } from '../stores/shareRecipientStore';
-import type { ShareRow } from '../stores/shareStore';
+import type { RecipientRow, ReceivedRow } from '../db/tables/shareRecipientStore';
+import type { ShareRow } from '../db/tables/shareStore';
 
 export type ShareStatus = 'active' | 'expired' | 'inactive';
 

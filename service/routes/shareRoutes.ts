@@ -3,8 +3,8 @@ import { optionalNumber, optionalTextOrNumber, requiredNumber, requiredText } fr
 import { badRequest } from '../http/HttpError';
 import { authedRoute, ok, type Route } from '../http/router';
 import { isoTime, type ServiceContext } from '../ServiceContext';
-import { storeCall } from '../storage/storeFailure';
-import type { ShareRow } from '../stores/shareStore';
+import { storeCall } from '../bucket/storeFailure';
+import type { ShareRow } from '../db/tables/shareStore';
 import { ownedShare, requireActive, visibleShare } from './shareAccess';
 import { downloadLifetime, ownShareRecord, receivedShareRecord } from './shareRecords';
 import { FILE_NAME_RULE } from './uploadRoutes';

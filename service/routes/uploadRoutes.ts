@@ -3,8 +3,8 @@ import { badRequest } from '../http/HttpError';
 import type { JsonObject } from '../http/readJsonBody';
 import { authedRoute, ok, type Route } from '../http/router';
 import { isoTime, type ServiceContext } from '../ServiceContext';
-import { newObjectKey } from '../storage/objectKeys';
-import type { UploadOutcome } from '../stores/uploadReportStore';
+import { newObjectKey } from '../bucket/objectKeys';
+import type { UploadOutcome } from '../db/tables/uploadReportStore';
 
 export const FILE_NAME_RULE = { label: '檔案名稱', max: 255 } as const;
 export const CONTENT_TYPE_RULE = { label: '檔案類型', max: 127 } as const;

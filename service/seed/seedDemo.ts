@@ -1,7 +1,7 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import { hashPassword } from '../auth/passwords';
 import { isoTime, type ServiceContext } from '../ServiceContext';
-import type { MetaStore } from '../stores/metaStore';
+import type { MetaStore } from '../db/tables/metaStore';
 import { demoArchive } from './demoArchive';
 
 export interface SeededAccount {

@@ -1,4 +1,4 @@
-import type { BrowserProvider, LaunchedBrowser } from './providers';
+import type { BrowserProvider, LaunchedBrowser } from './providers/webProviders';
 import type { PageOpener } from './WebMainWindow';
 
 export interface BrowserPageOpenerOptions {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { StringEncryption } from '../../core/platform/PlatformPort';
 import { KEY_BYTES, openSealed, sealString } from '../../core/platform/aesGcmSeal';
-import type { KeyringProvider } from './providers';
+import type { KeyringProvider } from './providers/webProviders';
 import { errorMessage } from '../../core/errorMessage';
 
 const UNAVAILABLE = '系統字串加密無法使用';

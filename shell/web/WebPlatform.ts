@@ -22,7 +22,7 @@ import { createCapabilityToken } from './capabilityToken';
 import { runProgram, startDetached } from './commands';
 import { KEY_HINT, listenForKeys as readKeys } from './keyShortcuts';
 import { KeyringEncryption } from './KeyringEncryption';
-import type { WebProviders } from './providers';
+import type { WebProviders } from './providers/webProviders';
 import { ShellMenus } from './ShellMenus';
 import { ShellServer } from './ShellServer';
 import { WebMainWindow } from './WebMainWindow';

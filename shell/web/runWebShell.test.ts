@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BrowserProvider } from './providers';
+import type { BrowserProvider } from './providers/webProviders';
 import { runWebShell } from './runWebShell';
 import type { WebShell } from './startWebShell';
 import { quietLogs, scriptedProviders } from './testing/scriptedProviders';

@@ -3,7 +3,8 @@ import { AppShell } from '../../core/AppShell';
 import { createCoreServices, type CoreServices } from '../../core/CoreServices';
 import type { Logger, PlainLog } from '../../core/log';
 import { findAppRoot } from './appRoot';
-import { detectProviders, type WebProviders } from './providers';
+import { detectProviders } from './detectProviders';
+import type { WebProviders } from './providers/webProviders';
 import { WebPlatform } from './WebPlatform';
 
 export interface WebShellOptions {

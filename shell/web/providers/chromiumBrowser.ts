@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { BrowserProvider } from '../providers';
+import type { BrowserProvider } from './webProviders';
 
 const LAUNCH_PAGE = 'open-occlura.html';
 

@@ -1,5 +1,5 @@
 import { runProgram } from '../commands';
-import type { ClipboardProvider } from '../providers';
+import type { ClipboardProvider } from './webProviders';
 
 const CLIPBOARD_TIMEOUT_MS = 5000;
 

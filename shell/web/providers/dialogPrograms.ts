@@ -8,7 +8,7 @@ import type {
 } from '../../../core/platform/PlatformPort';
 import type { CommandResult } from '../../../core/platform/PlatformPort';
 import { runProgram } from '../commands';
-import type { DialogProvider } from '../providers';
+import type { DialogProvider } from './webProviders';
 
 /** A dialog waits for a person; the time-out only keeps a lost dialog from waiting for ever. */
 const DIALOG_TIMEOUT_MS = 60 * 60 * 1000;

@@ -1,6 +1,6 @@
 import { runProgram } from '../commands';
 import { PlatformUnavailableError } from '../../../core/platform/PlatformPort';
-import type { KeyringProvider } from '../providers';
+import type { KeyringProvider } from './webProviders';
 
 /** The keyring item that holds the application's key, found by these attributes. */
 const ATTRIBUTES = ['application', 'occlura', 'purpose', 'string-encryption'];

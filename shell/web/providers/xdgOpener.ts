@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { OpenerProvider } from '../providers';
+import type { OpenerProvider } from './webProviders';
 
 /**
  * How long to wait for `xdg-open` to say it failed. Some desktops keep it

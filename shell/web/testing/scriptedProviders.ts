@@ -1,6 +1,6 @@
 import { createLogger, createPlainLog, type Logger, type PlainLog } from '../../../core/log';
-import type { KeyringProvider, WebProviders } from '../providers';
-import { unavailableProviders } from '../providers';
+import type { KeyringProvider, WebProviders } from '../providers/webProviders';
+import { unavailableProviders } from '../providers/webProviders';
 
 /** A keyring held in memory, as the desktop's would hold it between launches. */
 export function memoryKeyring(): KeyringProvider & { secret: string | null } {

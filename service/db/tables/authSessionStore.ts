@@ -1,4 +1,4 @@
-import type { SqliteDatabase, Statement } from '../db/sqlite';
+import type { SqliteDatabase, Statement } from '../sqlite';
 
 /** One sign-in: the refresh token's digest, its expiry and whether log-out revoked it. */
 export interface AuthSessionRow {

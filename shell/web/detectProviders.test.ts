@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformUnavailableError } from '../../core/platform/PlatformPort';
 import { KeyringEncryption } from './KeyringEncryption';
-import { detectProviders, type WebProviders } from './providers';
+import { detectProviders } from './detectProviders';
+import type { WebProviders } from './providers/webProviders';
 
 let bin: string;
 

@@ -1,4 +1,4 @@
-import type { SqliteDatabase, Statement } from '../db/sqlite';
+import type { SqliteDatabase, Statement } from '../sqlite';
 
 export interface ContactRow {
   id: string;

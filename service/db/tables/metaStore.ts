@@ -1,4 +1,4 @@
-import type { SqliteDatabase, Statement } from '../db/sqlite';
+import type { SqliteDatabase, Statement } from '../sqlite';
 
 /** Facts about the data folder itself, such as whether the demo seed ran. */
 export class MetaStore {

@@ -1,4 +1,4 @@
-import type { SqliteDatabase, Statement } from '../db/sqlite';
+import type { SqliteDatabase, Statement } from '../sqlite';
 
 /** How an object came to be: a single presigned PUT, a multipart session, or the demo seed. */
 export type ObjectOrigin = 'single' | 'multipart' | 'seed';
