@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PackingProgress } from '../../bridge/types/upload';
 import { startTestService, type TestService } from '../../service/testing/testService';
 import { startServiceProxy, type ServiceProxy } from '../services/testing/serviceProxy';
 import { createUploadHarness, type UploadHarness } from '../services/upload/testing/uploadHarness';
-import { setConnectionHints } from '../services/upload/uploadProfiles';
 
 /** The upload handler group: its checks, texts and answers, with the real core and service behind it. */
 let cloud: TestService;
@@ -17,7 +16,6 @@ beforeAll(async () => {
   proxy = await startServiceProxy(cloud.service.baseUrl);
   harness = createUploadHarness({ apiUrl: proxy.url });
 });
-afterEach(() => setConnectionHints(null));
 afterAll(async () => {
   await harness.dispose();
   await proxy.close();

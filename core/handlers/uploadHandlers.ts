@@ -3,7 +3,7 @@ import type { CoreServices, WindowAccess } from '../CoreServices';
 import { errorMessage } from '../errorMessage';
 import { windowEventSink } from '../eventSink';
 import { uploadErrorCodeOf } from '../services/upload/uploadFailure';
-import { profileChoice, profileInfo, readConnectionHints, setConnectionHints } from '../services/upload/uploadProfiles';
+import { profileChoice, profileInfo, readConnectionHints } from '../services/upload/uploadProfiles';
 import { sanitizeErrorMessage } from '../validation';
 import { accepted, fields, noArgument, optionalText } from './argumentChecks';
 import type { FailureStyle, OperationTable } from './serveOperation';
@@ -127,7 +127,7 @@ export function setupUploadHandlers(services: CoreServices, window: WindowAccess
       reportNetworkHints: {
         check: (raw) => accepted(readConnectionHints(raw)),
         serve: (hints) => {
-          setConnectionHints(hints);
+          uploadService.setConnectionHints(hints);
           return { success: true, data: profileChoice(uploadService.resolveUploadProfile()) };
         },
         failure: '設定網路提示失敗',

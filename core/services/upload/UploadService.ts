@@ -4,6 +4,7 @@ import type { UploadProfile } from '../../../bridge/types/settings';
 import type { ConfirmedShare } from '../../../bridge/types/shares';
 import type {
   CompletionResult,
+  ConnectionHints,
   ConfirmUploadRequest,
   PartProgress,
   SingleUploadProgress,
@@ -31,13 +32,11 @@ import {
   readSettingsSafely,
   recordMeasurement,
   resolveProfile,
-  getConnectionHints,
   type MeasurementInput,
   type PingClient,
   type ResolvedProfile,
 } from './uploadProfiles';
 import { extractS3ErrorCode } from './multipart/s3ErrorDocument';
-import { setUploadUserDataPath } from './multipart/uploadStateDir';
 import { UploadReporter, type UploadFigures } from './uploadReports';
 
 const TAG = 'UploadService';
@@ -106,7 +105,6 @@ export class UploadService {
 
   constructor(private readonly options: UploadServiceOptions) {
     this.renewal = new SharedTokenRefresh(options.auth, options.log);
-    setUploadUserDataPath(() => options.platform.getPath('userData'));
     this.networkWait = { ...NETWORK_WAIT, ...options.tuning?.networkWait };
     this.reporter = new UploadReporter({
       log: options.log,
@@ -138,8 +136,15 @@ export class UploadService {
     return path.join(this.options.platform.getPath('userData'), STATE_FOLDER);
   }
 
+  /** The page's latest report of its connection; none until it reports. */
+  private connectionHints: ConnectionHints | null = null;
+
+  setConnectionHints(hints: ConnectionHints | null): void {
+    this.connectionHints = hints;
+  }
+
   resolveUploadProfile(): ResolvedProfile {
-    return resolveProfile(readSettingsSafely(this.options.configManager), getConnectionHints());
+    return resolveProfile(readSettingsSafely(this.options.configManager), this.connectionHints);
   }
 
   _recordMeasurement(input: MeasurementInput): void {

@@ -9,13 +9,11 @@ import { createLogger } from '../../log';
 import {
   checkMeasurement,
   computeMeasurement,
-  getConnectionHints,
   normalizeMobileMode,
   profileInfo,
   readConnectionHints,
   recordMeasurement,
   resolveProfile,
-  setConnectionHints,
 } from './uploadProfiles';
 
 const NOW = new Date('2025-03-10T12:00:00.000Z');
@@ -23,7 +21,6 @@ const DAY = 86_400_000;
 const ago = (ms: number): string => new Date(NOW.getTime() - ms).toISOString();
 const settings = (upload: Record<string, unknown>): AppConfig => ({ upload });
 
-afterEach(() => setConnectionHints(null));
 
 describe('normalizeMobileMode', () => {
   it.each([
@@ -70,14 +67,6 @@ describe('resolveProfile', () => {
     const choice = resolveProfile(settings(upload), hints, NOW);
     expect(choice).toMatchObject({ name, reason, measuredMbps, mode: normalizeMobileMode(upload.mobileMode) });
     expect(choice.profile.partSize).toBe(name === 'wifi' ? 16777216 : 6291456);
-  });
-
-  it('uses the stored hints when none are given, and none after they are cleared', () => {
-    setConnectionHints({ connectionType: 'cellular', saveData: false });
-    expect(resolveProfile(settings({}), undefined, NOW)).toMatchObject({ name: 'mobile', reason: 'connection-api' });
-    setConnectionHints('not a record');
-    expect(getConnectionHints()).toBeNull();
-    expect(resolveProfile(settings({}), undefined, NOW)).toMatchObject({ name: 'wifi', reason: 'default' });
   });
 
   it('treats missing settings as automatic mode without a measurement', () => {

@@ -41,21 +41,9 @@ export interface MeasurementInput {
   rttMs?: number | null;
 }
 
-/** The page's latest report; lives only as long as the process. */
-let connectionHints: ConnectionHints | null = null;
-
 export function normalizeMobileMode(value: unknown): MobileMode {
   if (value === true) return 'on';
   return value === 'on' || value === 'off' || value === 'auto' ? value : 'auto';
-}
-
-/** Anything but a record stores no hints. */
-export function setConnectionHints(hints: unknown): void {
-  connectionHints = isRecord(hints) ? ({ ...hints } as unknown as ConnectionHints) : null;
-}
-
-export function getConnectionHints(): ConnectionHints | null {
-  return connectionHints;
 }
 
 /**
@@ -109,7 +97,7 @@ function choice(name: UploadProfileName, mode: MobileMode, reason: ProfileReason
 /** First match wins: the setting, a limiting hint, a usable measurement, else Wi-Fi. */
 export function resolveProfile(
   settings?: AppConfig | null,
-  hints: ConnectionHints | null | undefined = connectionHints,
+  hints: ConnectionHints | null | undefined = null,
   now: Date = new Date(),
 ): ResolvedProfile {
   const mode = normalizeMobileMode(settings?.upload?.mobileMode);

@@ -61,6 +61,13 @@ function partRequests(): RequestLogEntry[] {
 
 const partNumbersSent = (): number[] => partRequests().map((entry) => entry.partNumber ?? 0);
 
+/** The caller's keep-alive pools of a resume, closed after the tests. */
+function plainPools(): { httpAgent: Dispatcher; httpsAgent: Dispatcher } {
+  const agent = new Agent({ keepAliveTimeout: 20000 });
+  pools.push(agent);
+  return { httpAgent: agent, httpsAgent: agent };
+}
+
 /** A keep-alive pool that records the path (with its query) of every request. */
 function recordingPool(): { pool: Dispatcher; paths: string[] } {
   const agent = new Agent({ keepAliveTimeout: 20000 });
@@ -345,7 +352,7 @@ describe('pause and cancel', () => {
     expect(await exists(lockFilePath(run.stateDir, sessionUuid))).toBe(false);
     const status = await cloud.api.call('GET', `/api/v1/occlura/upload/multipart/${sessionUuid}/status`, { token: user.accessToken });
     expect(status.body['data'].status).toBe('aborted');
-    await expect(MultipartUploader.resumeFromDisk({ sessionUuid, apiClient: run.api, profile: QUICK, stateDir: run.stateDir })).rejects.toThrow(
+    await expect(MultipartUploader.resumeFromDisk({ sessionUuid, apiClient: run.api, profile: QUICK, stateDir: run.stateDir, ...plainPools() })).rejects.toThrow(
       `no resumable state for ${sessionUuid}`,
     );
   });
@@ -385,6 +392,7 @@ describe('resuming from the state file', () => {
       apiClient: run.api,
       profile: QUICK,
       stateDir: run.stateDir,
+      ...plainPools(),
       onProgress: (record: PartProgress) => progress.push(record),
       onStateChange: (state: UploadState) => states.push(state),
     };
@@ -488,7 +496,7 @@ describe('resuming from the state file', () => {
       await fs.mkdir(run.stateDir, { recursive: true });
       await fs.writeFile(stateFilePath(run.stateDir, sessionUuid), content);
     }
-    await expect(MultipartUploader.resumeFromDisk({ sessionUuid, apiClient: run.api, profile: QUICK, stateDir: run.stateDir })).rejects.toThrow(
+    await expect(MultipartUploader.resumeFromDisk({ sessionUuid, apiClient: run.api, profile: QUICK, stateDir: run.stateDir, ...plainPools() })).rejects.toThrow(
       `no resumable state for ${sessionUuid}`,
     );
     expect(run.api.calls).toEqual([]);

@@ -26,7 +26,6 @@ import { SessionStateWriter } from './SessionStateWriter';
 import type { UploadApiClient } from './UploadApiClient';
 import { failureMessage, PartRequestError, UploadAbortedError, withMissingFields } from './uploadFailure';
 import type { UploaderProfile } from './UploaderProfile';
-import { defaultUploadStateDir } from './uploadStateDir';
 import { WorkerPool } from './WorkerPool';
 
 const TAG = 'MultipartUploader';
@@ -42,12 +41,13 @@ export interface MultipartUploaderOptions {
   onProgress?: (progress: PartProgress) => void;
   onStateChange?: (state: UploadState) => void;
   /** Keep-alive pools for part requests over plain and secure connections. */
-  httpAgent?: Dispatcher;
-  httpsAgent?: Dispatcher;
+  /** The caller's keep-alive pools, one per scheme; the caller closes them. */
+  httpAgent: Dispatcher;
+  httpsAgent: Dispatcher;
   /** Answers when the network is back or its caller gives up. */
   waitForOnline?: () => Promise<unknown>;
-  /** The `uploads` folder of the application data folder unless given. */
-  stateDir?: string;
+  /** The folder of the state files, which the upload service owns. */
+  stateDir: string;
   /** The clock of part URL lifetimes, in ms since 1970. */
   now?: () => number;
   log?: Logger;
@@ -92,8 +92,8 @@ export class MultipartUploader {
   private readonly metadata: UploadMetadata | null;
   private readonly onProgress: (progress: PartProgress) => void;
   private readonly onStateChange: (state: UploadState) => void;
-  private readonly httpAgent: Dispatcher | undefined;
-  private readonly httpsAgent: Dispatcher | undefined;
+  private readonly httpAgent: Dispatcher;
+  private readonly httpsAgent: Dispatcher;
   private readonly waitForOnline: () => Promise<unknown>;
   private readonly stateDir: string;
   private readonly log: Logger;
@@ -133,15 +133,15 @@ export class MultipartUploader {
     this.httpAgent = options.httpAgent;
     this.httpsAgent = options.httpsAgent;
     this.waitForOnline = options.waitForOnline ?? (() => Promise.resolve());
-    this.stateDir = options.stateDir ?? defaultUploadStateDir();
+    this.stateDir = options.stateDir;
     this.log = options.log ?? defaultLog;
     this.urls = new PartUrlCache(options.now ?? Date.now);
     this.tuning = new AdaptiveTuning(options.profile, this.log, TAG);
   }
 
   /** The state files of a folder (the default one unless given), as stored. */
-  static listResumable(stateDir?: string): Promise<UploadSessionState[]> {
-    return listResumable(stateDir ?? defaultUploadStateDir());
+  static listResumable(stateDir: string): Promise<UploadSessionState[]> {
+    return listResumable(stateDir);
   }
 
   static extractS3ErrorCode<T>(failure: T): T {
@@ -159,7 +159,7 @@ export class MultipartUploader {
    */
   static async resumeFromDisk(options: ResumeFromDiskOptions): Promise<CompletionResult> {
     const { sessionUuid } = options;
-    const stateDir = options.stateDir ?? defaultUploadStateDir();
+    const { stateDir } = options;
     const log = options.log ?? defaultLog;
     const noState = (): Error => new Error(`no resumable state for ${sessionUuid}`);
     if (!options.apiClient) throw new Error('apiClient required');

@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Agent } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CompletionResult, UploadSessionState } from '../../../../bridge/types/upload';
 import { startTestService, type SignedIn, type TestService } from '../../../../service/testing/testService';
@@ -20,6 +21,8 @@ const PROFILE = { ...UPLOAD_PROFILES.wifi, partSize: 5 * MiB, concurrency: 2, ad
 let cloud: TestService;
 let user: SignedIn;
 let root: string;
+/** The pool of the resume this process tries while the child holds the session. */
+const pool = new Agent({ keepAliveTimeout: 20000 });
 
 beforeAll(async () => {
   cloud = await startTestService();
@@ -28,6 +31,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  await pool.close();
   await cloud?.close();
   if (root) await fs.rm(root, { recursive: true, force: true });
 });
@@ -87,7 +91,7 @@ describe('an upload killed half-way', () => {
 
     // while the first process lives, nobody else may run its session
     const here = tokenClient(cloud.service.baseUrl, user.accessToken);
-    await expect(MultipartUploader.resumeFromDisk({ sessionUuid, apiClient: here, profile: PROFILE, stateDir })).rejects.toThrow(SESSION_BUSY_MESSAGE);
+    await expect(MultipartUploader.resumeFromDisk({ sessionUuid, apiClient: here, profile: PROFILE, stateDir, httpAgent: pool, httpsAgent: pool })).rejects.toThrow(SESSION_BUSY_MESSAGE);
     expect(here.calls).toEqual([]);
     await here.close();
 

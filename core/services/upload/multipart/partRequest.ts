@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { Agent, request, type Dispatcher } from 'undici';
+import { request, type Dispatcher } from 'undici';
 import { toTransportError } from '../../cloud/ServiceClient';
 import type { PartRange } from './partGeometry';
 import { PartRequestError, UploadAbortedError } from './uploadFailure';
@@ -9,14 +9,6 @@ const READ_CHUNK_BYTES = 256 * 1024;
 /** An error document is a few hundred bytes; more is not kept. */
 const MAX_ERROR_BODY_BYTES = 64 * 1024;
 
-let sharedPool: Agent | null = null;
-
-/** The keep-alive pool for callers that bring none. */
-function defaultPool(): Agent {
-  sharedPool ??= new Agent({ keepAliveTimeout: 20000 });
-  return sharedPool;
-}
-
 export interface PartPut {
   partNumber: number;
   url: string;
@@ -25,13 +17,13 @@ export interface PartPut {
   timeoutMs: number;
   /** The upload's cancel signal; its reason is the failure a cancelled try ends with. */
   signal: AbortSignal;
-  httpAgent?: Dispatcher;
-  httpsAgent?: Dispatcher;
+  /** The caller's keep-alive pools, one per scheme; the caller closes them. */
+  httpAgent: Dispatcher;
+  httpsAgent: Dispatcher;
 }
 
 function poolFor(url: string, put: PartPut): Dispatcher {
-  const secure = url.startsWith('https:');
-  return (secure ? put.httpsAgent : put.httpAgent) ?? put.httpAgent ?? put.httpsAgent ?? defaultPool();
+  return url.startsWith('https:') ? put.httpsAgent : put.httpAgent;
 }
 
 async function readErrorBody(body: Dispatcher.ResponseData['body']): Promise<string> {
