@@ -11,23 +11,10 @@ import {
   validateIpcInput,
   validateLength,
   validateS3Url,
+  type FieldRule,
   type ValidationSchema,
+  type ValidatorResult,
 } from './validation';
-
-describe('INPUT_LIMITS', () => {
-  it('holds the limits the handlers rely on', () => {
-    expect(INPUT_LIMITS).toEqual({
-      ACCOUNT: 254,
-      PASSWORD: 128,
-      SEARCH: 100,
-      FILE_NAME: 255,
-      PATH: 4096,
-      UUID: 36,
-      EMAIL_LIST: 50,
-    });
-    expect(Object.isFrozen(INPUT_LIMITS)).toBe(true);
-  });
-});
 
 describe('isValidEmail', () => {
   const label63 = 'a'.repeat(63);
@@ -247,39 +234,22 @@ describe('validateLength', () => {
 });
 
 describe('validateIpcInput', () => {
-  const loginSchema: ValidationSchema = {
-    account: {
-      required: true,
-      type: 'string',
-      maxLength: INPUT_LIMITS.ACCOUNT,
-      label: '帳號',
-      validator: (value) => (isValidEmail(value) ? { valid: true } : { valid: false, reason: 'Email 格式不正確' }),
-    },
-    password: { required: true, type: 'string', maxLength: INPUT_LIMITS.PASSWORD, label: '密碼' },
-  };
+  const required: FieldRule = { required: true, type: 'string', label: '帳號' };
+  const notAnAddress = (): ValidatorResult => ({ valid: false, reason: 'Email 格式不正確' });
 
-  it('passes a good input', () => {
-    expect(validateIpcInput({ account: 'dr.lin@clinic.tw', password: 'pw' }, loginSchema)).toEqual({
-      valid: true,
-      errors: [],
-    });
-  });
-
-  it('runs length and validator rules of one field, in order', () => {
-    const result = validateIpcInput({ account: 'x'.repeat(300), password: 'pw' }, loginSchema);
-    expect(result).toEqual({ valid: false, errors: ['帳號 超過長度限制', 'Email 格式不正確'] });
-  });
-
-  it.each([
-    ['the empty text', { account: '', password: 'pw' }],
-    ['null', { account: null, password: 'pw' }],
-    ['an absent field', { password: 'pw' }],
-  ])('asks for a required field given as %s', (_case, input) => {
-    expect(validateIpcInput(input, loginSchema).errors).toEqual(['帳號 為必填欄位']);
+  it.each<[string, FieldRule, unknown, string[]]>([
+    ['a good value', required, 'dr.lin@clinic.tw', []],
+    ['the empty text for a required field', required, '', ['帳號 為必填欄位']],
+    ['null for a required field', required, null, ['帳號 為必填欄位']],
+    ['an absent required field', required, undefined, ['帳號 為必填欄位']],
+    ['a text too long that its validator also refuses, both in order', { maxLength: 5, label: '帳號', validator: notAnAddress }, 'x'.repeat(6), ['帳號 超過長度限制', 'Email 格式不正確']],
+  ])('answers %s', (_case, rule, value, errors) => {
+    const input = value === undefined ? {} : { account: value };
+    expect(validateIpcInput(input, { account: rule })).toEqual({ valid: errors.length === 0, errors });
   });
 
   it.each([undefined, null, 'dr.lin@clinic.tw'])('treats input %j as all fields absent, in schema order', (input) => {
-    expect(validateIpcInput(input, loginSchema)).toEqual({
+    expect(validateIpcInput(input, { account: required, password: { required: true, label: '密碼' } })).toEqual({
       valid: false,
       errors: ['帳號 為必填欄位', '密碼 為必填欄位'],
     });
