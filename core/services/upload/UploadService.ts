@@ -26,7 +26,7 @@ import { NETWORK_WAIT, waitForNetwork, type NetworkWaitTiming } from './networkW
 import type { ServiceClient, ServiceEnvelope } from '../cloud/ServiceClient';
 import { ObjectStoreAnswerError, putArchiveWithRetries } from './singleRequestPut';
 import { SharedTokenRefresh, UploadClient, type TokenSource } from './UploadClient';
-import { readUploadFailure } from './uploadFailure';
+import { readUploadFailure, refusalCode, type UploadFailureFields } from './uploadFailure';
 import {
   preflightPing,
   readSettingsSafely,
@@ -36,7 +36,7 @@ import {
   type PingClient,
   type ResolvedProfile,
 } from './uploadProfiles';
-import { extractS3ErrorCode } from './multipart/s3ErrorDocument';
+import { readS3ErrorDocument } from './multipart/s3ErrorDocument';
 import { UploadReporter, type UploadFigures } from './uploadReports';
 
 const TAG = 'UploadService';
@@ -346,14 +346,10 @@ export class UploadService {
    */
   private classifySingleFailure(error: unknown): void {
     if (!(error instanceof ObjectStoreAnswerError)) return;
-    extractS3ErrorCode(error);
-    if (error.status !== 403) return;
-    const target = error as ObjectStoreAnswerError & { uploadErrorCode?: string; signatureMismatchCount?: number };
-    if (readUploadFailure(error).s3Code === 'SignatureDoesNotMatch') {
-      target.uploadErrorCode = 'SIGNATURE_MISMATCH_PERSISTENT';
-      target.signatureMismatchCount = 1;
-    } else {
-      target.uploadErrorCode = 'S3_FORBIDDEN';
-    }
+    const target: ObjectStoreAnswerError & UploadFailureFields = Object.assign(error, readS3ErrorDocument(error.body));
+    const persistentMismatch = target.status === 403 && target.s3Code === 'SignatureDoesNotMatch';
+    const code = refusalCode(target.status, persistentMismatch);
+    if (code !== undefined) target.uploadErrorCode = code;
+    if (persistentMismatch) target.signatureMismatchCount = 1;
   }
 }

@@ -1,6 +1,6 @@
 import type { UploadProfileName } from '../../../bridge/types/settings';
 import type { Logger } from '../../log';
-import { readUploadFailure } from './uploadFailure';
+import { readUploadFailure, UPLOAD_ERROR_CODES } from './uploadFailure';
 import { errorMessage } from '../../errorMessage';
 
 const TAG = 'UploadService';
@@ -88,7 +88,7 @@ export class UploadReporter {
     const failure = readUploadFailure(facts.error);
     let message = failure.message;
     if (failure.s3Message) message += ` — S3: ${failure.s3Message}`;
-    if (failure.uploadErrorCode === 'SIGNATURE_MISMATCH_PERSISTENT') {
+    if (failure.uploadErrorCode === UPLOAD_ERROR_CODES.SIGNATURE_MISMATCH_PERSISTENT) {
       message += ` [persistent signature mismatch after ${failure.signatureMismatchCount ?? 0} attempt(s); suspected network middlebox rewriting the request]`;
     }
     if (failure.s3StringToSign) message += `\nStringToSign: ${failure.s3StringToSign}`;

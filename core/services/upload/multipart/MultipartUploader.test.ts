@@ -12,7 +12,7 @@ import { partRange } from './partGeometry';
 import { lockFilePath, SESSION_BUSY_MESSAGE } from './sessionLock';
 import { stateFilePath } from './sessionStateFiles';
 import { captureLog, heldParts, MiB, storedObjectSha256, tokenClient, until, writeArchive, type RecordingApiClient } from './testing/uploadFixtures';
-import type { UploadFailure } from './uploadFailure';
+import type { UploadFailure } from '../uploadFailure';
 import type { UploaderProfile } from './UploaderProfile';
 
 /** The real uploader against the real local service and object store, with the store's answers scripted. */

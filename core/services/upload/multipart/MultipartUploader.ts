@@ -19,12 +19,13 @@ import { putPart } from './partRequest';
 import { PartUrlCache } from './PartUrlCache';
 import { PauseGate } from './PauseGate';
 import { computeBackoff, sleep, totalTries, untilAborted } from './retryPolicy';
-import { extractS3ErrorCode, redactSigV4 } from './s3ErrorDocument';
+import { readS3ErrorDocument, redactSigV4 } from './s3ErrorDocument';
 import { acquireSessionLock, type SessionLock } from './sessionLock';
 import { deleteSessionState, isSessionId, listResumable, readSessionState, toResumableRecord, type ResumableRecord } from './sessionStateFiles';
 import { SessionStateWriter } from './SessionStateWriter';
 import type { UploadApiClient } from './UploadApiClient';
-import { failureMessage, PartRequestError, UploadAbortedError, withMissingFields } from './uploadFailure';
+import { errorMessage } from '../../../errorMessage';
+import { PartRequestError, UploadAbortedError, withMissingFields } from '../uploadFailure';
 import type { UploaderProfile } from './UploaderProfile';
 import { WorkerPool } from './WorkerPool';
 
@@ -144,10 +145,6 @@ export class MultipartUploader {
     return listResumable(stateDir);
   }
 
-  static extractS3ErrorCode<T>(failure: T): T {
-    return extractS3ErrorCode(failure);
-  }
-
   static redactSigV4(text: string): string {
     return redactSigV4(text);
   }
@@ -182,11 +179,11 @@ export class MultipartUploader {
       const status = await fetchSessionStatus(options.apiClient, sessionUuid);
       if (status.status === 'completed') {
         // the service finished the object, say while the completion's answer was lost on the way: the upload is done
-        await deleteSessionState(stateDir, sessionUuid).catch((error: unknown) => log.warn(TAG, `clear state failed: ${failureMessage(error)}`));
+        await deleteSessionState(stateDir, sessionUuid).catch((error: unknown) => log.warn(TAG, `clear state failed: ${errorMessage(error)}`));
         return completedSessionResult(status, record);
       }
       if (status.status !== 'in_progress') {
-        await deleteSessionState(stateDir, sessionUuid).catch((error: unknown) => log.warn(TAG, `clear state failed: ${failureMessage(error)}`));
+        await deleteSessionState(stateDir, sessionUuid).catch((error: unknown) => log.warn(TAG, `clear state failed: ${errorMessage(error)}`));
         throw new Error(`session ${sessionUuid} server status: ${String(status.status)}`);
       }
       const fileSize = record.fileSize ?? (await stat(record.zipPath)).size;
@@ -413,7 +410,7 @@ export class MultipartUploader {
         if (this.requests.signal.aborted || !(error instanceof PartRequestError)) throw error;
         failure = error;
       }
-      extractS3ErrorCode(failure);
+      Object.assign(failure, readS3ErrorDocument(failure.body));
       const verdict = classifyFailedTry(failure, this.mismatches.get(partNumber) ?? 0);
       this._recordPartResult(false, verdict.network);
       this.mismatches.set(partNumber, verdict.signatureMismatchCount);
@@ -506,7 +503,7 @@ export class MultipartUploader {
       try {
         await abortSession(this.api, sessionUuid);
       } catch (error) {
-        this.log.warn(TAG, `abort endpoint failed: ${redactSigV4(failureMessage(error))}`);
+        this.log.warn(TAG, `abort endpoint failed: ${redactSigV4(errorMessage(error))}`);
       }
     }
     await this.writer?.clear();
@@ -547,7 +544,7 @@ export class MultipartUploader {
     try {
       this.onProgress(progress);
     } catch (error) {
-      this.log.warn(TAG, `onProgress listener threw: ${failureMessage(error)}`);
+      this.log.warn(TAG, `onProgress listener threw: ${errorMessage(error)}`);
     }
   }
 
@@ -556,7 +553,7 @@ export class MultipartUploader {
     try {
       this.onStateChange(state);
     } catch (error) {
-      this.log.warn(TAG, `onStateChange listener threw: ${failureMessage(error)}`);
+      this.log.warn(TAG, `onStateChange listener threw: ${errorMessage(error)}`);
     }
   }
 }

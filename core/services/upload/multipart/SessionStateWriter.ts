@@ -1,7 +1,7 @@
 import type { UploadSessionState } from '../../../../bridge/types/upload';
 import type { Logger } from '../../../log';
 import { deleteSessionState, writeSessionState } from './sessionStateFiles';
-import { failureMessage } from './uploadFailure';
+import { errorMessage } from '../../../errorMessage';
 
 /**
  * The one writer of a session's state file. Parts finish close together, so
@@ -26,7 +26,7 @@ export class SessionStateWriter {
       try {
         await writeSessionState(this.stateDir, state);
       } catch (error) {
-        this.log.warn(this.tag, `persist state failed: ${failureMessage(error)}`);
+        this.log.warn(this.tag, `persist state failed: ${errorMessage(error)}`);
       }
     });
   }
@@ -37,7 +37,7 @@ export class SessionStateWriter {
       try {
         await deleteSessionState(this.stateDir, this.sessionUuid);
       } catch (error) {
-        this.log.warn(this.tag, `clear state failed: ${failureMessage(error)}`);
+        this.log.warn(this.tag, `clear state failed: ${errorMessage(error)}`);
       }
     });
   }

@@ -1,4 +1,4 @@
-import { MAX_SIGNATURE_MISMATCH_ATTEMPTS, UPLOAD_ERROR_CODES, type UploadFailureFields } from './uploadFailure';
+import { MAX_SIGNATURE_MISMATCH_ATTEMPTS, refusalCode, type UploadFailureFields } from '../uploadFailure';
 
 /** The facts of one failed try of a part. */
 export interface FailedTry {
@@ -63,11 +63,8 @@ export function finalFailureLine(partNumber: number, attempts: number, verdict: 
 /** Attaches the part and, for a refusal by the store, the code the screens explain; answers the same failure. */
 export function markPartFailure<T extends UploadFailureFields & { status: number | null }>(failure: T, partNumber: number, verdict: TryVerdict): T {
   failure.partNumber = partNumber;
-  if (verdict.persistentMismatch) {
-    failure.uploadErrorCode = UPLOAD_ERROR_CODES.SIGNATURE_MISMATCH_PERSISTENT;
-    failure.signatureMismatchCount = verdict.signatureMismatchCount;
-  } else if (failure.status === 403) {
-    failure.uploadErrorCode = UPLOAD_ERROR_CODES.S3_FORBIDDEN;
-  }
+  const code = refusalCode(failure.status, verdict.persistentMismatch);
+  if (code !== undefined) failure.uploadErrorCode = code;
+  if (verdict.persistentMismatch) failure.signatureMismatchCount = verdict.signatureMismatchCount;
   return failure;
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { request, type Dispatcher } from 'undici';
 import { toTransportError } from '../../cloud/ServiceClient';
 import type { PartRange } from './partGeometry';
-import { PartRequestError, UploadAbortedError } from './uploadFailure';
+import { PartRequestError, UploadAbortedError } from '../uploadFailure';
 
 /** Chunks read from the archive into a part request. */
 const READ_CHUNK_BYTES = 256 * 1024;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { extractS3ErrorCode, redactSigV4 } from './s3ErrorDocument';
-import { PartRequestError } from './uploadFailure';
+import { readS3ErrorDocument, redactSigV4 } from './s3ErrorDocument';
+import { PartRequestError } from '../uploadFailure';
 
 describe('redactSigV4', () => {
   it.each([
@@ -15,7 +15,7 @@ describe('redactSigV4', () => {
   });
 });
 
-describe('extractS3ErrorCode', () => {
+describe('readS3ErrorDocument', () => {
   const document = [
     '<?xml version="1.0" encoding="UTF-8"?>',
     '<Error><Code>SignatureDoesNotMatch</Code><Message>The request signature we calculated does not match</Message>',
@@ -24,24 +24,20 @@ describe('extractS3ErrorCode', () => {
     '</Error>',
   ].join('\n');
 
-  it('reads code, message and the redacted signing texts of the first elements into the same failure', () => {
+  it('reads code, message and the redacted signing texts of the first elements, leaving the failure as it is', () => {
     const failure = new PartRequestError('part 1 upload failed: HTTP 403', 403, document);
-    expect(extractS3ErrorCode(failure)).toBe(failure);
-    expect(failure).toMatchObject({
+    expect(readS3ErrorDocument(failure.body)).toEqual({
       s3Code: 'SignatureDoesNotMatch',
       s3Message: 'The request signature we calculated does not match',
       s3StringToSign: 'AWS4-HMAC-SHA256\n20250101T000000Z\n20250101/ap-northeast-1/s3/aws4_request\nabc',
       s3CanonicalRequest: 'PUT\n/occlura-scans/k\npartNumber=1&X-Amz-Credential=AKIAIOSF...&X-Amz-Signature=[REDACTED]\nhost:127.0.0.1\n\nhost\nUNSIGNED-PAYLOAD',
     });
+    expect(failure.s3Code).toBeUndefined();
   });
 
-  it('reads element names in any letter case and leaves a failure without a text body as it is', () => {
-    const lower = extractS3ErrorCode(new PartRequestError('x', 403, '<error><code>AccessDenied</code></error>'));
-    expect(lower.s3Code).toBe('AccessDenied');
-    expect(lower.s3Message).toBeUndefined();
-    const transport = extractS3ErrorCode(new PartRequestError('x', null, null, 'ECONNRESET'));
-    expect(transport.s3Code).toBeUndefined();
-    const envelope = Object.assign(new Error('Request failed with status code 500'), { body: { success: false } });
-    expect(Object.keys(extractS3ErrorCode(envelope))).toEqual(['body']);
+  it('reads element names in any letter case, and nothing of a body that is no text', () => {
+    expect(readS3ErrorDocument('<error><code>AccessDenied</code></error>')).toEqual({ s3Code: 'AccessDenied' });
+    expect(readS3ErrorDocument(new PartRequestError('x', null, null, 'ECONNRESET').body)).toEqual({});
+    expect(readS3ErrorDocument({ success: false })).toEqual({});
   });
 });

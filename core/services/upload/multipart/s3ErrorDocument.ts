@@ -1,4 +1,4 @@
-import type { UploadFailureFields } from './uploadFailure';
+import type { UploadFailureFields } from '../uploadFailure';
 
 /**
  * Blots out what would let a reader replay a signed request: the signature,
@@ -28,24 +28,24 @@ function elementText(document: string, name: string, multiline: boolean): string
   return text === undefined ? undefined : decodeXmlText(text);
 }
 
+/** The fields of the object store's error document; only those it holds. */
+export type S3ErrorDocument = Pick<UploadFailureFields, 's3Code' | 's3Message' | 's3CanonicalRequest' | 's3StringToSign'>;
+
 /**
- * Reads the object store's error document, when the failure carries an
- * answer body as text, into the failure's `s3Code`, `s3Message`,
- * `s3CanonicalRequest` and `s3StringToSign` (the last two redacted); answers
- * the same failure.
+ * Reads the object store's error document, when an answer body came as text:
+ * its `Code`, `Message`, `CanonicalRequest` and `StringToSign` (the last two
+ * redacted). Any other body gives no fields.
  */
-export function extractS3ErrorCode<T>(failure: T): T {
-  if (typeof failure !== 'object' || failure === null) return failure;
-  const body = (failure as { body?: unknown }).body;
-  if (typeof body !== 'string' || body === '') return failure;
-  const fields = failure as UploadFailureFields;
+export function readS3ErrorDocument(body: unknown): S3ErrorDocument {
+  if (typeof body !== 'string' || body === '') return {};
+  const document: S3ErrorDocument = {};
   const code = elementText(body, 'Code', false);
   const message = elementText(body, 'Message', false);
   const canonicalRequest = elementText(body, 'CanonicalRequest', true);
   const stringToSign = elementText(body, 'StringToSign', true);
-  if (code !== undefined) fields.s3Code = code;
-  if (message !== undefined) fields.s3Message = message;
-  if (canonicalRequest !== undefined) fields.s3CanonicalRequest = redactSigV4(canonicalRequest);
-  if (stringToSign !== undefined) fields.s3StringToSign = redactSigV4(stringToSign);
-  return failure;
+  if (code !== undefined) document.s3Code = code;
+  if (message !== undefined) document.s3Message = message;
+  if (canonicalRequest !== undefined) document.s3CanonicalRequest = redactSigV4(canonicalRequest);
+  if (stringToSign !== undefined) document.s3StringToSign = redactSigV4(stringToSign);
+  return document;
 }

@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Logger } from '../../../log';
-import { failureMessage } from './uploadFailure';
+import { errorMessage } from '../../../errorMessage';
 
 /** Answered when a session's upload still runs, in this process or in another. */
 export const SESSION_BUSY_MESSAGE = '此上傳工作階段仍在上傳中，請待其結束後再續傳';
@@ -178,7 +178,7 @@ export async function acquireSessionLock(stateDir: string, sessionUuid: string, 
       throw error;
     }
     // without a writable folder there is no state file for another process to resume either
-    log.warn(tag, `session lock file failed: ${failureMessage(error)}`);
+    log.warn(tag, `session lock file failed: ${errorMessage(error)}`);
   }
   let released = false;
   return {
@@ -188,7 +188,7 @@ export async function acquireSessionLock(stateDir: string, sessionUuid: string, 
       try {
         if (ownsFile && (await readHolder(file).catch(() => null))?.text === ownLockText()) await fs.rm(file, { force: true });
       } catch (error) {
-        log.warn(tag, `session lock release failed: ${failureMessage(error)}`);
+        log.warn(tag, `session lock release failed: ${errorMessage(error)}`);
       } finally {
         runningSessions.delete(sessionUuid);
       }
