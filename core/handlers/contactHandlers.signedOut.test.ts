@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Contact } from '../../bridge/types/contacts';
 import { closedPortUrl } from '../../tests/support/loopbackPeers';
-import { createTestCore, type TestCore } from '../../tests/support/testCore';
+import { createTestCore, type TestCore } from '../testing/testCore';
 
 let core: TestCore;
 beforeEach(async () => {

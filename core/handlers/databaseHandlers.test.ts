@@ -4,11 +4,9 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { generateDemoData, generateDemoOrders, type DemoData } from '../../tools/demo/generateDemoData';
 import type { ScanDetail, ScanRecord } from '../../bridge/types/scans';
-import { createCoreServices, type CoreServices } from '../CoreServices';
-import { RecordingPlatform, type RecordingWindow } from '../platform/RecordingPlatform';
-import { editDatabase, insertOrders, recordingLog, temporaryFolder } from '../services/catalogue/testing/catalogueFixtures';
+import { editDatabase, insertOrders, temporaryFolder } from '../services/catalogue/testing/catalogueFixtures';
 import { loadSqliteEngine } from '../services/catalogue/sqliteEngine';
-import { setupDatabaseHandlers } from './databaseHandlers';
+import { createTestCore, type TestCore } from '../testing/testCore';
 
 const LIST_KEYS = ['guid', 'patientCode', 'patientName', 'doctorName', 'orderState', 'fileName', 'labName', 'createTime', 'modifyTime'];
 const DERIVED_KEYS = ['createTimeFormatted', 'modifyTimeFormatted', 'folderPath', 'folderExists'];
@@ -16,9 +14,8 @@ const DERIVED_KEYS = ['createTimeFormatted', 'modifyTimeFormatted', 'folderPath'
 let demoRoot: string;
 let demo: DemoData;
 let dir: string;
-let services: CoreServices;
+let services: TestCore;
 let lines: string[];
-let window: RecordingWindow | null;
 
 beforeAll(async () => {
   demoRoot = temporaryFolder('demo');
@@ -26,27 +23,26 @@ beforeAll(async () => {
 });
 afterAll(() => fs.rmSync(demoRoot, { recursive: true, force: true }));
 
+/** No cloud service: the catalogue needs none. */
+const NOWHERE = 'http://127.0.0.1:9';
+
 function boot(config?: object): void {
   const userData = path.join(dir, 'userData');
   if (config) {
     fs.mkdirSync(userData, { recursive: true });
     fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify(config));
   }
-  const platform = new RecordingPlatform({ userData, appRoot: dir });
-  const recorded = recordingLog();
-  lines = recorded.lines;
-  services = createCoreServices(platform, recorded.log);
-  services.configManager.loadConfig();
-  window = platform.createMainWindow({ width: 1, height: 1, minWidth: 1, minHeight: 1, title: '', iconPath: '', show: false, openDevTools: false });
-  setupDatabaseHandlers(services, { getMainWindow: () => window });
+  services = createTestCore({ apiUrl: NOWHERE, dir: userData });
+  lines = services.lines;
 }
 
 beforeEach(() => {
   dir = temporaryFolder('db-handlers');
   boot();
 });
-afterEach(() => {
+afterEach(async () => {
   services.databaseService.close();
+  await services.dispose();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operations, type OperationName } from '../../bridge/contract';
-import { createTestCore, type TestCore } from '../../tests/support/testCore';
+import { createTestCore, type TestCore } from '../testing/testCore';
 
 /** Nothing listens here: every call that reaches the network is refused at once. */
 const NOWHERE = 'http://127.0.0.1:9';

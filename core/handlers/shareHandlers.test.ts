@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createShare, patternBytes, startTestService, type TestService } from '../../service/testing/testService';
-import { createTestCore, type TestCore } from '../../tests/support/testCore';
+import { createTestCore, type TestCore } from '../testing/testCore';
 import { HandlerRegistry } from '../HandlerRegistry';
 import { RecordingWindow } from '../platform/RecordingPlatform';
 import { setupShareHandlers } from './shareHandlers';

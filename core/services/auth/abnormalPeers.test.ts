@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closedPortUrl, startScriptedServer, startSilentServer, type LoopbackPeer, type ScriptedAnswer } from '../../../tests/support/loopbackPeers';
-import { createTestCore, type TestCore } from '../../../tests/support/testCore';
+import { createTestCore, type TestCore } from '../../testing/testCore';
 
 /** Answers of a peer that the local cloud service would never give: the client must still cope. */
 let peer: LoopbackPeer | null = null;

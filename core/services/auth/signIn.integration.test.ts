@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { snapshotDatabase, startTestService, type TestService } from '../../../service/testing/testService';
-import { createTestCore, type TestCore } from '../../../tests/support/testCore';
+import { createTestCore, type TestCore } from '../../testing/testCore';
 import { startServiceProxy, type ServiceProxy } from '../testing/serviceProxy';
 
 /** The real core against the real local cloud service on loopback. */

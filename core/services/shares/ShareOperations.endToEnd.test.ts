@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { SeededAccount } from '../../../service/index';
 import { DEMO_RECIPIENT, DEMO_SENDER } from '../../../service/seed/seedDemo';
 import { snapshotDatabase, startTestService, type TestService } from '../../../service/testing/testService';
-import { createTestCore, type TestCore } from '../../../tests/support/testCore';
+import { createTestCore, type TestCore } from '../../testing/testCore';
 import { generateDemoOrders } from '../../../tools/demo/generateDemoData';
 
 const MiB = 1024 * 1024;

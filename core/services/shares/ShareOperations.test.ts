@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DownloadProgress } from '../../../bridge/types/shares';
 import { createShare, patternBytes, startTestService, type TestService } from '../../../service/testing/testService';
 import { startScriptedServer, type LoopbackPeer, type ScriptedAnswer } from '../../../tests/support/loopbackPeers';
-import { createTestCore, type TestCore } from '../../../tests/support/testCore';
+import { createTestCore, type TestCore } from '../../testing/testCore';
 import { createLogger } from '../../log';
 import { ServiceClient } from '../cloud/ServiceClient';
 import { ShareOperations } from './ShareOperations';

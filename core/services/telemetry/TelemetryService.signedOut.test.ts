@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startScriptedServer, type LoopbackPeer } from '../../../tests/support/loopbackPeers';
-import { createTestCore, type TestCore } from '../../../tests/support/testCore';
+import { createTestCore, type TestCore } from '../../testing/testCore';
 
 let core: TestCore;
 let peer: LoopbackPeer;

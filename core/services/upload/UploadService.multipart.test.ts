@@ -1,50 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { AppConfig } from '../../../bridge/types/settings';
+import { describe, expect, it } from 'vitest';
 import type { PartProgress, UploadSessionState, UploadStateChange } from '../../../bridge/types/upload';
-import type { FaultController } from '../../../service/objectStore/index';
-import { startTestService, type TestService } from '../../../service/testing/testService';
-import { startServiceProxy, type ServiceProxy } from '../testing/serviceProxy';
-import { createUploadHarness, type UploadHarness } from './testing/uploadHarness';
+import { REPORT_FAILURE, REPORT_SUCCESS, settle, useUploadCloud } from '../../../tests/support/uploadCloud';
+import type { UploadHarness } from './testing/uploadHarness';
 
 /** The multipart way through the handlers: the real uploader, service and object store. */
-let cloud: TestService;
-let proxy: ServiceProxy;
-let faults: FaultController;
-const harnesses: UploadHarness[] = [];
 const MiB = 1024 * 1024;
-/** The store's smallest part, so a few MiB make several parts. */
 const PART = 5 * MiB;
 const FAST = { upload: { profile: { partSize: PART, retryBaseMs: 5, retryAttempts: 1 }, networkWait: { intervalMs: 20 } } };
 const MULTIPART = '/api/v1/occlura/upload/multipart';
-const REPORT_SUCCESS = '/api/v1/occlura/upload/report-success';
-const REPORT_FAILURE = '/api/v1/occlura/upload/report-failure';
 const METADATA = { patientCode: 'P001', patientName: '王小明', doctorName: 'Dr. Lin', scanDate: '2025-03-01T08:00:00.000Z', expirationHours: 72 };
-
-beforeAll(async () => {
-  cloud = await startTestService();
-  faults = cloud.service.faults!;
-  proxy = await startServiceProxy(cloud.service.baseUrl);
-});
-afterEach(() => {
-  faults.clear();
-  proxy.release();
-});
-afterAll(async () => {
-  for (const harness of harnesses) await harness.dispose();
-  await proxy.close();
-  await cloud.close();
-});
-
-let counter = 0;
-async function signedIn(config: AppConfig = {}): Promise<UploadHarness> {
-  const harness = createUploadHarness({ apiUrl: proxy.url, timeouts: FAST, config });
-  harnesses.push(harness);
-  const { account, password } = await cloud.signIn(`parts.${Date.now()}.${counter++}@clinic.test`);
-  await harness.signIn(account, password);
-  return harness;
-}
+const upload = useUploadCloud('parts', FAST);
+const signedIn = upload.signedIn;
 
 const inParts = (harness: UploadHarness, zipPath: string) =>
   harness.call('uploadArchiveInParts', {
@@ -56,10 +24,9 @@ const inParts = (harness: UploadHarness, zipPath: string) =>
   });
 
 const states = (harness: UploadHarness) => (harness.events('uploadState') as UploadStateChange[]).map((event) => event.state);
-const partPuts = () => faults.requests().filter((entry) => entry.operation === 'UploadPart');
+const partPuts = () => upload.faults.requests().filter((entry) => entry.operation === 'UploadPart');
 const stateFiles = (harness: UploadHarness) => (fs.existsSync(harness.uploadService.stateDir) ? fs.readdirSync(harness.uploadService.stateDir) : []);
-const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
-const lastBody = (pathName: string) => JSON.parse(proxy.requests.filter((entry) => entry.path === pathName).at(-1)!.body) as Record<string, unknown>;
+const lastBody = (pathName: string) => JSON.parse(upload.proxy.requests.filter((entry) => entry.path === pathName).at(-1)!.body) as Record<string, unknown>;
 
 async function download(harness: UploadHarness, s3Key: string, fileName: string, fileSize: number): Promise<Buffer> {
   const share = await harness.call('confirmUpload', { s3Key, fileName, fileSize, ...METADATA });
@@ -95,14 +62,14 @@ describe('upload archive in parts', () => {
     expect((await download(harness, answer.data.s3_key, path.basename(zipPath), size)).equals(bytes)).toBe(true);
     await settle();
     expect(lastBody(REPORT_SUCCESS)).toMatchObject({ path: 'multipart', file_size: size, profile: 'wifi', os: 'linux' });
-    const reportAuth = proxy.requests.filter((entry) => entry.path === REPORT_SUCCESS).at(-1)?.authorization;
+    const reportAuth = upload.proxy.requests.filter((entry) => entry.path === REPORT_SUCCESS).at(-1)?.authorization;
     expect(reportAuth).toBe(`Bearer ${harness.authService.getAccessToken()}`);
   });
 
   it('answers S3_FORBIDDEN for an access refusal, keeps the archive and the state file, and reports the part', async () => {
     const harness = await signedIn({ privacy: { telemetryConsent: true } });
     const zipPath = harness.archive(2 * PART);
-    faults.add({ operation: 'UploadPart', partNumbers: [2], action: { kind: 'error', status: 403, code: 'AccessDenied' } });
+    upload.faults.add({ operation: 'UploadPart', partNumbers: [2], action: { kind: 'error', status: 403, code: 'AccessDenied' } });
 
     const answer = await inParts(harness, zipPath);
 
@@ -120,14 +87,14 @@ describe('upload archive in parts', () => {
   it('with the mobile profile and a silent service fails within about 5 s, before anything is sent', async () => {
     const harness = await signedIn({ upload: { mobileMode: 'on' }, privacy: { telemetryConsent: true } });
     const zipPath = harness.archive(1000);
-    const before = proxy.requests.length;
-    proxy.hold('/api/v1/occlura/ping');
+    const before = upload.proxy.requests.length;
+    upload.proxy.hold('/api/v1/occlura/ping');
     let answer: unknown;
     const started = Date.now();
     try {
       answer = await inParts(harness, zipPath);
     } finally {
-      proxy.release();
+      upload.proxy.release();
     }
     const elapsed = Date.now() - started;
 
@@ -135,8 +102,8 @@ describe('upload archive in parts', () => {
     expect(elapsed).toBeGreaterThanOrEqual(4900);
     expect(elapsed).toBeLessThan(7000);
     await settle();
-    expect(proxy.requests.slice(before).map((entry) => entry.path)).toEqual(['/api/v1/occlura/ping']);
-    expect(faults.requests()).toEqual([]);
+    expect(upload.proxy.requests.slice(before).map((entry) => entry.path)).toEqual(['/api/v1/occlura/ping']);
+    expect(upload.faults.requests()).toEqual([]);
     expect(fs.existsSync(zipPath)).toBe(true);
   }, 15000);
 });
@@ -147,7 +114,7 @@ describe('an upload that did not end whole', () => {
     const size = 2 * PART + 10;
     const zipPath = harness.archive(size);
     const bytes = fs.readFileSync(zipPath);
-    proxy.script(`${MULTIPART}/complete`, { kind: 'answer', status: 200, body: { success: false, message: '合併分段失敗' } });
+    upload.proxy.script(`${MULTIPART}/complete`, { kind: 'answer', status: 200, body: { success: false, message: '合併分段失敗' } });
 
     const answer = await inParts(harness, zipPath);
 
@@ -157,7 +124,7 @@ describe('an upload that did not end whole', () => {
     const [session] = (await harness.call('listResumableUploads')).data as UploadSessionState[];
     expect(session).toMatchObject({ zipPath, fileSize: size });
 
-    proxy.release();
+    upload.proxy.release();
     expect(await harness.call('resumeUploadSession', { sessionUuid: session!.sessionUuid })).toMatchObject({ success: true });
     expect((await download(harness, session!.s3Key, session!.fileName, size)).equals(bytes)).toBe(true);
   });
@@ -169,12 +136,12 @@ describe('an upload that did not end whole', () => {
     const harness = await signedIn();
     const size = 2 * PART + 10;
     const zipPath = harness.archive(size);
-    const before = proxy.requests.length;
+    const before = upload.proxy.requests.length;
 
     const answer = await harness.call('uploadArchiveInParts', { zipPath, fileName: path.basename(zipPath), fileSize: size + difference, metadata: METADATA });
 
     expect(answer).toEqual({ success: false, message: `檔案大小不符：壓縮檔為 ${size} bytes，上傳指定 ${size + difference} bytes`, errorCode: null });
-    expect(proxy.requests.slice(before).filter((entry) => entry.path.startsWith(MULTIPART))).toEqual([]);
+    expect(upload.proxy.requests.slice(before).filter((entry) => entry.path.startsWith(MULTIPART))).toEqual([]);
     expect(partPuts()).toEqual([]);
     expect(fs.existsSync(zipPath)).toBe(true);
   });
@@ -184,10 +151,10 @@ describe('an upload that did not end whole', () => {
     const size = 2 * PART + 10;
     const zipPath = harness.archive(size);
     const bytes = fs.readFileSync(zipPath);
-    const completionsBefore = proxy.count(`${MULTIPART}/complete`);
-    proxy.script(`${MULTIPART}/complete`, { kind: 'lose-answer' });
+    const completionsBefore = upload.proxy.count(`${MULTIPART}/complete`);
+    upload.proxy.script(`${MULTIPART}/complete`, { kind: 'lose-answer' });
     expect(await inParts(harness, zipPath)).toMatchObject({ success: false });
-    proxy.release();
+    upload.proxy.release();
     const [session] = (await harness.call('listResumableUploads')).data as UploadSessionState[];
     const sentBefore = partPuts().length;
 
@@ -198,7 +165,7 @@ describe('an upload that did not end whole', () => {
       data: { status: 'completed', s3_key: session!.s3Key, file_name: path.basename(zipPath), file_size: size, metadata: METADATA },
     });
     expect(partPuts().length).toBe(sentBefore);
-    expect(proxy.count(`${MULTIPART}/complete`)).toBe(completionsBefore + 1);
+    expect(upload.proxy.count(`${MULTIPART}/complete`)).toBe(completionsBefore + 1);
     expect(await harness.call('listResumableUploads')).toEqual({ success: true, data: [] });
     const { data } = resumed;
     expect((await download(harness, data.s3_key, data.file_name, data.file_size)).equals(bytes)).toBe(true);
@@ -209,7 +176,7 @@ describe('the current upload', () => {
   it('pauses with the parts under way finishing and no new one starting, then resumes to the end', async () => {
     const harness = await signedIn();
     const zipPath = harness.archive(8 * PART);
-    faults.add({ operation: 'UploadPart', times: 8, action: { kind: 'delay', ms: 400 } });
+    upload.faults.add({ operation: 'UploadPart', times: 8, action: { kind: 'delay', ms: 400 } });
     const running = inParts(harness, zipPath);
     await until(() => partPuts().length >= 4, 'four parts under way');
 
@@ -232,7 +199,7 @@ describe('the current upload', () => {
   it('cancels: the running upload fails without an error code, its session is gone, the archive stays, the failure is reported', async () => {
     const harness = await signedIn({ privacy: { telemetryConsent: true } });
     const zipPath = harness.archive(6 * PART);
-    faults.add({ operation: 'UploadPart', times: 6, action: { kind: 'delay', ms: 400 } });
+    upload.faults.add({ operation: 'UploadPart', times: 6, action: { kind: 'delay', ms: 400 } });
     const running = inParts(harness, zipPath);
     await until(() => partPuts().length >= 1, 'a part under way');
 
@@ -245,7 +212,7 @@ describe('the current upload', () => {
     expect(stateFiles(harness).filter((name) => name.endsWith('.json'))).toEqual([]);
     expect(await harness.call('listResumableUploads')).toEqual({ success: true, data: [] });
     expect(fs.existsSync(zipPath)).toBe(true);
-    expect(proxy.count(`${MULTIPART}/abort`)).toBeGreaterThan(0);
+    expect(upload.proxy.count(`${MULTIPART}/abort`)).toBeGreaterThan(0);
     await settle();
     expect(lastBody(REPORT_FAILURE)).toMatchObject({ stage: 'aborted', error_code: 'ABORT_ERR', profile: 'wifi' });
     // nothing is current any more
@@ -260,7 +227,7 @@ describe('resumable sessions', () => {
     const size = 3 * PART + 77;
     const zipPath = harness.archive(size);
     const bytes = fs.readFileSync(zipPath);
-    faults.add({ operation: 'UploadPart', partNumbers: [3], times: 2, action: { kind: 'error', status: 503, code: 'SlowDown' } });
+    upload.faults.add({ operation: 'UploadPart', partNumbers: [3], times: 2, action: { kind: 'error', status: 503, code: 'SlowDown' } });
     expect(await inParts(harness, zipPath)).toMatchObject({ success: false, errorCode: null });
 
     const listed = await harness.call('listResumableUploads');
@@ -290,7 +257,7 @@ describe('resumable sessions', () => {
   it('answers a failed resume without an error code and reports it as resuming', async () => {
     const harness = await signedIn({ privacy: { telemetryConsent: true } });
     const zipPath = harness.archive(2 * PART);
-    faults.add({ operation: 'UploadPart', partNumbers: [2], times: 4, action: { kind: 'error', status: 403, code: 'AccessDenied' } });
+    upload.faults.add({ operation: 'UploadPart', partNumbers: [2], times: 4, action: { kind: 'error', status: 403, code: 'AccessDenied' } });
     expect(await inParts(harness, zipPath)).toMatchObject({ success: false, errorCode: 'S3_FORBIDDEN' });
     const [session] = (await harness.call('listResumableUploads')).data as UploadSessionState[];
 

@@ -1,41 +1,13 @@
 import fs from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { AppConfig } from '../../../bridge/types/settings';
+import { describe, expect, it } from 'vitest';
 import type { SingleUploadProgress } from '../../../bridge/types/upload';
-import type { FaultController } from '../../../service/objectStore/index';
-import { startTestService, type TestService } from '../../../service/testing/testService';
-import { startServiceProxy, type ServiceProxy } from '../testing/serviceProxy';
-import { createUploadHarness, type UploadHarness } from './testing/uploadHarness';
+import { REPORT_FAILURE, REPORT_SUCCESS, settle, useUploadCloud } from '../../../tests/support/uploadCloud';
+import type { UploadHarness } from './testing/uploadHarness';
 
 /** The single-request way, from the upload URL to the share, against the real service and its object store. */
-let cloud: TestService;
-let proxy: ServiceProxy;
-let faults: FaultController;
-const harnesses: UploadHarness[] = [];
 const FAST = { upload: { profile: { retryBaseMs: 5 }, networkWait: { intervalMs: 20 } } };
-const REPORT_SUCCESS = '/api/v1/occlura/upload/report-success';
-const REPORT_FAILURE = '/api/v1/occlura/upload/report-failure';
-
-beforeAll(async () => {
-  cloud = await startTestService();
-  faults = cloud.service.faults!;
-  proxy = await startServiceProxy(cloud.service.baseUrl);
-});
-afterEach(() => faults.clear());
-afterAll(async () => {
-  for (const harness of harnesses) await harness.dispose();
-  await proxy.close();
-  await cloud.close();
-});
-
-let counter = 0;
-async function signedIn(config: AppConfig = {}): Promise<UploadHarness> {
-  const harness = createUploadHarness({ apiUrl: proxy.url, timeouts: FAST, config });
-  harnesses.push(harness);
-  const { account, password } = await cloud.signIn(`single.${Date.now()}.${counter++}@clinic.test`);
-  await harness.signIn(account, password);
-  return harness;
-}
+const upload = useUploadCloud('single', FAST);
+const signedIn = upload.signedIn;
 
 async function uploadUrl(harness: UploadHarness, fileName = 'scan.zip'): Promise<{ upload_url: string; s3_key: string }> {
   const answer = await harness.call('requestUploadUrl', { fileName });
@@ -43,9 +15,7 @@ async function uploadUrl(harness: UploadHarness, fileName = 'scan.zip'): Promise
   return answer.data;
 }
 
-const puts = () => faults.requests().filter((entry) => entry.operation === 'PutObject');
-/** Lets background posts that would have gone out reach the proxy. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
+const puts = () => upload.faults.requests().filter((entry) => entry.operation === 'PutObject');
 
 describe('upload archive', () => {
   it('streams the archive in 256 KiB chunks with progress, deletes it, and confirms it as a share with those bytes', async () => {
@@ -75,7 +45,7 @@ describe('upload archive', () => {
       scanDate: '2025-03-01T08:00:00.000Z',
     });
     expect(confirmed).toMatchObject({ success: true, data: { file_name: 'scan.zip', patient_code: 'P001' } });
-    const confirmBody = JSON.parse(proxy.requests.filter((entry) => entry.path === '/api/v1/occlura/shares').at(-1)!.body) as Record<string, unknown>;
+    const confirmBody = JSON.parse(upload.proxy.requests.filter((entry) => entry.path === '/api/v1/occlura/shares').at(-1)!.body) as Record<string, unknown>;
     expect(confirmBody).toMatchObject({ s3_key, file_size: size, patient_name: '王小明', doctor_name: 'Dr. Lin', expiration_hours: 168 });
     const download = await fetch(confirmed.data.download_url as string);
     expect(Buffer.from(await download.arrayBuffer()).equals(bytes)).toBe(true);
@@ -84,9 +54,9 @@ describe('upload archive', () => {
 
   it('sends the scan values of a share as the scan database holds them, numbers as numbers', async () => {
     const harness = await signedIn();
-    const before = proxy.requests.length;
+    const before = upload.proxy.requests.length;
     await harness.call('confirmUpload', { s3Key: 'k', fileName: 'scan.zip', fileSize: 10, patientCode: 500, patientName: 7, doctorName: null });
-    const sent = proxy.requests.slice(before).find((entry) => entry.path === '/api/v1/occlura/shares');
+    const sent = upload.proxy.requests.slice(before).find((entry) => entry.path === '/api/v1/occlura/shares');
     expect(JSON.parse(sent!.body)).toMatchObject({ patient_code: 500, patient_name: 7, doctor_name: null });
   });
 
@@ -94,7 +64,7 @@ describe('upload archive', () => {
     const harness = await signedIn();
     const zipPath = harness.archive(300 * 1024);
     const { upload_url } = await uploadUrl(harness);
-    faults.add({ operation: 'PutObject', times: 4, action: { kind: 'error', status: 503, code: 'SlowDown' } });
+    upload.faults.add({ operation: 'PutObject', times: 4, action: { kind: 'error', status: 503, code: 'SlowDown' } });
 
     expect(await harness.call('uploadArchive', { zipPath, uploadUrl: upload_url })).toMatchObject({ success: true });
 
@@ -111,7 +81,7 @@ describe('upload archive', () => {
     const harness = await signedIn();
     const zipPath = harness.archive(1000);
     const { upload_url } = await uploadUrl(harness);
-    faults.add({ operation: 'PutObject', times: 5, action: { kind: 'error', status: 503, code: 'SlowDown' } });
+    upload.faults.add({ operation: 'PutObject', times: 5, action: { kind: 'error', status: 503, code: 'SlowDown' } });
 
     const answer = await harness.call('uploadArchive', { zipPath, uploadUrl: upload_url });
 
@@ -128,7 +98,7 @@ describe('upload archive', () => {
     const harness = await signedIn();
     const zipPath = harness.archive(1000);
     const { upload_url } = await uploadUrl(harness);
-    faults.add({ operation: 'PutObject', action: { kind: 'error', status: 403, code } });
+    upload.faults.add({ operation: 'PutObject', action: { kind: 'error', status: 403, code } });
 
     expect(await harness.call('uploadArchive', { zipPath, uploadUrl: upload_url })).toEqual({
       success: false,
@@ -162,7 +132,7 @@ describe('upload archive', () => {
     const { upload_url } = await uploadUrl(harness);
     const answers = [false, false, true];
     harness.platform.isOnline = () => answers.shift() ?? true;
-    faults.add({ operation: 'PutObject', action: { kind: 'drop' } });
+    upload.faults.add({ operation: 'PutObject', action: { kind: 'drop' } });
 
     expect(await harness.call('uploadArchive', { zipPath, uploadUrl: upload_url })).toMatchObject({ success: true });
 
@@ -178,11 +148,11 @@ describe('upload archive', () => {
     const harness = await signedIn({ upload: { mobileMode: 'on' } });
     const zipPath = harness.archive(1000);
     const { upload_url } = await uploadUrl(harness);
-    const pings = proxy.count('/api/v1/occlura/ping');
+    const pings = upload.proxy.count('/api/v1/occlura/ping');
 
     expect(await harness.call('uploadArchive', { zipPath, uploadUrl: upload_url })).toMatchObject({ success: true });
 
-    expect(proxy.count('/api/v1/occlura/ping')).toBe(pings + 1);
+    expect(upload.proxy.count('/api/v1/occlura/ping')).toBe(pings + 1);
     expect(harness.configManager.getConfig().upload?.lastMeasured?.rttMs).toBeGreaterThan(0);
   });
 });
@@ -190,15 +160,15 @@ describe('upload archive', () => {
 describe('upload reports', () => {
   it('sends none without consent, and notes the skipped failure report', async () => {
     const harness = await signedIn({ privacy: { telemetryConsent: false } });
-    const before = [proxy.count(REPORT_SUCCESS), proxy.count(REPORT_FAILURE)];
+    const before = [upload.proxy.count(REPORT_SUCCESS), upload.proxy.count(REPORT_FAILURE)];
     const { upload_url } = await uploadUrl(harness);
     expect(await harness.call('uploadArchive', { zipPath: harness.archive(1000), uploadUrl: upload_url })).toMatchObject({ success: true });
-    faults.add({ operation: 'PutObject', action: { kind: 'error', status: 403, code: 'AccessDenied' } });
+    upload.faults.add({ operation: 'PutObject', action: { kind: 'error', status: 403, code: 'AccessDenied' } });
     const second = await uploadUrl(harness);
     expect(await harness.call('uploadArchive', { zipPath: harness.archive(1000), uploadUrl: second.upload_url })).toMatchObject({ success: false });
     await settle();
 
-    expect([proxy.count(REPORT_SUCCESS), proxy.count(REPORT_FAILURE)]).toEqual(before);
+    expect([upload.proxy.count(REPORT_SUCCESS), upload.proxy.count(REPORT_FAILURE)]).toEqual(before);
     expect(harness.lines.some((line) => line.includes('[DEBUG] [UploadService] 未同意遙測，跳過 report-failure 上報'))).toBe(true);
   });
 
@@ -206,15 +176,15 @@ describe('upload reports', () => {
     const harness = await signedIn({ privacy: { telemetryConsent: true } });
     const { upload_url } = await uploadUrl(harness);
     expect(await harness.call('uploadArchive', { zipPath: harness.archive(2000), uploadUrl: upload_url })).toMatchObject({ success: true });
-    faults.add({ operation: 'PutObject', action: { kind: 'error', status: 403, code: 'SignatureDoesNotMatch' } });
+    upload.faults.add({ operation: 'PutObject', action: { kind: 'error', status: 403, code: 'SignatureDoesNotMatch' } });
     const second = await uploadUrl(harness);
     expect(await harness.call('uploadArchive', { zipPath: harness.archive(1000), uploadUrl: second.upload_url })).toMatchObject({ success: false });
     await settle();
 
-    const success = JSON.parse(proxy.requests.filter((entry) => entry.path === REPORT_SUCCESS).at(-1)!.body) as Record<string, unknown>;
+    const success = JSON.parse(upload.proxy.requests.filter((entry) => entry.path === REPORT_SUCCESS).at(-1)!.body) as Record<string, unknown>;
     expect(success).toMatchObject({ path: 'single_put', file_size: 2000, profile: 'wifi', app_version: '0.0.0-test', os: 'linux' });
     expect(success.elapsed_ms).toEqual(expect.any(Number));
-    const failure = JSON.parse(proxy.requests.filter((entry) => entry.path === REPORT_FAILURE).at(-1)!.body) as Record<string, unknown>;
+    const failure = JSON.parse(upload.proxy.requests.filter((entry) => entry.path === REPORT_FAILURE).at(-1)!.body) as Record<string, unknown>;
     expect(failure).toMatchObject({ stage: 'single_put', http_status: 403, part_number: null, s3_key: null, error_code: 'SignatureDoesNotMatch', file_size: 1000 });
     expect(failure).not.toHaveProperty('session_uuid');
     const message = failure.message as string;
@@ -229,15 +199,15 @@ describe('upload reports', () => {
   it('never makes the answer wait for a report that the service does not answer', async () => {
     const harness = await signedIn({ privacy: { telemetryConsent: true } });
     const { upload_url } = await uploadUrl(harness);
-    proxy.hold(REPORT_SUCCESS);
+    upload.proxy.hold(REPORT_SUCCESS);
     try {
       const started = Date.now();
       expect(await harness.call('uploadArchive', { zipPath: harness.archive(1000), uploadUrl: upload_url })).toEqual({ success: true, data: { success: true } });
       expect(Date.now() - started).toBeLessThan(2000);
       await settle();
-      expect(proxy.requests.at(-1)).toMatchObject({ path: REPORT_SUCCESS, status: null });
+      expect(upload.proxy.requests.at(-1)).toMatchObject({ path: REPORT_SUCCESS, status: null });
     } finally {
-      proxy.release();
+      upload.proxy.release();
     }
   });
 });

@@ -2,17 +2,23 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createCoreServices, type CoreServices, type CoreTimeouts } from '../../core/CoreServices';
-import { createLogger, type LogStreams } from '../../core/log';
-import { RecordingPlatform } from '../../core/platform/RecordingPlatform';
-import { setupIpcHandlers } from '../../core/setupIpcHandlers';
+import { createCoreServices, type CoreServices, type CoreTimeouts } from '../CoreServices';
+import { createLogger, type LogStreams } from '../log';
+import { RecordingPlatform, type RecordingWindow } from '../platform/RecordingPlatform';
+import { setupIpcHandlers } from '../setupIpcHandlers';
 
 export interface TestCore extends CoreServices {
   platform: RecordingPlatform;
+  /** The main window the events go to. */
+  window: RecordingWindow;
   dir: string;
   /** Every log line written, in order. */
   lines: string[];
   call(operation: string, arg?: unknown): Promise<unknown>;
+  /** The events of one name sent to the window so far. */
+  events(name: string): unknown[];
+  /** Signs in through the auth service; fails the test when the service refuses. */
+  signIn(account: string, password: string): Promise<void>;
   /** A later run of the application over the same data folder. */
   restart(): TestCore;
   dispose(): Promise<void>;
@@ -31,10 +37,12 @@ export interface TestCoreOptions {
 
 /**
  * The real core, every handler group registered, on a temporary data folder
- * and a recording desktop shell, pointed at the given cloud service.
+ * and a recording desktop shell with a main window that records the events
+ * it is sent, pointed at the given cloud service.
  */
 export function createTestCore(options: TestCoreOptions): TestCore {
   const dir = options.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'occlura-core-'));
+  fs.mkdirSync(dir, { recursive: true });
   const lines: string[] = [];
   const streams: LogStreams = { stdout: (line) => lines.push(line), stderr: (line) => lines.push(line) };
   const encryptionKey = options.encryptionKey ?? crypto.randomBytes(32);
@@ -46,15 +54,23 @@ export function createTestCore(options: TestCoreOptions): TestCore {
   }
   services.secureStorage.initialize();
   services.configManager.loadConfig();
-  setupIpcHandlers(services, { getMainWindow: () => null });
+  const window = platform.createMainWindow({ width: 1, height: 1, minWidth: 1, minHeight: 1, title: '', iconPath: '', show: false, openDevTools: false });
+  setupIpcHandlers(services, { getMainWindow: () => window });
   return {
     ...services,
     platform,
+    window,
     dir,
     lines,
     call: (operation, arg) => services.registry.invoke(operation, arg),
+    events: (name) => window.sent.filter((entry) => entry.event === name).map((entry) => entry.payload),
+    async signIn(account, password) {
+      const answer = await services.authService.login(account, password);
+      if (!answer.success) throw new Error(`sign-in failed: ${answer.message}`);
+    },
     restart: () => createTestCore({ ...options, dir, encryptionKey }),
     dispose: async () => {
+      await services.uploadService.close();
       await services.serviceClient.close();
       if (!options.dir) fs.rmSync(dir, { recursive: true, force: true });
     },
