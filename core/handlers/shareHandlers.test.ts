@@ -9,7 +9,6 @@ import { setupShareHandlers } from './shareHandlers';
 
 let cloud: TestService;
 const cores: TestCore[] = [];
-let counter = 0;
 
 beforeAll(async () => {
   cloud = await startTestService();
@@ -32,12 +31,9 @@ function newCore(): TestCore {
 }
 
 async function signedIn(name = 'dr') {
-  const account = `${name}.${Date.now()}.${counter++}@clinic.test`;
-  const session = await cloud.signIn(account);
   const core = newCore();
-  expect((await core.call('logIn', { account, password: session.password })) as Answer).toMatchObject({ success: true });
   const call = (operation: string, arg?: unknown) => core.call(operation, arg) as Promise<Answer>;
-  return { core, call, account, token: session.accessToken };
+  return { core, call, ...(await core.signInFresh(cloud, name)) };
 }
 
 const ID = '1b4e28ba-2fa1-4d2b-883f-0016d3cca427';

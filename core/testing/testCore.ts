@@ -7,6 +7,19 @@ import { createLogger, type LogStreams } from '../log';
 import { RecordingPlatform, type RecordingWindow } from '../platform/RecordingPlatform';
 import { setupIpcHandlers } from '../setupIpcHandlers';
 
+/** The local service's maker of accounts (its test handle). */
+export interface AccountMaker {
+  signIn(account: string): Promise<{ password: string; accessToken: string }>;
+}
+
+export interface FreshAccount {
+  account: string;
+  /** The account's own API token, for calls past the core. */
+  token: string;
+}
+
+let freshAccounts = 0;
+
 export interface TestCore extends CoreServices {
   platform: RecordingPlatform;
   /** The main window the events go to. */
@@ -17,8 +30,8 @@ export interface TestCore extends CoreServices {
   call(operation: string, arg?: unknown): Promise<unknown>;
   /** The events of one name sent to the window so far. */
   events(name: string): unknown[];
-  /** Signs in through the auth service; fails the test when the service refuses. */
-  signIn(account: string, password: string): Promise<void>;
+  /** Signs in as a fresh account of the local service; fails the test when the sign-in is refused. */
+  signInFresh(accounts: AccountMaker, name?: string): Promise<FreshAccount>;
   /** A later run of the application over the same data folder. */
   restart(): TestCore;
   dispose(): Promise<void>;
@@ -64,9 +77,12 @@ export function createTestCore(options: TestCoreOptions): TestCore {
     lines,
     call: (operation, arg) => services.registry.invoke(operation, arg),
     events: (name) => window.sent.filter((entry) => entry.event === name).map((entry) => entry.payload),
-    async signIn(account, password) {
-      const answer = await services.authService.login(account, password);
+    async signInFresh(accounts, name = 'dr') {
+      const account = `${name}.${Date.now()}.${freshAccounts++}@clinic.test`;
+      const session = await accounts.signIn(account);
+      const answer = await services.authService.login(account, session.password);
       if (!answer.success) throw new Error(`sign-in failed: ${answer.message}`);
+      return { account, token: session.accessToken };
     },
     restart: () => createTestCore({ ...options, dir, encryptionKey }),
     dispose: async () => {

@@ -30,7 +30,6 @@ export function useUploadCloud(accountPrefix: string, timeouts: CoreTimeouts): U
   let proxy: ServiceProxy;
   let faults: FaultController;
   const harnesses: UploadHarness[] = [];
-  let counter = 0;
 
   beforeAll(async () => {
     cloud = await startTestService();
@@ -60,8 +59,7 @@ export function useUploadCloud(accountPrefix: string, timeouts: CoreTimeouts): U
     async signedIn(config = {}) {
       const harness = createUploadHarness({ apiUrl: proxy.url, timeouts, config });
       harnesses.push(harness);
-      const { account, password } = await cloud.signIn(`${accountPrefix}.${Date.now()}.${counter++}@clinic.test`);
-      await harness.signIn(account, password);
+      await harness.signInFresh(cloud, accountPrefix);
       return harness;
     },
   };

@@ -14,7 +14,6 @@ import { ShareOperations } from './ShareOperations';
 
 let cloud: TestService;
 const cores: TestCore[] = [];
-let counter = 0;
 
 beforeAll(async () => {
   cloud = await startTestService();
@@ -26,12 +25,9 @@ afterAll(async () => {
 
 /** A core signed in as a fresh account of the local service, and that account's own API token. */
 async function signedInCore(name = 'dr') {
-  const account = `${name}.${Date.now()}.${counter++}@clinic.test`;
-  const session = await cloud.signIn(account);
   const core = createTestCore({ apiUrl: cloud.service.baseUrl });
   cores.push(core);
-  expect((await core.authService.login(account, session.password)).success).toBe(true);
-  return { core, account, token: session.accessToken };
+  return { core, ...(await core.signInFresh(cloud, name)) };
 }
 
 const silentLog = createLogger({ env: 'production', streams: { stdout: () => undefined, stderr: () => undefined } });

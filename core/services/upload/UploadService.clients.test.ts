@@ -22,12 +22,10 @@ afterAll(async () => {
   await cloud.close();
 });
 
-let counter = 0;
 async function signedIn(): Promise<UploadHarness> {
   const harness = createUploadHarness({ apiUrl: proxy.url });
   harnesses.push(harness);
-  const { account, password } = await cloud.signIn(`clients.${Date.now()}.${counter++}@clinic.test`);
-  await harness.signIn(account, password);
+  await harness.signInFresh(cloud, 'clients');
   return harness;
 }
 

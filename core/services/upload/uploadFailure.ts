@@ -47,16 +47,11 @@ export function refusalCode(status: number | null | undefined, persistentMismatc
   return status === 403 ? UPLOAD_ERROR_CODES.S3_FORBIDDEN : undefined;
 }
 
-/** One try of a part that failed, with the answer's status and error document when there was an answer. */
+/**
+ * One try of a part that failed, with the answer's status and error document
+ * when there was an answer; the uploader adds the failure fields it learns.
+ */
 export class PartRequestError extends Error implements UploadFailureFields {
-  s3Code?: string;
-  s3Message?: string;
-  s3CanonicalRequest?: string;
-  s3StringToSign?: string;
-  partNumber?: number;
-  uploadErrorCode?: UploadErrorCode;
-  signatureMismatchCount?: number;
-
   constructor(
     message: string,
     readonly status: number | null,

@@ -32,7 +32,7 @@ describe('readS3ErrorDocument', () => {
       s3StringToSign: 'AWS4-HMAC-SHA256\n20250101T000000Z\n20250101/ap-northeast-1/s3/aws4_request\nabc',
       s3CanonicalRequest: 'PUT\n/occlura-scans/k\npartNumber=1&X-Amz-Credential=AKIAIOSF...&X-Amz-Signature=[REDACTED]\nhost:127.0.0.1\n\nhost\nUNSIGNED-PAYLOAD',
     });
-    expect(failure.s3Code).toBeUndefined();
+    expect(failure).not.toHaveProperty('s3Code');
   });
 
   it('reads element names in any letter case, and nothing of a body that is no text', () => {
