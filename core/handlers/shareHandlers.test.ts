@@ -1,22 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createShare, patternBytes, startTestService, type TestService } from '../../service/testing/testService';
-import { createTestCore, type TestCore } from '../testing/testCore';
+import { describe, expect, it } from 'vitest';
+import { createShare, patternBytes } from '../../service/testing/testService';
+import { useCloudCores } from '../../tests/support/cloudCores';
 import { HandlerRegistry } from '../HandlerRegistry';
 import { RecordingWindow } from '../platform/RecordingPlatform';
 import { setupShareHandlers } from './shareHandlers';
 
-let cloud: TestService;
-const cores: TestCore[] = [];
-
-beforeAll(async () => {
-  cloud = await startTestService();
-});
-afterAll(async () => {
-  for (const core of cores) await core.dispose();
-  await cloud.close();
-});
+const cloudCores = useCloudCores();
 
 interface Answer {
   success: boolean;
@@ -24,16 +15,12 @@ interface Answer {
   data?: Record<string, unknown>;
 }
 
-function newCore(): TestCore {
-  const core = createTestCore({ apiUrl: cloud.service.baseUrl });
-  cores.push(core);
-  return core;
-}
+const newCore = cloudCores.newCore;
 
 async function signedIn(name = 'dr') {
-  const core = newCore();
-  const call = (operation: string, arg?: unknown) => core.call(operation, arg) as Promise<Answer>;
-  return { core, call, ...(await core.signInFresh(cloud, name)) };
+  const signed = await cloudCores.signedIn(name);
+  const call = (operation: string, arg?: unknown) => signed.core.call(operation, arg) as Promise<Answer>;
+  return { ...signed, call };
 }
 
 const ID = '1b4e28ba-2fa1-4d2b-883f-0016d3cca427';
@@ -72,7 +59,7 @@ describe('share handler checks', () => {
 describe('share handlers against the local cloud service', () => {
   it('accepts a share id in upper-case hexadecimal', async () => {
     const { call, token } = await signedIn();
-    const share = await createShare(cloud.api, token, patternBytes(1000));
+    const share = await createShare(cloudCores.cloud.api, token, patternBytes(1000));
     const answer = await call('getShareLink', String(share['uuid']).toUpperCase());
     expect(answer).toMatchObject({ success: true, data: { download_url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:/) } });
     expect(await call('listShareRecipients', String(share['uuid']).toUpperCase())).toEqual({ success: true, data: [] });
@@ -80,16 +67,16 @@ describe('share handlers against the local cloud service', () => {
 
   it('shares by e-mail without a note: the outbox holds one message with the link and no note', async () => {
     const { call, token, account } = await signedIn();
-    const share = await createShare(cloud.api, token, patternBytes(1000), { file_name: 'bite.zip' });
+    const share = await createShare(cloudCores.cloud.api, token, patternBytes(1000), { file_name: 'bite.zip' });
     const answer = await call('shareByEmail', { uuid: share['uuid'], recipient_emails: [' Lab.Chen@Clinic.TEST '] });
     expect(answer).toEqual({ success: true, data: { sent_count: 1, failed: [] } });
-    const outbox = path.join(cloud.dataDir, 'outbox');
+    const outbox = path.join(cloudCores.cloud.dataDir, 'outbox');
     const messages = fs.readdirSync(outbox).map((file) => fs.readFileSync(path.join(outbox, file), 'utf8'));
     // the account's registration wrote its verification message there too
     const mine = messages.filter((text) => text.includes(account) && text.includes('/d/'));
     expect(mine).toHaveLength(1);
     expect(mine[0]).toContain('lab.chen@clinic.test');
-    expect(mine[0]).toMatch(new RegExp(`${cloud.service.baseUrl}/d/[A-Za-z0-9_-]{43}`));
+    expect(mine[0]).toMatch(new RegExp(`${cloudCores.cloud.service.baseUrl}/d/[A-Za-z0-9_-]{43}`));
     expect(mine[0]).not.toContain('留言');
   });
 });
@@ -97,7 +84,7 @@ describe('share handlers against the local cloud service', () => {
 describe('download shared file', () => {
   it('proposes download.zip in the downloads folder without a name, and a cancel answers "已取消下載" and writes nothing', async () => {
     const { core, call, token } = await signedIn();
-    const share = await createShare(cloud.api, token, patternBytes(1000));
+    const share = await createShare(cloudCores.cloud.api, token, patternBytes(1000));
     expect(await call('downloadSharedFile', { uuid: share['uuid'] })).toEqual({ success: false, message: '已取消下載' });
     expect(core.platform.saveDialogCalls).toEqual([
       {
@@ -119,7 +106,7 @@ describe('download shared file', () => {
     ['folder/', 'download.zip'],
   ])('proposes only the last component of %j', async (fileName, proposed) => {
     const { core, call, token } = await signedIn();
-    const share = await createShare(cloud.api, token, patternBytes(10));
+    const share = await createShare(cloudCores.cloud.api, token, patternBytes(10));
     await call('downloadSharedFile', { uuid: share['uuid'], fileName });
     expect(core.platform.saveDialogCalls[0]?.defaultPath).toBe(path.join(core.platform.getPath('downloads'), proposed));
   });
@@ -127,7 +114,7 @@ describe('download shared file', () => {
   it('writes the chosen file and sends download progress to the main window', async () => {
     const { core, token } = await signedIn();
     const bytes = patternBytes(1024 * 1024, 9);
-    const share = await createShare(cloud.api, token, bytes);
+    const share = await createShare(cloudCores.cloud.api, token, bytes);
     const window = new RecordingWindow({ width: 1100, height: 750, minWidth: 900, minHeight: 600, title: 'Occlura', iconPath: '', show: false, openDevTools: false });
     const registry = new HandlerRegistry();
     setupShareHandlers({ ...core, registry }, { getMainWindow: () => window });
@@ -144,7 +131,7 @@ describe('download shared file', () => {
 
   it('ends before the dialog when the link cannot be had', async () => {
     const { core, call, token } = await signedIn();
-    const share = await createShare(cloud.api, token, patternBytes(10));
+    const share = await createShare(cloudCores.cloud.api, token, patternBytes(10));
     expect(await call('deactivateShare', share['uuid'])).toEqual({ success: true });
     expect(await call('downloadSharedFile', { uuid: share['uuid'] })).toEqual({ success: false, message: 'Request failed with status code 410' });
     expect(core.platform.saveDialogCalls).toEqual([]);

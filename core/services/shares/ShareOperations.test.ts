@@ -5,30 +5,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DownloadProgress } from '../../../bridge/types/shares';
-import { createShare, patternBytes, startTestService, type TestService } from '../../../service/testing/testService';
+import { createShare, patternBytes } from '../../../service/testing/testService';
+import { useCloudCores } from '../../../tests/support/cloudCores';
 import { startScriptedServer, type LoopbackPeer, type ScriptedAnswer } from '../../../tests/support/loopbackPeers';
-import { createTestCore, type TestCore } from '../../testing/testCore';
 import { createLogger } from '../../log';
 import { ServiceClient } from '../cloud/ServiceClient';
 import { ShareOperations } from './ShareOperations';
 
-let cloud: TestService;
-const cores: TestCore[] = [];
-
-beforeAll(async () => {
-  cloud = await startTestService();
-});
-afterAll(async () => {
-  for (const core of cores) await core.dispose();
-  await cloud.close();
-});
+const cloudCores = useCloudCores();
 
 /** A core signed in as a fresh account of the local service, and that account's own API token. */
-async function signedInCore(name = 'dr') {
-  const core = createTestCore({ apiUrl: cloud.service.baseUrl });
-  cores.push(core);
-  return { core, ...(await core.signInFresh(cloud, name)) };
-}
+const signedInCore = cloudCores.signedIn;
 
 const silentLog = createLogger({ env: 'production', streams: { stdout: () => undefined, stderr: () => undefined } });
 
@@ -36,7 +23,7 @@ describe('share operations against the local cloud service', () => {
   it('lists own shares, hands one to a registered user who then receives it, and deactivates it', async () => {
     const sender = await signedInCore('sender');
     const recipient = await signedInCore('lab');
-    const share = await createShare(cloud.api, sender.token, patternBytes(2048), { file_name: 'case-17.zip' });
+    const share = await createShare(cloudCores.cloud.api, sender.token, patternBytes(2048), { file_name: 'case-17.zip' });
     const ops = sender.core.shareOperations;
 
     expect((await ops.getMyShares()).map((own) => own.uuid)).toContain(share['uuid']);
@@ -57,8 +44,7 @@ describe('share operations against the local cloud service', () => {
   });
 
   it('refuses bad ids and address lists before any exchange, and asks for a sign-in last', async () => {
-    const core = createTestCore({ apiUrl: cloud.service.baseUrl });
-    cores.push(core);
+    const core = cloudCores.newCore();
     const ops = core.shareOperations;
     const id = '1b4e28ba-2fa1-4d2b-883f-0016d3cca427';
     await expect(ops.shareToUsers('1b4e28ba-2fa1-1d2b-883f-0016d3cca427', ['a@b.test'])).rejects.toThrow('無效的分享 ID');
@@ -142,7 +128,7 @@ async function startObjectPeer(serve: (res: http.ServerResponse) => void) {
 
 describe('downloading a shared archive', () => {
   let folder: string;
-  const ops = () => new ShareOperations({ client: new ServiceClient({ baseUrl: () => cloud.service.baseUrl }), getAccessToken: () => null, log: silentLog });
+  const ops = () => new ShareOperations({ client: new ServiceClient({ baseUrl: () => cloudCores.cloud.service.baseUrl }), getAccessToken: () => null, log: silentLog });
 
   beforeEach(() => {
     folder = fs.mkdtempSync(path.join(os.tmpdir(), 'occlura-download-'));
@@ -152,7 +138,7 @@ describe('downloading a shared archive', () => {
   it('writes the archive from the object store whole, with rising progress ending at its length', async () => {
     const { core, token } = await signedInCore();
     const bytes = patternBytes(3 * 1024 * 1024 + 17);
-    const share = await createShare(cloud.api, token, bytes);
+    const share = await createShare(cloudCores.cloud.api, token, bytes);
     const link = await core.shareOperations.getShareDownloadUrl(share['uuid']);
     const progress: DownloadProgress[] = [];
 
