@@ -5,7 +5,7 @@ import type { AppConfig } from '../../bridge/types/settings';
 import type { UploadFailed, UploadProfileInfo } from '../../bridge/types/upload';
 import { useApp } from '../AppContext';
 import { UploadPage } from './UploadPage';
-import { createMemoryBridge, type Handlers, type MemoryBridge } from '../testing/memoryBridge';
+import { createMemoryBridge, type Handlers } from '../testing/memoryBridge';
 import { deferred, settle } from '../testing/renderApp';
 import { renderInApp } from '../testing/renderInApp';
 import { contact, mobileProfile, scanDetail, uploadingCore } from '../testing/uploadFixtures';

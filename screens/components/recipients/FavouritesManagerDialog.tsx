@@ -125,7 +125,7 @@ export function FavouritesManagerDialog({ open, onClose, favourites, onAdd, onUp
     >
       <div className="modal-body">
         <ErrorBox text={error} />
-        <form className="favourite-form" onSubmit={(event) => void save(event)}>
+        <form className="favourite-form" noValidate onSubmit={(event) => void save(event)}>
           <label className="field">
             <span className="field-label">{t('favorites.nickname')}</span>
             <input
@@ -154,7 +154,7 @@ export function FavouritesManagerDialog({ open, onClose, favourites, onAdd, onUp
                 {t('common.cancel')}
               </button>
             ) : null}
-            <button type="submit" className="button primary" disabled={busy || nickname.trim() === '' || email.trim() === ''}>
+            <button type="submit" className="button primary" disabled={busy || nickname === '' || email === ''}>
               {busy ? <Spinner /> : editing ? <Save size={16} aria-hidden="true" /> : <Plus size={16} aria-hidden="true" />}
               {editing ? t('common.save') : t('favorites.addContact')}
             </button>
