@@ -9,7 +9,10 @@ export class UploadScreen {
 
   async open(shellUrl: string, guid: string): Promise<void> {
     await this.page.goto(`${shellUrl}#/upload/${guid}`);
-    await this.page.getByRole('heading', { name: this.t('upload.title'), exact: true }).waitFor();
+    // the scan's data stands in the page once its detail has come
+    await this.page.waitForTimeout(3000);
+    console.log('DEBUG', this.page.url(), await this.page.locator('body').innerText());
+    await this.page.getByRole('heading', { name: this.t('upload.scanInfo'), exact: true }).waitFor();
   }
 
   fileNames(): Promise<string[]> {

@@ -46,6 +46,8 @@ async function signedInShell(account: SeededAccount, settings: AppConfig = {}, p
   shells.push(shell);
   const signIn = await shell.services.authService.login(account.account, account.password);
   if (!signIn.success) throw new Error(signIn.message);
+  // as the scan list's first page does before a scan can be opened
+  await shell.services.databaseService.setDatabasePath(databasePath);
   return shell;
 }
 
@@ -255,7 +257,9 @@ describe('uploading from the upload screen', () => {
     await upload.button('upload.startUpload').click();
     const warning = upload.dialog('upload.mobileWarningTitle');
     await warning.waitFor();
-    expect(await warning.textContent()).toContain(t('upload.mobileWarningBody').replace('{{size}}', '60.0 MB'));
+    // the 60 MB model and the scan's own small files
+    const [before, after] = t('upload.mobileWarningBody').split('{{size}}');
+    expect(await warning.textContent()).toMatch(new RegExp(`${before}60\\.\\d MB${after?.replace('?', '\\?')}`));
     await app.screenshot(shot(`mobile-warning-${language}.png`));
     await warning.getByRole('button', { name: t('common.cancel'), exact: true }).click();
     await warning.waitFor({ state: 'detached' });
