@@ -253,6 +253,7 @@ describe('uploading from the upload screen', () => {
   ])('warns before an upload above 50 MB on the mobile profile, in %s; cancel starts nothing', async (_, language, t) => {
     const shell = await signedInShell(sender, { upload: { mobileMode: 'on' }, app: { language } });
     const { tab, upload, app } = await openUpload(shell, hugeScan, t);
+    await app.screenshot(shot(`upload-form-${language}.png`));
     await upload.shareSwitch().click();
     await upload.button('upload.startUpload').click();
     const warning = upload.dialog('upload.mobileWarningTitle');

@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import type { UploadProfileInfo, UploadState } from '../../../bridge/types/upload';
 import type { ScreenUploadProgress } from '../../uploadProgress';
 import { formatRemaining, formatSize, formatSpeed } from '../../upload/uploadFormats';
+import { useScrolledIntoView } from './useScrolledIntoView';
 import { useSteadyPercent } from './useSteadyPercent';
 
 interface ProgressCardProps {
@@ -20,13 +21,14 @@ const numberOr0 = (value: number | undefined): number => (typeof value === 'numb
 /** The running upload: its stage, bar, parts, bytes and speed, and its pause, resume and cancel. */
 export function ProgressCard({ progress, uploadState, online, profile, onPause, onResume, onAbort }: ProgressCardProps) {
   const { t } = useTranslation();
+  const card = useScrolledIntoView<HTMLElement>();
   const stage = progress?.stage ?? 'compressing';
   const percent = useSteadyPercent(stage, progress?.percent);
   const paused = stage === 'uploading' && uploadState === 'paused';
   const controls = stage === 'uploading' && (uploadState === 'uploading' || uploadState === 'paused');
 
   return (
-    <section className="card progress-card" aria-label={t('upload.progress')}>
+    <section ref={card} className="card progress-card" aria-label={t('upload.progress')}>
       <div className="card-title-row">
         <h2 className="card-title">{t('upload.progress')}</h2>
         <div className="chips">

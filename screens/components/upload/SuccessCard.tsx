@@ -3,13 +3,15 @@ import { useId } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ConfirmedShare } from '../../../bridge/types/shares';
 import { formatDateTime } from '../../upload/uploadFormats';
+import { useScrolledIntoView } from './useScrolledIntoView';
 
 /** The new share's link with a copy button and its expiry. */
 export function SuccessCard({ share, onCopy }: { share: ConfirmedShare; onCopy(): void }) {
   const { t, i18n } = useTranslation();
+  const card = useScrolledIntoView<HTMLElement>();
   const linkId = useId();
   return (
-    <section className="card success-card">
+    <section ref={card} className="card success-card">
       <h2 className="card-title success-title">
         <CircleCheck size={22} aria-hidden="true" />
         {t('upload.success')}

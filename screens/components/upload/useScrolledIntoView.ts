@@ -1,0 +1,11 @@
+import { useEffect, useRef } from 'react';
+
+/** Brings the element into sight when it appears, so a card that opens below the fold is seen. */
+export function useScrolledIntoView<T extends HTMLElement>() {
+  const ref = useRef<T>(null);
+  useEffect(() => {
+    // not every DOM has it (the test DOM lacks it)
+    ref.current?.scrollIntoView?.({ block: 'nearest' });
+  }, []);
+  return ref;
+}
