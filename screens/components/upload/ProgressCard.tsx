@@ -21,11 +21,11 @@ const numberOr0 = (value: number | undefined): number => (typeof value === 'numb
 /** The running upload: its stage, bar, parts, bytes and speed, and its pause, resume and cancel. */
 export function ProgressCard({ progress, uploadState, online, profile, onPause, onResume, onAbort }: ProgressCardProps) {
   const { t } = useTranslation();
-  const card = useScrolledIntoView<HTMLElement>();
   const stage = progress?.stage ?? 'compressing';
   const percent = useSteadyPercent(stage, progress?.percent);
   const paused = stage === 'uploading' && uploadState === 'paused';
   const controls = stage === 'uploading' && (uploadState === 'uploading' || uploadState === 'paused');
+  const card = useScrolledIntoView<HTMLElement>(`${stage} ${controls}`);
 
   return (
     <section ref={card} className="card progress-card" aria-label={t('upload.progress')}>
