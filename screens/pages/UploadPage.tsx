@@ -120,12 +120,9 @@ export function UploadPage() {
 
   if (loading) {
     return (
-      <>
-        <PageHeader leading={back} title={t('upload.title')} />
-        <div className="page-spinner" role="status" aria-label={t('common.loading')}>
-          <Spinner size={28} />
-        </div>
-      </>
+      <div className="page-spinner" role="status" aria-label={t('common.loading')}>
+        <Spinner size={28} />
+      </div>
     );
   }
 
