@@ -21,7 +21,7 @@ import { ShareSettingsCard } from '../components/upload/ShareSettingsCard';
 import { SuccessCard } from '../components/upload/SuccessCard';
 import { errorText } from '../errorText';
 import { archiveFiles, expirationHours, fileOptions } from '../upload/uploadChoices';
-import { formatSize } from '../upload/uploadFormats';
+import { formatSize, patientLine } from '../upload/uploadFormats';
 import { packScanFolder, shareUpload, uploadAndConfirm } from '../upload/uploadSteps';
 import { useOnline } from '../upload/useOnline';
 import { useScanDetail } from '../upload/useScanDetail';
@@ -36,8 +36,6 @@ export const DEPARTURE_DELAY_MS = 1500;
 export interface AutoShareHandOver {
   autoShareUuid: string;
 }
-
-const valueText = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 /** One scan's upload, with an optional share in the same step. */
 export function UploadPage() {
@@ -131,7 +129,7 @@ export function UploadPage() {
       <PageHeader
         leading={back}
         title={t('upload.title')}
-        subtitle={detail ? `${valueText(detail.patientName)} - ${valueText(detail.patientCode)}` : undefined}
+        subtitle={detail ? patientLine(detail) : undefined}
       />
       {detail ? <ScanInfoCard scan={detail} /> : null}
       <FileListCard files={files} />

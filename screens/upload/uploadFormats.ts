@@ -1,4 +1,5 @@
 import type { TFunction } from 'i18next';
+import type { StoredValue } from '../../bridge/types/scans';
 
 const KIB = 1024;
 const MIB = 1024 * 1024;
@@ -57,4 +58,11 @@ export function formatScanDate(iso: string | null | undefined, language: string)
 /** A local date and time in the locale's default form; "-" when empty. */
 export function formatDateTime(iso: string | null | undefined, language: string): string {
   return asDate(iso)?.toLocaleString(dateLocale(language)) ?? '-';
+}
+
+const stored = (value: StoredValue | undefined): string => (value === null || value === undefined ? '' : String(value));
+
+/** The patient's name and code joined by " - ", as the upload screens title a scan. */
+export function patientLine(scan: { patientName: StoredValue; patientCode: StoredValue }): string {
+  return `${stored(scan.patientName)} - ${stored(scan.patientCode)}`;
 }

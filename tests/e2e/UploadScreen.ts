@@ -7,11 +7,10 @@ export class UploadScreen {
     private readonly t: (key: string) => string,
   ) {}
 
+  /** Opens the scan's upload screen at its address, as the scan list leaves for it. */
   async open(shellUrl: string, guid: string): Promise<void> {
     await this.page.goto(`${shellUrl}#/upload/${guid}`);
     // the scan's data stands in the page once its detail has come
-    await this.page.waitForTimeout(3000);
-    console.log('DEBUG', this.page.url(), await this.page.locator('body').innerText());
     await this.page.getByRole('heading', { name: this.t('upload.scanInfo'), exact: true }).waitFor();
   }
 

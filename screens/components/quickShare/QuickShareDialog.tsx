@@ -1,5 +1,5 @@
 import { Send } from 'lucide-react';
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ScanDetail, ScanRecord } from '../../../bridge/types/scans';
 import type { PackResult } from '../../../bridge/types/upload';
@@ -7,15 +7,14 @@ import { useApp } from '../../AppContext';
 import { useBridge } from '../../BridgeProvider';
 import { errorText } from '../../errorText';
 import { expirationHours, fileOptions } from '../../upload/uploadChoices';
-import { formatSize } from '../../upload/uploadFormats';
+import { formatSize, patientLine } from '../../upload/uploadFormats';
 import { packScanFolder, shareUpload, uploadAndConfirm } from '../../upload/uploadSteps';
 import { useUploadProfile } from '../../upload/useUploadProfile';
 import { ErrorBox } from '../ErrorBox';
 import { Modal } from '../Modal';
 import { Spinner } from '../Spinner';
 import { MobileWarningDialog } from '../upload/MobileWarningDialog';
-import { FavouritesPicker } from '../recipients/FavouritesPicker';
-import { RecipientsInput } from '../recipients/RecipientsInput';
+import { RecipientsField } from '../recipients/RecipientsField';
 import { RegisteredRecipientDialog } from '../recipients/RegisteredRecipientDialog';
 import { ShareMethodChoice } from '../recipients/ShareMethodChoice';
 import { useFavouriteContacts } from '../recipients/useFavouriteContacts';
@@ -39,13 +38,10 @@ interface PendingWarning {
   archive: PackResult;
 }
 
-const valueText = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-
 /** Uploads a scan and shares it in one step, without leaving the scan list. */
 export function QuickShareDialog({ scan, onClose, onComplete }: QuickShareDialogProps) {
   const { t } = useTranslation();
   const bridge = useBridge();
-  const fieldId = useId();
   const { config, uploadProgress, initUploadProgress, addNotification } = useApp();
   const { favourites } = useFavouriteContacts('Failed to load contacts:');
   const recipients = useRecipientSelection();
@@ -112,17 +108,13 @@ export function QuickShareDialog({ scan, onClose, onComplete }: QuickShareDialog
 
   return (
     <Modal title={t('scan.quickShareTitle')} className="quick-share">
-      <p className="modal-subtitle">{`${valueText(scan.patientName)} - ${valueText(scan.patientCode)}`}</p>
+      <p className="modal-subtitle">{patientLine(scan)}</p>
       {busy ? (
         <QuickShareProgress phase={phase} progress={uploadProgress} />
       ) : (
         <div className="modal-body share-form">
           <ShareMethodChoice method={method} onChoose={chooseMethod} />
-          <FavouritesPicker favourites={favourites} marked={recipients.marked} onMark={recipients.mark} onUnmark={recipients.unmark} />
-          <label className="field-label" htmlFor={fieldId}>
-            {t('upload.recipientEmails')}
-          </label>
-          <RecipientsInput id={fieldId} value={recipients.text} onChange={recipients.setText} favourites={favourites} placeholder={t('upload.emailPlaceholder')} />
+          <RecipientsField favourites={favourites} recipients={recipients} />
           <ErrorBox text={error} />
         </div>
       )}

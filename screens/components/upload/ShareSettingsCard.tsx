@@ -1,10 +1,8 @@
 import { Share2 } from 'lucide-react';
-import { useId } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ShareMethod } from '../../upload/uploadChoices';
 import type { FavouriteContact } from '../recipients/favouriteContact';
-import { FavouritesPicker } from '../recipients/FavouritesPicker';
-import { RecipientsInput } from '../recipients/RecipientsInput';
+import { RecipientsField } from '../recipients/RecipientsField';
 import { ShareMethodChoice } from '../recipients/ShareMethodChoice';
 import type { RecipientSelection } from '../recipients/useRecipientSelection';
 
@@ -21,7 +19,6 @@ interface ShareSettingsCardProps {
 /** Whether, how and with whom to share once the upload is done. */
 export function ShareSettingsCard({ shareOn, onToggle, method, onMethod, favourites, recipients, disabled }: ShareSettingsCardProps) {
   const { t } = useTranslation();
-  const fieldId = useId();
   return (
     <section className="card">
       <div className="card-title-row">
@@ -39,18 +36,7 @@ export function ShareSettingsCard({ shareOn, onToggle, method, onMethod, favouri
       {shareOn ? (
         <div className="share-form">
           <ShareMethodChoice method={method} onChoose={onMethod} disabled={disabled} />
-          <FavouritesPicker favourites={favourites} marked={recipients.marked} onMark={recipients.mark} onUnmark={recipients.unmark} />
-          <label className="field-label" htmlFor={fieldId}>
-            {t('upload.recipientEmails')}
-          </label>
-          <RecipientsInput
-            id={fieldId}
-            value={recipients.text}
-            onChange={recipients.setText}
-            favourites={favourites}
-            placeholder={t('upload.emailPlaceholder')}
-            disabled={disabled}
-          />
+          <RecipientsField favourites={favourites} recipients={recipients} disabled={disabled} />
         </div>
       ) : null}
     </section>
