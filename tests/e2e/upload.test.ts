@@ -51,8 +51,8 @@ async function signedInShell(account: SeededAccount, settings: AppConfig = {}, p
   return shell;
 }
 
-async function openUpload(shell: WebShell, guid: string, t = en): Promise<{ tab: Tab; upload: UploadScreen; app: AppPage }> {
-  const tab = await openTab(browser);
+async function openUpload(shell: WebShell, guid: string, t = en, viewport?: { width: number; height: number }): Promise<{ tab: Tab; upload: UploadScreen; app: AppPage }> {
+  const tab = await openTab(browser, viewport);
   tabs.push(tab);
   const upload = new UploadScreen(tab.page, t);
   await upload.open(shell.url, guid);
@@ -218,6 +218,7 @@ describe('uploading from the upload screen', () => {
     // the check runs half a second after the last change; its answer travels ahead of any later one
     await checked.next;
     await throughPage(tab.page, 'readPlatform');
+    await app.screenshot(shot('share-settings-en.png'));
     await upload.button('upload.startUpload').click();
     const dialog = upload.dialog('share.registeredUserDialogTitle');
     await dialog.waitFor();
@@ -248,12 +249,12 @@ describe('uploading from the upload screen', () => {
   });
 
   it.each([
-    ['Traditional Chinese', 'zh-TW' as const, zh],
-    ['English', 'en' as const, en],
-  ])('warns before an upload above 50 MB on the mobile profile, in %s; cancel starts nothing', async (_, language, t) => {
+    ['Traditional Chinese at 900 x 600', 'zh-TW' as const, zh, { width: 900, height: 600 }],
+    ['English at 1920 x 1080', 'en' as const, en, { width: 1920, height: 1080 }],
+  ])('warns before an upload above 50 MB on the mobile profile, in %s; cancel starts nothing', async (_, language, t, viewport) => {
     const shell = await signedInShell(sender, { upload: { mobileMode: 'on' }, app: { language } });
-    const { tab, upload, app } = await openUpload(shell, hugeScan, t);
-    await app.screenshot(shot(`upload-form-${language}.png`));
+    const { tab, upload, app } = await openUpload(shell, hugeScan, t, viewport);
+    await app.screenshot(shot(`upload-form-${language}-${viewport.width}.png`));
     await upload.shareSwitch().click();
     await upload.button('upload.startUpload').click();
     const warning = upload.dialog('upload.mobileWarningTitle');
@@ -261,7 +262,7 @@ describe('uploading from the upload screen', () => {
     // the 60 MB model and the scan's own small files
     const [before, after] = t('upload.mobileWarningBody').split('{{size}}');
     expect(await warning.textContent()).toMatch(new RegExp(`${before}60\\.\\d MB${after?.replace('?', '\\?')}`));
-    await app.screenshot(shot(`mobile-warning-${language}.png`));
+    await app.screenshot(shot(`mobile-warning-${language}-${viewport.width}.png`));
     await warning.getByRole('button', { name: t('common.cancel'), exact: true }).click();
     await warning.waitFor({ state: 'detached' });
     expect(await upload.progressCard().count()).toBe(0);
