@@ -7,6 +7,7 @@ import { useApp } from '../AppContext';
 import { UploadPage } from './UploadPage';
 import { createMemoryBridge, type Handlers } from '../testing/memoryBridge';
 import { deferred, settle } from '../testing/renderApp';
+import { readPreference } from '../preferences';
 import { renderInApp } from '../testing/renderInApp';
 import { contact, mobileProfile, scanDetail, uploadingCore } from '../testing/uploadFixtures';
 
@@ -47,7 +48,6 @@ const recipientsField = () => screen.getByRole('combobox', { name: 'Share to' })
 beforeEach(() => {
   // the clock runs on by itself so that user events come through; timing tests stop it
   vi.useFakeTimers({ shouldAdvanceTime: true });
-  window.localStorage.clear();
 });
 
 afterEach(() => {
@@ -160,7 +160,7 @@ describe('an upload', () => {
     const view = open({ shareToUsers: () => ({ success: false, message: 'no valid recipient' }) });
     await settle();
     await user().click(screen.getByRole('radio', { name: 'Share to App Users' }));
-    expect(window.localStorage.getItem('shareMode')).toBe('app');
+    expect(readPreference('shareMode')).toBe('app');
     await user().type(recipientsField(), 'nobody@example.com,');
     await user().click(startButton());
     await settle(1500);
@@ -318,7 +318,7 @@ describe('recipients', () => {
       return;
     }
     expect((screen.getByRole('radio', { name: method === 'app' ? 'Share to App Users' : 'Via Email Link' }) as HTMLInputElement).checked).toBe(true);
-    expect(window.localStorage.getItem('shareMode')).toBe(method === 'app' ? 'app' : null);
+    expect(readPreference('shareMode')).toBe(method === 'app' ? 'app' : null);
   });
 });
 

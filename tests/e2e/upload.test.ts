@@ -41,7 +41,7 @@ function folder(name: string): string {
 /** The application on a computer where `account` signed in before, on the demo database. */
 async function signedInShell(account: SeededAccount, settings: AppConfig = {}, providers = scriptedProviders()): Promise<WebShell> {
   const userData = folder('user');
-  writeSettings(userData, { server: { api_url: service.baseUrl }, database: { tesseldesk_path: databasePath }, app: { language: 'en' }, ...settings });
+  writeSettings(userData, { server: { api_url: service.baseUrl }, database: { tesseldesk_path: databasePath }, app: { language: 'en' }, privacy: { telemetryConsent: false }, ...settings });
   const shell = await startShell(userData, providers);
   shells.push(shell);
   const signIn = await shell.services.authService.login(account.account, account.password);

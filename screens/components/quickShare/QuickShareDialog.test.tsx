@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScanRecord } from '../../../bridge/types/scans';
 import { createMemoryBridge, type Handlers } from '../../testing/memoryBridge';
 import { settle } from '../../testing/renderApp';
+import { readPreference } from '../../preferences';
 import { renderInApp } from '../../testing/renderInApp';
 import { mobileProfile, scanDetail, uploadingCore } from '../../testing/uploadFixtures';
 import { QuickShareDialog } from './QuickShareDialog';
@@ -23,7 +24,6 @@ const field = () => screen.getByRole('combobox', { name: 'Share to' });
 
 beforeEach(() => {
   vi.useFakeTimers();
-  window.localStorage.clear();
 });
 
 afterEach(() => {
@@ -81,7 +81,7 @@ describe('the quick share dialog', () => {
     const view = open({ shareToUsers: () => ({ success: false, message: 'no recipient has an account' }) });
     await settle();
     fireEvent.click(screen.getByRole('radio', { name: 'Share to App Users' }));
-    expect(window.localStorage.getItem('shareMode')).toBe('app');
+    expect(readPreference('shareMode')).toBe('app');
     fireEvent.change(field(), { target: { value: 'a@x.example,' } });
     fireEvent.click(mainButton());
     await settle();
@@ -144,6 +144,6 @@ describe('the quick share dialog', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: choice }));
     await settle();
     expect(view.bridge.callsOf('readScanDetail')).toHaveLength(runs);
-    expect(window.localStorage.getItem('shareMode')).toBe(method === 'app' ? 'app' : null);
+    expect(readPreference('shareMode')).toBe(method === 'app' ? 'app' : null);
   });
 });
