@@ -110,7 +110,7 @@ describe('an upload', () => {
     const view = open();
     await settle();
     fireEvent.click(shareSwitch());
-    expect(shareSwitch().textContent).toBe('Upload only');
+    expect(shareSwitch().getAttribute('aria-label')).toBe('Upload only');
     fireEvent.click(startButton());
     await settle();
 

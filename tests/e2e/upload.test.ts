@@ -130,7 +130,7 @@ describe('uploading from the upload screen', () => {
     const { tab, upload, app } = await openUpload(shell, largeScan);
     expect(await upload.fileNames()).toContain('Bite_scan.stl');
     await upload.shareSwitch().click();
-    expect(await upload.shareSwitch().textContent()).toBe(en('upload.shareDisabled'));
+    expect(await upload.shareSwitch().getAttribute('aria-label')).toBe(en('upload.shareDisabled'));
 
     // the first part goes at once; the others take long enough that a pause lands while they run
     service.faults?.add([

@@ -2,6 +2,7 @@ import { Share2 } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import type { ShareMethod } from '../../upload/uploadChoices';
 import type { FavouriteContact } from '../recipients/favouriteContact';
+import { Switch } from '../Switch';
 import { RecipientsField } from '../recipients/RecipientsField';
 import { ShareMethodChoice } from '../recipients/ShareMethodChoice';
 import type { RecipientSelection } from '../recipients/useRecipientSelection';
@@ -19,6 +20,7 @@ interface ShareSettingsCardProps {
 /** Whether, how and with whom to share once the upload is done. */
 export function ShareSettingsCard({ shareOn, onToggle, method, onMethod, favourites, recipients, disabled }: ShareSettingsCardProps) {
   const { t } = useTranslation();
+  const shareLabel = shareOn ? t('upload.shareEnabled') : t('upload.shareDisabled');
   return (
     <section className="card">
       <div className="card-title-row">
@@ -26,12 +28,10 @@ export function ShareSettingsCard({ shareOn, onToggle, method, onMethod, favouri
           <Share2 size={18} aria-hidden="true" />
           {t('upload.shareSettings')}
         </h2>
-        <button type="button" role="switch" aria-checked={shareOn} className="switch" disabled={disabled} onClick={onToggle}>
-          <span className="switch-track" aria-hidden="true">
-            <span className="switch-thumb" />
-          </span>
-          {shareOn ? t('upload.shareEnabled') : t('upload.shareDisabled')}
-        </button>
+        <label className="labelled-switch">
+          {shareLabel}
+          <Switch checked={shareOn} disabled={disabled} label={shareLabel} onChange={onToggle} />
+        </label>
       </div>
       {shareOn ? (
         <div className="share-form">
