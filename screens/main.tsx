@@ -12,6 +12,8 @@ import './styles/settings.css';
 import './styles/help.css';
 import './styles/dialogs.css';
 import './styles/scanList.css';
+import './styles/recipients.css';
+import './styles/upload.css';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('the page has no #root');

@@ -10,6 +10,8 @@ interface ModalProps {
   /** Drawn at the right of the heading. */
   headerAction?: ReactNode;
   className?: string;
+  /** Covers the nearest positioned box (a host's card) instead of the whole window. */
+  contained?: boolean;
   children: ReactNode;
 }
 
@@ -17,7 +19,7 @@ interface ModalProps {
  * A dialog over a dimmed window. Focus moves in when it opens, stays inside
  * while it is open, and goes back where it was when it closes.
  */
-export function Modal({ title, onClose, headerAction, className, children }: ModalProps) {
+export function Modal({ title, onClose, headerAction, className, contained = false, children }: ModalProps) {
   const titleId = useId();
   const box = useRef<HTMLDivElement>(null);
 
@@ -50,7 +52,7 @@ export function Modal({ title, onClose, headerAction, className, children }: Mod
   };
 
   return (
-    <div className="modal-backdrop">
+    <div className={contained ? 'modal-backdrop contained' : 'modal-backdrop'}>
       <div
         ref={box}
         className={className ? `modal ${className}` : 'modal'}

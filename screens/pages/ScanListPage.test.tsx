@@ -238,10 +238,11 @@ describe('display choices', () => {
 
 describe('a scan and its folder', () => {
   it('opens the upload screen for a scan whose folder exists', async () => {
-    const { app } = await openList({ scans: [scan(1, { guid: 'a/b c' })] });
+    const { bridge } = await openList({ scans: [scan(1, { guid: 'a/b c' })] });
     fireEvent.click(screen.getByText('Dr Lin'));
     await settle();
-    expect(app.route()).toBe('/upload/a%2Fb%20c');
+    // the upload screen asks for the scan named in its path
+    expect(bridge.callsOf('readScanDetail')).toEqual(['a/b c']);
   });
 
   it.each(['grid', 'list'])('in the %s layout, a dimmed scan without folder stays closed with a notice and has no quick share', async (layout) => {
@@ -265,8 +266,8 @@ describe('a scan and its folder', () => {
     await settle();
     expect(app.route()).toBe('/');
     const dialog = screen.getByRole('dialog', { name: 'Quick Share' });
-    expect(within(dialog).getByText('Patient 1')).toBeTruthy();
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    expect(within(dialog).getByText(/Patient 1/)).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(bridge.callsOf('listScans')).toHaveLength(1);
   });

@@ -35,7 +35,7 @@ function folder(name: string): string {
 
 function computer(settings: AppConfig = {}): string {
   const userData = folder('user');
-  writeSettings(userData, { server: { api_url: service.baseUrl }, ...settings });
+  writeSettings(userData, { server: { api_url: service.baseUrl }, privacy: { telemetryConsent: false }, ...settings });
   return userData;
 }
 

@@ -1,36 +1,162 @@
-import { Send, X } from 'lucide-react';
+import { Send } from 'lucide-react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { ScanRecord } from '../../../bridge/types/scans';
-import { IconButton } from '../IconButton';
+import type { ScanDetail, ScanRecord } from '../../../bridge/types/scans';
+import type { PackResult } from '../../../bridge/types/upload';
+import { useApp } from '../../AppContext';
+import { useBridge } from '../../BridgeProvider';
+import { errorText } from '../../errorText';
+import { expirationHours, fileOptions } from '../../upload/uploadChoices';
+import { formatSize, patientLine } from '../../upload/uploadFormats';
+import { packScanFolder, shareUpload, uploadAndConfirm } from '../../upload/uploadSteps';
+import { useUploadProfile } from '../../upload/useUploadProfile';
+import { ErrorBox } from '../ErrorBox';
 import { Modal } from '../Modal';
+import { Spinner } from '../Spinner';
+import { MobileWarningDialog } from '../upload/MobileWarningDialog';
+import { RecipientsField } from '../recipients/RecipientsField';
+import { RegisteredRecipientDialog } from '../recipients/RegisteredRecipientDialog';
+import { ShareMethodChoice } from '../recipients/ShareMethodChoice';
+import { useFavouriteContacts } from '../recipients/useFavouriteContacts';
+import { useRecipientSelection } from '../recipients/useRecipientSelection';
+import { useRegisteredRecipients } from '../recipients/useRegisteredRecipients';
+import { useShareMethod } from '../recipients/useShareMethod';
+import { QuickShareProgress, type QuickSharePhase } from './QuickShareProgress';
 
-export interface QuickShareDialogProps {
+/** How long the ticked circle stands before the dialog closes itself. */
+export const QUICK_SHARE_CLOSE_DELAY_MS = 1000;
+
+interface QuickShareDialogProps {
   scan: ScanRecord;
   onClose: () => void;
   onComplete: () => void;
 }
 
-/** The quick share dialog for one scan: for now its frame, the patient's name and a way out. */
-export function QuickShareDialog({ scan, onClose }: QuickShareDialogProps) {
+/** A scan packed, uploaded and shared in one step, waiting for the mobile-network warning when needed. */
+interface PendingWarning {
+  detail: ScanDetail;
+  archive: PackResult;
+}
+
+/** Uploads a scan and shares it in one step, without leaving the scan list. */
+export function QuickShareDialog({ scan, onClose, onComplete }: QuickShareDialogProps) {
   const { t } = useTranslation();
+  const bridge = useBridge();
+  const { config, uploadProgress, initUploadProgress, addNotification } = useApp();
+  const { favourites } = useFavouriteContacts('Failed to load contacts:');
+  const recipients = useRecipientSelection();
+  const [method, chooseMethod] = useShareMethod();
+  const registered = useRegisteredRecipients(method, recipients.list);
+  const profile = useUploadProfile();
+  const [busy, setBusy] = useState(false);
+  const [phase, setPhase] = useState<QuickSharePhase>('idle');
+  const [error, setError] = useState('');
+  const [registeredOpen, setRegisteredOpen] = useState(false);
+  const [pending, setPending] = useState<PendingWarning | null>(null);
+
+  const fail = (message: string): void => {
+    setError(message);
+    addNotification({ type: 'error', title: t('upload.failed'), message });
+    setBusy(false);
+  };
+
+  /** From the upload on: upload, confirm, share, then close a second after success. */
+  const finish = async (detail: ScanDetail, archive: PackResult): Promise<void> => {
+    try {
+      setPhase('uploading');
+      const confirmed = await uploadAndConfirm(bridge, archive, detail, expirationHours(config), t);
+      if (!confirmed.ok) return fail(confirmed.message);
+      setPhase('sharing');
+      const shared = await shareUpload(bridge, method, confirmed.value.uuid, recipients.list);
+      if (!shared.ok) return fail(shared.message);
+      setPhase('done');
+      addNotification({ type: 'success', title: t('scan.quickShareSuccess'), message: t('scan.quickShareSuccessMessage', { count: shared.value }) });
+      setTimeout(() => {
+        onComplete();
+        onClose();
+      }, QUICK_SHARE_CLOSE_DELAY_MS);
+    } catch (failure) {
+      fail(errorText(failure, t('upload.failed')));
+    }
+  };
+
+  const run = async (): Promise<void> => {
+    setBusy(true);
+    setError('');
+    initUploadProgress();
+    try {
+      const read = await bridge.readScanDetail(scan.guid);
+      if (!read.success) return fail(read.message);
+      setPhase('compressing');
+      const packed = await packScanFolder(bridge, read.data, fileOptions(config));
+      if (!packed.ok) return fail(packed.message);
+      if (profile.needsWarning(packed.value.fileSize)) {
+        setPhase('idle');
+        setPending({ detail: read.data, archive: packed.value });
+        return;
+      }
+      await finish(read.data, packed.value);
+    } catch (failure) {
+      fail(errorText(failure, t('upload.failed')));
+    }
+  };
+
+  const start = (): void => {
+    if (method === 'email' && registered.length > 0) setRegisteredOpen(true);
+    else void run();
+  };
+
   return (
-    <Modal
-      title={
-        <>
-          <Send size={18} aria-hidden="true" />
-          {t('scan.quickShareTitle')}
-        </>
-      }
-      onClose={onClose}
-      headerAction={
-        <IconButton label={t('common.close')} onClick={onClose}>
-          <X size={18} aria-hidden="true" />
-        </IconButton>
-      }
-    >
-      <div className="modal-body">
-        <p>{scan.patientName === null ? t('common.noData') : String(scan.patientName)}</p>
+    <Modal title={t('scan.quickShareTitle')} className="quick-share">
+      <p className="modal-subtitle">{patientLine(scan)}</p>
+      {busy ? (
+        <QuickShareProgress phase={phase} progress={uploadProgress} />
+      ) : (
+        <div className="modal-body share-form">
+          <ShareMethodChoice method={method} onChoose={chooseMethod} />
+          <RecipientsField favourites={favourites} recipients={recipients} />
+          <ErrorBox text={error} />
+        </div>
+      )}
+      <div className="modal-actions">
+        <button type="button" className="button secondary" disabled={busy} onClick={onClose}>
+          {t('common.cancel')}
+        </button>
+        <button type="button" className="button primary" disabled={busy || recipients.list.length === 0} onClick={start}>
+          {busy ? <Spinner /> : <Send size={16} aria-hidden="true" />}
+          {busy ? t('scan.processing') : t('upload.uploadAndShare')}
+        </button>
       </div>
+      {registeredOpen ? (
+        <RegisteredRecipientDialog
+          contained
+          addresses={registered}
+          onSwitch={() => {
+            chooseMethod('app');
+            setRegisteredOpen(false);
+          }}
+          onContinue={() => {
+            setRegisteredOpen(false);
+            void run();
+          }}
+          onCancel={() => setRegisteredOpen(false)}
+        />
+      ) : null}
+      {pending ? (
+        <MobileWarningDialog
+          size={formatSize(pending.archive.fileSize)}
+          seconds={profile.estimateSeconds(pending.archive.fileSize)}
+          onConfirm={() => {
+            setPending(null);
+            void finish(pending.detail, pending.archive);
+          }}
+          onCancel={() => {
+            setPending(null);
+            setPhase('idle');
+            setBusy(false);
+          }}
+        />
+      ) : null}
     </Modal>
   );
 }

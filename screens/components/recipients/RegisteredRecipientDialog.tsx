@@ -1,0 +1,48 @@
+import { Mail, Smartphone } from 'lucide-react';
+import { useTranslation } from 'react-i18next';
+import { Modal } from '../Modal';
+
+interface RegisteredRecipientDialogProps {
+  addresses: readonly string[];
+  onSwitch(): void;
+  onContinue(): void;
+  onCancel(): void;
+  /** Drawn over the host's card alone instead of the whole window. */
+  contained?: boolean;
+}
+
+/** Offers the application share when some e-mail recipients have an account. */
+export function RegisteredRecipientDialog({ addresses, onSwitch, onContinue, onCancel, contained = false }: RegisteredRecipientDialogProps) {
+  const { t } = useTranslation();
+  return (
+    <Modal
+      title={
+        <>
+          <Smartphone size={20} aria-hidden="true" />
+          {t('share.registeredUserDialogTitle')}
+        </>
+      }
+      onClose={onCancel}
+      contained={contained}
+      className="choice-dialog"
+    >
+      <div className="modal-body">
+        <p>{t('share.registeredUserDialogMessage')}</p>
+        <p className="highlight-box">{addresses.join(', ')}</p>
+      </div>
+      <div className="modal-actions stacked">
+        <button type="button" className="button primary wide" onClick={onSwitch}>
+          <Smartphone size={16} aria-hidden="true" />
+          {t('share.switchToAppShare')}
+        </button>
+        <button type="button" className="button secondary wide" onClick={onContinue}>
+          <Mail size={16} aria-hidden="true" />
+          {t('share.continueEmailShare')}
+        </button>
+        <button type="button" className="button secondary wide" onClick={onCancel}>
+          {t('common.cancel')}
+        </button>
+      </div>
+    </Modal>
+  );
+}

@@ -1,0 +1,54 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The upload screen and its dialogs, by the texts of the language it shows. */
+export class UploadScreen {
+  constructor(
+    readonly page: Page,
+    private readonly t: (key: string) => string,
+  ) {}
+
+  /** Opens the scan's upload screen at its address, as the scan list leaves for it. */
+  async open(shellUrl: string, guid: string): Promise<void> {
+    await this.page.goto(`${shellUrl}#/upload/${guid}`);
+    // the scan's data stands in the page once its detail has come
+    await this.page.getByRole('heading', { name: this.t('upload.scanInfo'), exact: true }).waitFor();
+  }
+
+  fileNames(): Promise<string[]> {
+    return this.page.getByRole('list', { name: this.t('upload.files') }).locator('.file-name').allTextContents();
+  }
+
+  shareSwitch(): Locator {
+    return this.page.getByRole('switch');
+  }
+
+  method(key: 'share.viaEmailLink' | 'share.toAppUsers'): Locator {
+    return this.page.getByRole('radio', { name: this.t(key), exact: true });
+  }
+
+  /** Types the addresses into the recipients input, each committed with a comma. */
+  async addRecipients(...addresses: string[]): Promise<void> {
+    const field = this.page.getByRole('combobox', { name: this.t('upload.recipientEmails') });
+    for (const address of addresses) await field.pressSequentially(`${address},`);
+  }
+
+  button(key: string): Locator {
+    return this.page.getByRole('button', { name: this.t(key), exact: true });
+  }
+
+  progressCard(): Locator {
+    return this.page.getByRole('region', { name: this.t('upload.progress') });
+  }
+
+  successTitle(): Locator {
+    return this.page.getByRole('heading', { name: this.t('upload.success'), exact: true });
+  }
+
+  dialog(key: string): Locator {
+    return this.page.getByRole('dialog', { name: this.t(key), exact: true });
+  }
+
+  toast(text: string): Locator {
+    return this.page.locator('.toasts').getByText(text, { exact: false });
+  }
+}
