@@ -47,7 +47,6 @@ const recipientsField = () => screen.getByRole('combobox', { name: 'Share to' })
 beforeEach(() => {
   // the clock runs on by itself so that user events come through; timing tests stop it
   vi.useFakeTimers({ shouldAdvanceTime: true });
-  window.localStorage.clear();
 });
 
 afterEach(() => {
@@ -160,7 +159,7 @@ describe('an upload', () => {
     const view = open({ shareToUsers: () => ({ success: false, message: 'no valid recipient' }) });
     await settle();
     await user().click(screen.getByRole('radio', { name: 'Share to App Users' }));
-    expect(window.localStorage.getItem('shareMode')).toBe('app');
+    expect(view.bridge.preferences.shareMode ?? null).toBe('app');
     await user().type(recipientsField(), 'nobody@example.com,');
     await user().click(startButton());
     await settle(1500);
@@ -318,7 +317,7 @@ describe('recipients', () => {
       return;
     }
     expect((screen.getByRole('radio', { name: method === 'app' ? 'Share to App Users' : 'Via Email Link' }) as HTMLInputElement).checked).toBe(true);
-    expect(window.localStorage.getItem('shareMode')).toBe(method === 'app' ? 'app' : null);
+    expect(view.bridge.preferences.shareMode ?? null).toBe(method === 'app' ? 'app' : null);
   });
 });
 

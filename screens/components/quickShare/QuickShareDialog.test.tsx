@@ -23,7 +23,6 @@ const field = () => screen.getByRole('combobox', { name: 'Share to' });
 
 beforeEach(() => {
   vi.useFakeTimers();
-  window.localStorage.clear();
 });
 
 afterEach(() => {
@@ -81,7 +80,7 @@ describe('the quick share dialog', () => {
     const view = open({ shareToUsers: () => ({ success: false, message: 'no recipient has an account' }) });
     await settle();
     fireEvent.click(screen.getByRole('radio', { name: 'Share to App Users' }));
-    expect(window.localStorage.getItem('shareMode')).toBe('app');
+    expect(view.bridge.preferences.shareMode ?? null).toBe('app');
     fireEvent.change(field(), { target: { value: 'a@x.example,' } });
     fireEvent.click(mainButton());
     await settle();
@@ -144,6 +143,6 @@ describe('the quick share dialog', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: choice }));
     await settle();
     expect(view.bridge.callsOf('readScanDetail')).toHaveLength(runs);
-    expect(window.localStorage.getItem('shareMode')).toBe(method === 'app' ? 'app' : null);
+    expect(view.bridge.preferences.shareMode ?? null).toBe(method === 'app' ? 'app' : null);
   });
 });
