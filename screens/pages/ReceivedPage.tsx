@@ -68,7 +68,7 @@ export function ReceivedPage() {
   return (
     <>
       <PageHeader title={t('pages.received.title')} subtitle={t('pages.received.subtitle')}>
-        <div className="search-box" role="search">
+        <div className="search-box received-search" role="search">
           <Search size={16} aria-hidden="true" />
           <input className="input" type="text" value={search} placeholder={placeholder} aria-label={placeholder} onChange={(event) => setSearch(event.target.value)} />
           {search !== '' ? (
