@@ -35,7 +35,8 @@ function folder(name: string): string {
 
 function computer(settings: AppConfig = {}): string {
   const userData = folder('user');
-  writeSettings(userData, { server: { api_url: service.baseUrl }, ...settings });
+  // the consent was answered before, so its dialog stays out of the way
+  writeSettings(userData, { server: { api_url: service.baseUrl }, privacy: { telemetryConsent: false }, ...settings });
   return userData;
 }
 
