@@ -6,6 +6,7 @@ import type { AppConfig } from '../../bridge/types/settings';
 import { changeScreenLanguage } from '../i18n';
 import { createMemoryBridge, type Handlers, type MemoryBridge } from '../testing/memoryBridge';
 import { renderApp, settle } from '../testing/renderApp';
+import { uploadingCore } from '../testing/uploadFixtures';
 
 const signedIn: Handlers = { tryAutomaticLogin: () => ({ success: true, data: { user: { account: 'assistant@clinic.example' } } }) };
 const WITH_DATABASE = { app: { language: 'en' }, database: { tesseldesk_path: '/clinic/TesselDesk.db' } };
@@ -238,11 +239,10 @@ describe('display choices', () => {
 
 describe('a scan and its folder', () => {
   it('opens the upload screen for a scan whose folder exists', async () => {
-    const { bridge } = await openList({ scans: [scan(1, { guid: 'a/b c' })] });
+    const { app } = await openList({ scans: [scan(1, { guid: 'a/b c' })], handlers: uploadingCore(signedIn) });
     fireEvent.click(screen.getByText('Dr Lin'));
     await settle();
-    // the upload screen asks for the scan named in its path
-    expect(bridge.callsOf('readScanDetail')).toEqual(['a/b c']);
+    expect(app.route()).toBe('/upload/a%2Fb%20c');
   });
 
   it.each(['grid', 'list'])('in the %s layout, a dimmed scan without folder stays closed with a notice and has no quick share', async (layout) => {
@@ -259,14 +259,14 @@ describe('a scan and its folder', () => {
     expect(toasts()).toEqual(['Folder does not existScan folder has been removed or moved']);
   });
 
-  it.each(['grid', 'list'])('in the %s layout, quick share opens the dialog for that scan without opening it; Close dismisses it', async (layout) => {
+  it.each(['grid', 'list'])('in the %s layout, quick share opens the dialog for that scan without opening it; Cancel dismisses it', async (layout) => {
     const { app, bridge } = await openList({ preferences: { scanListLayout: layout }, path: '/?q=patient' });
     const [first] = screen.getAllByRole('listitem');
     fireEvent.click(within(first!).getByRole('button', { name: 'Quick Share' }));
     await settle();
     expect(app.route()).toBe('/');
     const dialog = screen.getByRole('dialog', { name: 'Quick Share' });
-    expect(within(dialog).getByText(/Patient 1/)).toBeTruthy();
+    expect(within(dialog).getByText('Patient 1 - P0001')).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(bridge.callsOf('listScans')).toHaveLength(1);

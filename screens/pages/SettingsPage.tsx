@@ -5,7 +5,7 @@ import type { EnvironmentInfo } from '../../bridge/types/settings';
 import { useBridge } from '../BridgeProvider';
 import { PageHeader } from '../components/PageHeader';
 import { Spinner } from '../components/Spinner';
-import { useUploadProfile } from '../useUploadProfile';
+import { useUploadProfile } from '../upload/useUploadProfile';
 import { AboutCard, UpdateCard } from './settings/AboutCards';
 import { DatabaseCard } from './settings/DatabaseCard';
 import { DatabaseNotFoundDialog } from './settings/DatabaseNotFoundDialog';

@@ -7,7 +7,6 @@ import { useApp } from '../AppContext';
 import { UploadPage } from './UploadPage';
 import { createMemoryBridge, type Handlers } from '../testing/memoryBridge';
 import { deferred, settle } from '../testing/renderApp';
-import { readPreference } from '../preferences';
 import { renderInApp } from '../testing/renderInApp';
 import { contact, mobileProfile, scanDetail, uploadingCore } from '../testing/uploadFixtures';
 
@@ -160,7 +159,7 @@ describe('an upload', () => {
     const view = open({ shareToUsers: () => ({ success: false, message: 'no valid recipient' }) });
     await settle();
     await user().click(screen.getByRole('radio', { name: 'Share to App Users' }));
-    expect(readPreference('shareMode')).toBe('app');
+    expect(view.bridge.preferences.shareMode ?? null).toBe('app');
     await user().type(recipientsField(), 'nobody@example.com,');
     await user().click(startButton());
     await settle(1500);
@@ -318,7 +317,7 @@ describe('recipients', () => {
       return;
     }
     expect((screen.getByRole('radio', { name: method === 'app' ? 'Share to App Users' : 'Via Email Link' }) as HTMLInputElement).checked).toBe(true);
-    expect(readPreference('shareMode')).toBe(method === 'app' ? 'app' : null);
+    expect(view.bridge.preferences.shareMode ?? null).toBe(method === 'app' ? 'app' : null);
   });
 });
 

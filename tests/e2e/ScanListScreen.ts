@@ -20,6 +20,23 @@ export class ScanListScreen {
     return this.page.locator('.scan-item');
   }
 
+  /** The shown scan of this patient. */
+  scan(name: string): Locator {
+    return this.scans().filter({ has: this.page.locator('.scan-open', { hasText: name }) }).first();
+  }
+
+  /** Opens the patient's scan from its name, as a click or Enter on it does. */
+  async openScan(name: string): Promise<void> {
+    await this.scan(name).locator('.scan-open').click();
+  }
+
+  /** The quick share button of the patient's scan; the pointer over the scan shows it. */
+  async quickShare(name: string): Promise<void> {
+    const scan = this.scan(name);
+    await scan.hover();
+    await scan.getByRole('button', { name: this.t('scan.quickShare'), exact: true }).click();
+  }
+
   /** The patients' names as the shown scans carry them. */
   async names(): Promise<string[]> {
     return this.page.locator('.scan-item .scan-open').allTextContents();

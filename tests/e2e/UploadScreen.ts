@@ -10,8 +10,17 @@ export class UploadScreen {
   /** Opens the scan's upload screen at its address, as the scan list leaves for it. */
   async open(shellUrl: string, guid: string): Promise<void> {
     await this.page.goto(`${shellUrl}#/upload/${guid}`);
-    // the scan's data stands in the page once its detail has come
+    await this.waitForScan();
+  }
+
+  /** The scan's data stands in the page once its detail has come. */
+  async waitForScan(): Promise<void> {
     await this.page.getByRole('heading', { name: this.t('upload.scanInfo'), exact: true }).waitFor();
+  }
+
+  /** The favourites picker's chips, by the nicknames they show. */
+  favouriteChips(): Locator {
+    return this.page.getByRole('region', { name: this.t('favorites.selectFavorites') }).locator('.favourite-chip');
   }
 
   fileNames(): Promise<string[]> {

@@ -35,6 +35,7 @@ function folder(name: string): string {
 
 function computer(settings: AppConfig = {}): string {
   const userData = folder('user');
+  // the consent was answered before, so its dialog stays out of the way
   writeSettings(userData, { server: { api_url: service.baseUrl }, privacy: { telemetryConsent: false }, ...settings });
   return userData;
 }

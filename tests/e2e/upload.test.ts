@@ -4,13 +4,17 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { OperationAnswer, OperationName, OperationParams } from '../../bridge/contract';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { ListScansAnswer } from '../../bridge/types/scans';
 import type { AppConfig } from '../../bridge/types/settings';
 import type { RunningCloudService, SeededAccount } from '../../service/index';
 import type { WebShell } from '../../shell/web/startWebShell';
 import { scriptedProviders } from '../../shell/web/testing/scriptedProviders';
 import { generateDemoOrders } from '../../tools/demo/generateDemoData';
+import type { DemoOrder } from '../../tools/demo/demoOrders';
 import { AppPage } from './AppPage';
+import { ContentScreens } from './ContentScreens';
 import { ARTIFACTS, launchBrowser, makeFolder, openTab, pageFaults, readCatalogue, startService, startShell, writeSettings, type Tab } from './harness';
+import { ScanListScreen } from './ScanListScreen';
 import { UploadScreen } from './UploadScreen';
 
 const en = readCatalogue('en');
@@ -24,8 +28,10 @@ let recipient: SeededAccount;
 let databasePath: string;
 /** A scan of the demo data with its folder. */
 let smallScan: string;
+let smallOrder: DemoOrder;
 /** A scan whose folder holds a 40 MB model as well: seven parts on the mobile profile. */
 let largeScan: string;
+let largeOrder: DemoOrder;
 /** A scan above the mobile profile's 50 MB threshold. */
 let hugeScan: string;
 const folders: string[] = [];
@@ -41,7 +47,14 @@ function folder(name: string): string {
 /** The application on a computer where `account` signed in before, on the demo database. */
 async function signedInShell(account: SeededAccount, settings: AppConfig = {}, providers = scriptedProviders()): Promise<WebShell> {
   const userData = folder('user');
-  writeSettings(userData, { server: { api_url: service.baseUrl }, database: { tesseldesk_path: databasePath }, app: { language: 'en' }, privacy: { telemetryConsent: false }, ...settings });
+  // the consent was answered before, so its dialog stays out of the way
+  writeSettings(userData, {
+    server: { api_url: service.baseUrl },
+    database: { tesseldesk_path: databasePath },
+    app: { language: 'en' },
+    privacy: { telemetryConsent: false },
+    ...settings,
+  });
   const shell = await startShell(userData, providers);
   shells.push(shell);
   const signIn = await shell.services.authService.login(account.account, account.password);
@@ -58,6 +71,60 @@ async function openUpload(shell: WebShell, guid: string, t = en, viewport?: { wi
   await upload.open(shell.url, guid);
   return { tab, upload, app: new AppPage(tab.page) };
 }
+
+/** The application at its start, on the scan list. */
+async function openList(shell: WebShell, t = en): Promise<{ tab: Tab; list: ScanListScreen; upload: UploadScreen; app: AppPage }> {
+  const tab = await openTab(browser);
+  tabs.push(tab);
+  const app = new AppPage(tab.page);
+  await app.open(shell.url);
+  await app.title(t('pages.scanList.title')).waitFor();
+  return { tab, list: new ScanListScreen(tab.page, t), upload: new UploadScreen(tab.page, t), app };
+}
+
+/** Types the order's patient code into the search field and waits for the scans the core finds for it. */
+async function searchFor(shell: WebShell, list: ScanListScreen, order: DemoOrder): Promise<void> {
+  await list.searchField().pressSequentially(order.patientCode, { delay: 20 });
+  const found = (await shell.services.registry.invoke('listScans', { page: 1, limit: 20, search: order.patientCode })) as ListScansAnswer;
+  if (!found.success) throw new Error(found.message);
+  await list.waitForNames(found.data.map((scan) => String(scan.patientName)));
+}
+
+/** Keeps a copy of each archive the core uploads before it deletes it, in upload order. */
+function keepArchives(shell: WebShell): string[] {
+  const kept: string[] = [];
+  const into = folder('archive');
+  const zips = shell.services.zipService;
+  const cleanup = zips.cleanup.bind(zips);
+  zips.cleanup = async (zipPath: string) => {
+    const copy = path.join(into, `${kept.length}.zip`);
+    fs.copyFileSync(zipPath, copy);
+    kept.push(copy);
+    return cleanup(zipPath);
+  };
+  return kept;
+}
+
+/** Unviewed received shares of the signed-in account, as the core answers them. */
+async function unviewedCount(page: Page): Promise<number> {
+  const answer = await throughPage(page, 'listReceivedShares');
+  if (!answer.success) throw new Error(answer.message);
+  return answer.data.filter((share) => share.viewed !== true).length;
+}
+
+// Runs in the page before its scripts: notes every text a Download button shows
+// and whether a download panel stood in the page, however short the download.
+const RECORD_DOWNLOADS = `(() => {
+  window.__downloads = { buttons: [], panel: false };
+  new MutationObserver(() => {
+    const seen = window.__downloads;
+    if (document.querySelector('.download-panel')) seen.panel = true;
+    for (const button of document.querySelectorAll('.received-actions .button.primary')) {
+      const text = button.textContent;
+      if (seen.buttons[seen.buttons.length - 1] !== text) seen.buttons.push(text);
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
 
 const shot = (name: string): string => path.join(ARTIFACTS, name);
 
@@ -104,7 +171,9 @@ beforeAll(async () => {
   const [small, large, huge] = withFolder;
   if (!small?.fileName || !large?.fileName || !huge?.fileName) throw new Error('the demo data has too few scan folders');
   smallScan = small.guid;
+  smallOrder = small;
   largeScan = large.guid;
+  largeOrder = large;
   hugeScan = huge.guid;
   // incompressible, so that the archive keeps its size
   fs.writeFileSync(path.join(demo, large.fileName, 'Bite_scan.stl'), crypto.randomBytes(40 * MiB));
@@ -125,9 +194,13 @@ afterAll(async () => {
 });
 
 describe('uploading from the upload screen', () => {
-  it('uploads a scan with sharing off, pauses and resumes midway, and lands on the share history with the new share', async () => {
+  it('opens a scan found in the scan list, uploads it with sharing off, pauses and resumes midway, and lands on the share history with the new share', async () => {
     const shell = await signedInShell(sender, { upload: { mobileMode: 'on' } });
-    const { tab, upload, app } = await openUpload(shell, largeScan);
+    const { tab, list, upload, app } = await openList(shell);
+    await searchFor(shell, list, largeOrder);
+    await list.openScan(largeOrder.patientName);
+    await upload.waitForScan();
+    expect(app.route()).toBe(`/upload/${encodeURIComponent(largeScan)}`);
     expect(await upload.fileNames()).toContain('Bite_scan.stl');
     await upload.shareSwitch().click();
     expect(await upload.shareSwitch().getAttribute('aria-label')).toBe(en('upload.shareDisabled'));
@@ -170,13 +243,8 @@ describe('uploading from the upload screen', () => {
 
   it('shares to the other demo account with the app method; that account receives it and downloads the same archive', async () => {
     const shell = await signedInShell(sender);
-    const kept = path.join(folder('archive'), 'uploaded.zip');
-    const cleanup = shell.services.zipService.cleanup.bind(shell.services.zipService);
     // the core deletes the archive once uploaded; keep a copy of what it sent
-    shell.services.zipService.cleanup = async (zipPath: string) => {
-      fs.copyFileSync(zipPath, kept);
-      return cleanup(zipPath);
-    };
+    const kept = keepArchives(shell);
     const { tab, upload, app } = await openUpload(shell, smallScan);
     await upload.method('share.toAppUsers').check();
     await upload.addRecipients(recipient.account);
@@ -203,7 +271,8 @@ describe('uploading from the upload screen', () => {
     expect(share?.from_user).toBe(sender.account);
     const download = await throughPage(receiving.page, 'downloadSharedFile', { uuid: share?.share_uuid ?? '', fileName: 'received.zip' });
     expect(download).toEqual({ success: true, data: { filePath: saved } });
-    expect(fs.readFileSync(saved).equals(fs.readFileSync(kept))).toBe(true);
+    expect(kept).toHaveLength(1);
+    expect(fs.readFileSync(saved).equals(fs.readFileSync(kept[0]!))).toBe(true);
   });
 
   it.each([
@@ -267,5 +336,142 @@ describe('uploading from the upload screen', () => {
     await warning.waitFor({ state: 'detached' });
     expect(await upload.progressCard().count()).toBe(0);
     expect(pageFaults(tab, shell)).toEqual([]);
+  });
+});
+
+describe('from the scan list to the received shares', () => {
+  it('quick shares a scan to the other demo account, which downloads it from its received shares with progress: same bytes, badge down', async () => {
+    const shell = await signedInShell(sender);
+    const kept = keepArchives(shell);
+    const { tab, list, app } = await openList(shell);
+    await searchFor(shell, list, largeOrder);
+    await list.quickShare(largeOrder.patientName);
+    const dialog = tab.page.getByRole('dialog', { name: en('scan.quickShareTitle'), exact: true });
+    await dialog.waitFor();
+    await dialog.getByRole('radio', { name: en('share.toAppUsers'), exact: true }).check();
+    await dialog.getByRole('combobox', { name: en('upload.recipientEmails') }).pressSequentially(`${recipient.account},`);
+    await app.screenshot(shot('quick-share-en-900x600.png'));
+    await dialog.getByRole('button', { name: en('upload.uploadAndShare'), exact: true }).click();
+    await tab.page.locator('.toasts').getByText(en('scan.quickShareSuccessMessage').replace('{{count}}', '1')).waitFor({ timeout: 30000 });
+    await dialog.waitFor({ state: 'detached' });
+    // still the scan list, with its search
+    expect(app.route().split('?')[0]).toBe('/');
+    expect(pageFaults(tab, shell)).toEqual([]);
+    expect(kept).toHaveLength(1);
+    const mine = await throughPage(tab.page, 'listMyShares');
+    if (!mine.success) throw new Error(mine.message);
+    const sent = [...mine.data].sort((a, b) => b.created_at.localeCompare(a.created_at))[0];
+    if (!sent) throw new Error('the quick share made no share');
+
+    const providers = scriptedProviders();
+    const into = folder('download');
+    const saved = path.join(into, 'received.zip');
+    providers.dialogs.showSaveDialog = async () => ({ canceled: false, filePath: saved });
+    const other = await signedInShell(recipient, {}, providers);
+    const receiving = await openTab(browser);
+    tabs.push(receiving);
+    await receiving.page.addInitScript({ content: RECORD_DOWNLOADS });
+    const otherApp = new AppPage(receiving.page);
+    await otherApp.open(other.url);
+    // unviewed shares wait: the layout opens the received shares by itself
+    await otherApp.waitForRoute('/received');
+    await otherApp.title(en('pages.received.title')).waitFor();
+    const card = receiving.page.locator('.received-card').filter({ hasText: sender.account }).filter({ hasText: sent.file_name }).first();
+    await card.waitFor();
+    expect(await card.getByText(en('pages.received.new'), { exact: true }).isVisible()).toBe(true);
+    const unviewed = await unviewedCount(receiving.page);
+    await expect.poll(() => otherApp.unreadBadge().textContent()).toBe(String(unviewed));
+    await otherApp.screenshot(shot('received-en-900x600.png'));
+
+    // a transfer cut short fails, says so, and leaves nothing under the chosen name
+    service.faults?.add({ operation: 'GetObject', times: 1, action: { kind: 'drop', afterBytes: 4 * MiB } });
+    await card.getByRole('button', { name: en('common.download'), exact: true }).click();
+    await receiving.page.getByTestId('toast').filter({ hasText: en('pages.received.downloadFailed') }).waitFor({ timeout: 30000 });
+    expect(fs.readdirSync(into)).toEqual([]);
+    expect(await card.getByRole('button', { name: en('common.download'), exact: true }).isEnabled()).toBe(true);
+
+    await receiving.page.evaluate(() => {
+      (globalThis as unknown as { __downloads: { buttons: string[]; panel: boolean } }).__downloads = { buttons: [], panel: false };
+    });
+    await card.getByRole('button', { name: en('common.download'), exact: true }).click();
+    await receiving.page.getByTestId('toast').filter({ hasText: en('pages.received.downloadSavedTo').replace('{{path}}', saved) }).waitFor({ timeout: 30000 });
+    expect(fs.readdirSync(into)).toEqual(['received.zip']);
+    expect(fs.readFileSync(saved).equals(fs.readFileSync(kept[0]!))).toBe(true);
+    const seen = await receiving.page.evaluate(() => (globalThis as unknown as { __downloads: { buttons: string[]; panel: boolean } }).__downloads);
+    expect(seen.panel).toBe(true);
+    const percents = seen.buttons.filter((text) => /^\d+%$/.test(text)).map((text) => Number.parseInt(text, 10));
+    expect(percents.length).toBeGreaterThan(0);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+
+    // the next load counts the downloaded share as viewed
+    await receiving.page.locator('.page-actions').getByRole('button', { name: en('common.refresh'), exact: true }).click();
+    await card.getByText(en('pages.received.new'), { exact: true }).waitFor({ state: 'detached' });
+    if (unviewed > 1) await expect.poll(() => otherApp.unreadBadge().textContent()).toBe(String(unviewed - 1));
+    else await otherApp.unreadBadge().waitFor({ state: 'detached' });
+    expect(pageFaults(receiving, other)).toEqual([]);
+  });
+
+  it.each([
+    ['Traditional Chinese', 'zh-TW' as const, zh],
+    ['English', 'en' as const, en],
+  ])('shows the quick share dialog and the received shares readably at 900 x 600 in %s', async (_, language, t) => {
+    const shell = await signedInShell(sender, { app: { language } });
+    const { tab, list, app } = await openList(shell, t);
+    await searchFor(shell, list, smallOrder);
+    await list.quickShare(smallOrder.patientName);
+    const dialog = tab.page.getByRole('dialog', { name: t('scan.quickShareTitle'), exact: true });
+    await dialog.waitFor();
+    await app.screenshot(shot(`quick-share-form-${language}-900x600.png`));
+    await dialog.getByRole('button', { name: t('common.cancel'), exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    const other = await signedInShell(recipient, { app: { language } });
+    const receiving = await openTab(browser);
+    tabs.push(receiving);
+    const otherApp = new AppPage(receiving.page);
+    await otherApp.open(`${other.url}#/received`);
+    await otherApp.title(t('pages.received.title')).waitFor();
+    await receiving.page.locator('.received-card').first().waitFor();
+    await otherApp.screenshot(shot(`received-${language}-900x600.png`));
+    // every control of the screen is reached with the Tab key
+    const reached = new Set<string>();
+    for (let step = 0; step < 40; step++) {
+      await receiving.page.keyboard.press('Tab');
+      const name = await receiving.page.evaluate(() => {
+        type Focused = { closest(selector: string): unknown; getAttribute(name: string): string | null; textContent: string | null };
+        const element = (globalThis as unknown as { document: { activeElement: Focused | null } }).document.activeElement;
+        return element?.closest('main') ? (element.getAttribute('aria-label') ?? element.textContent ?? '') : null;
+      });
+      if (name !== null) reached.add(name.trim());
+    }
+    for (const name of [t('pages.received.searchPlaceholder'), t('pages.received.toggleExpired'), t('common.refresh'), t('share.copyLink'), t('common.download')]) {
+      expect(reached).toContain(name);
+    }
+  });
+
+  it('a favourite added on the contacts screen is offered by the upload screen\u2019s favourites picker', async () => {
+    const shell = await signedInShell(sender);
+    const tab = await openTab(browser);
+    tabs.push(tab);
+    const app = new AppPage(tab.page);
+    await app.open(`${shell.url}#/contacts`);
+    await app.title(en('contacts.title')).waitFor();
+    const screens = new ContentScreens(tab.page);
+    await screens.field(/^Nickname/).fill('North Lab');
+    await screens.field(/^Email/).fill(recipient.account);
+    await screens.button(en('common.add')).click();
+    await screens.toast(en('contacts.addSuccess')).waitFor();
+
+    await screens.navEntry(en('nav.scanList')).click();
+    const list = new ScanListScreen(tab.page, en);
+    await searchFor(shell, list, smallOrder);
+    await list.openScan(smallOrder.patientName);
+    const upload = new UploadScreen(tab.page, en);
+    await upload.waitForScan();
+    await expect.poll(() => upload.favouriteChips().allTextContents()).toEqual([expect.stringContaining('North Lab')]);
+    await upload.favouriteChips().first().click();
+    await expect.poll(() => tab.page.getByRole('combobox', { name: en('upload.recipientEmails') }).evaluate((field) => field.closest('.recipients-input')?.textContent ?? '')).toContain(recipient.account);
+    expect(pageFaults(tab, shell)).toEqual([]);
+    for (const contact of await shell.services.contactService.getContacts()) await shell.services.contactService.deleteContact(contact.id);
   });
 });

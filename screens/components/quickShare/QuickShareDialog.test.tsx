@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScanRecord } from '../../../bridge/types/scans';
 import { createMemoryBridge, type Handlers } from '../../testing/memoryBridge';
 import { settle } from '../../testing/renderApp';
-import { readPreference } from '../../preferences';
 import { renderInApp } from '../../testing/renderInApp';
 import { mobileProfile, scanDetail, uploadingCore } from '../../testing/uploadFixtures';
 import { QuickShareDialog } from './QuickShareDialog';
@@ -81,7 +80,7 @@ describe('the quick share dialog', () => {
     const view = open({ shareToUsers: () => ({ success: false, message: 'no recipient has an account' }) });
     await settle();
     fireEvent.click(screen.getByRole('radio', { name: 'Share to App Users' }));
-    expect(readPreference('shareMode')).toBe('app');
+    expect(view.bridge.preferences.shareMode ?? null).toBe('app');
     fireEvent.change(field(), { target: { value: 'a@x.example,' } });
     fireEvent.click(mainButton());
     await settle();
@@ -144,6 +143,6 @@ describe('the quick share dialog', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: choice }));
     await settle();
     expect(view.bridge.callsOf('readScanDetail')).toHaveLength(runs);
-    expect(readPreference('shareMode')).toBe(method === 'app' ? 'app' : null);
+    expect(view.bridge.preferences.shareMode ?? null).toBe(method === 'app' ? 'app' : null);
   });
 });

@@ -107,7 +107,7 @@ export function QuickShareDialog({ scan, onClose, onComplete }: QuickShareDialog
   };
 
   return (
-    <Modal title={t('scan.quickShareTitle')} className="quick-share">
+    <Modal title={t('scan.quickShareTitle')} className="quick-share-dialog">
       <p className="modal-subtitle">{patientLine(scan)}</p>
       {busy ? (
         <QuickShareProgress phase={phase} progress={uploadProgress} />

@@ -1,5 +1,5 @@
 import type { TFunction } from 'i18next';
-import { isValidEmailAddress } from '../../emailAddress';
+import { EMAIL_PATTERN } from '../../components/recipients/recipientText';
 
 export const NICKNAME_MAX_LENGTH = 50;
 
@@ -10,6 +10,6 @@ export function contactFormError(nickname: string, email: string, t: TFunction):
   if (name === '') return t('contacts.nicknameRequired');
   if (name.length > NICKNAME_MAX_LENGTH) return t('contacts.nicknameTooLong');
   if (address === '') return t('contacts.emailRequired');
-  if (!isValidEmailAddress(address)) return t('contacts.emailInvalid');
+  if (!EMAIL_PATTERN.test(address)) return t('contacts.emailInvalid');
   return '';
 }

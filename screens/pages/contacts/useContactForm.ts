@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import type { Contact } from '../../../bridge/types/contacts';
 import { useApp } from '../../AppContext';
 import { useBridge } from '../../BridgeProvider';
-import { contactErrorText } from '../../contactErrorText';
+import { contactErrorText } from '../../components/recipients/contactErrorText';
 import { errorText } from '../../errorText';
 import { i18n } from '../../i18n';
 import { contactFormError } from './contactFormCheck';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useApp } from '../../AppContext';
 import { useBridge } from '../../BridgeProvider';
-import { contactErrorText } from '../../contactErrorText';
+import { contactErrorText } from '../../components/recipients/contactErrorText';
 import { errorText } from '../../errorText';
 import { i18n } from '../../i18n';
 
