@@ -43,6 +43,12 @@ export class HistoryScreen {
     return this.page.getByTestId('toast').filter({ hasText: title });
   }
 
+  /** Closes the notices standing, so that a screenshot shows what lies beneath them. */
+  async dismissToasts(): Promise<void> {
+    const close = this.page.getByTestId('toast').locator('.toast-close');
+    while ((await close.count()) > 0) await close.first().click();
+  }
+
   async screenshot(file: string): Promise<void> {
     await this.page.screenshot({ path: file });
   }

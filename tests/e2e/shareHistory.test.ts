@@ -173,9 +173,9 @@ describe('the share history', () => {
       const made = mine.find((share) => share.file_name === shown);
       expect(made?.recipient_count).toBe(0);
       const fileName = made?.file_name ?? '';
-      await history.screenshot(shot(`history-share-dialog-${language}.png`));
       await dialog.getByRole('button', { name: t('common.cancel'), exact: true }).click();
       await dialog.waitFor({ state: 'detached' });
+      await history.dismissToasts();
       await history.screenshot(shot(`history-${language}.png`));
 
       await history.cardButton(fileName, 'common.share').click();
@@ -189,6 +189,7 @@ describe('the share history', () => {
       const address = `lab-${language.toLowerCase()}@lab.example`;
       await dialog.getByRole('radio', { name: t('share.viaEmailLink'), exact: true }).check();
       await history.addRecipients(address);
+      await history.screenshot(shot(`history-share-dialog-${language}.png`));
       const before = outbox().length;
       await dialog.getByRole('button', { name: t('pages.shareHistory.send'), exact: true }).click();
       await history.toast(t('share.emailShareSuccess')).waitFor();
@@ -208,6 +209,7 @@ describe('the share history', () => {
       await recipientsLink.click();
       const recipients = history.dialog('pages.shareHistory.recipientList');
       await recipients.getByText(address, { exact: true }).waitFor();
+      await history.dismissToasts();
       await history.screenshot(shot(`history-recipients-${language}.png`));
       await recipients.getByRole('button', { name: t('common.close'), exact: true }).last().click();
       await recipients.waitFor({ state: 'detached' });
@@ -215,6 +217,7 @@ describe('the share history', () => {
       await history.card(fileName).getByRole('button', { name: `${t('pages.shareHistory.deactivate')}: ${fileName}`, exact: true }).click();
       const confirm = history.dialog('pages.shareHistory.deactivate');
       await confirm.waitFor();
+      await history.dismissToasts();
       await history.screenshot(shot(`history-deactivate-${language}.png`));
       await confirm.getByRole('button', { name: t('common.confirm'), exact: true }).click();
       await history.toast(t('pages.shareHistory.shareDisabled')).waitFor();
