@@ -256,7 +256,16 @@ describe('unread count after sign-in', () => {
 
 describe('share notification', () => {
   it('raises a share notice in fixed Traditional Chinese and adds one to the count', async () => {
-    const bridge = createMemoryBridge({ settings: { app: { language: 'en' } }, handlers: { ...signedIn, listReceivedShares: () => ({ success: true, data: received([false]) }) } });
+    const bridge = createMemoryBridge({
+      settings: { app: { language: 'en' } },
+      handlers: {
+        ...signedIn,
+        listReceivedShares: () => ({ success: true, data: received([false]) }),
+        listMyShares: () => ({ success: true, data: [] }),
+        listResumableUploads: () => ({ success: true, data: [] }),
+        listFavouriteContacts: () => ({ success: true, data: [] }),
+      },
+    });
     const app = renderApp(bridge, '/history');
     await settle(500);
     const payload = { from_user: 'lab@example.com', file_name: 'Chen_A123.zip' };

@@ -15,6 +15,7 @@ import './styles/scanList.css';
 import './styles/recipients.css';
 import './styles/upload.css';
 import './styles/received.css';
+import './styles/history.css';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('the page has no #root');

@@ -38,16 +38,16 @@ export interface Whereabouts {
 
 /**
  * One screen or dialog inside the app state over a memory bridge, at the given
- * path; every other path shows where the router stands and the state it carries.
+ * path (with the given router state); every other path shows where the router stands and the state it carries.
  */
-export function renderInApp(bridge: MemoryBridge, element: ReactNode, options: { route?: string; path?: string } = {}): { whereabouts(): Whereabouts | null; notices(): NoticeSeen[] } {
+export function renderInApp(bridge: MemoryBridge, element: ReactNode, options: { route?: string; path?: string; state?: unknown } = {}): { whereabouts(): Whereabouts | null; notices(): NoticeSeen[] } {
   const route = options.route ?? '/screen';
   render(
     <I18nextProvider i18n={i18n}>
       <BridgeProvider bridge={bridge.api}>
         <AppProvider>
           <NoticeList />
-          <MemoryRouter initialEntries={[options.path ?? route]}>
+          <MemoryRouter initialEntries={[{ pathname: options.path ?? route, state: options.state }]}>
             <Routes>
               <Route path={route} element={<AfterStartUp>{element}</AfterStartUp>} />
               <Route path="*" element={<Whereabouts />} />

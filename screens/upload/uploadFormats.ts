@@ -66,3 +66,18 @@ const stored = (value: StoredValue | undefined): string => (value === null || va
 export function patientLine(scan: { patientName: StoredValue; patientCode: StoredValue }): string {
   return `${stored(scan.patientName)} - ${stored(scan.patientCode)}`;
 }
+
+const HAS_ZONE = /(?:Z|[+-]\d{2}:?\d{2})$/i;
+
+/**
+ * A service timestamp as its UTC date and time in the locale's form, followed
+ * by " (UTC)"; a timestamp without a zone counts as UTC. "-" when empty; a text
+ * that is no date and time is shown as it came.
+ */
+export function formatUtcDateTime(value: string | null | undefined, language: string): string {
+  if (!value) return '-';
+  const text = value.trim();
+  const date = new Date(HAS_ZONE.test(text) ? text : `${text}Z`);
+  if (Number.isNaN(date.getTime())) return text;
+  return `${date.toLocaleString(dateLocale(language), { timeZone: 'UTC' })} (UTC)`;
+}

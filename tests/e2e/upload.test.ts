@@ -232,12 +232,13 @@ describe('uploading from the upload screen', () => {
     expect(partsWhilePaused).toMatch(/^Parts [1-6] \/ 7$/);
     await app.screenshot(shot('upload-success-en.png'));
     await app.waitForRoute('/history');
-    const handOver = await tab.page.evaluate(
-      () => ((globalThis as unknown as { history: { state: { usr?: { autoShareUuid?: string } } | null } }).history.state ?? {}).usr,
-    );
+    // the share history opens its share dialog for the new share at once
+    const dialog = upload.dialog('pages.shareHistory.shareToUsers');
+    await dialog.waitFor();
     const shares = await throughPage(tab.page, 'listMyShares');
     if (!shares.success) throw new Error(shares.message);
-    expect(shares.data.map((share) => share.uuid)).toContain(handOver?.autoShareUuid);
+    const newest = [...shares.data].sort((a, b) => b.created_at.localeCompare(a.created_at))[0];
+    expect(await dialog.locator('.modal-subtitle').textContent()).toBe(newest?.file_name);
     expect(pageFaults(tab, shell)).toEqual([]);
   });
 

@@ -10,24 +10,27 @@ interface RecipientsFieldProps {
   recipients: RecipientSelection;
   disabled?: boolean;
   onManage?: () => void;
+  /** The input's label and placeholder where the host words them its own way. */
+  label?: string;
+  placeholder?: string;
 }
 
 /** The favourites picker over the labelled recipients input, both on one host's recipients. */
-export function RecipientsField({ favourites, recipients, disabled = false, onManage }: RecipientsFieldProps) {
+export function RecipientsField({ favourites, recipients, disabled = false, onManage, label, placeholder }: RecipientsFieldProps) {
   const { t } = useTranslation();
   const fieldId = useId();
   return (
     <>
       <FavouritesPicker favourites={favourites} marked={recipients.marked} onMark={recipients.mark} onUnmark={recipients.unmark} onManage={onManage} />
       <label className="field-label" htmlFor={fieldId}>
-        {t('upload.recipientEmails')}
+        {label ?? t('upload.recipientEmails')}
       </label>
       <RecipientsInput
         id={fieldId}
         value={recipients.text}
         onChange={recipients.setText}
         favourites={favourites}
-        placeholder={t('upload.emailPlaceholder')}
+        placeholder={placeholder ?? t('upload.emailPlaceholder')}
         disabled={disabled}
       />
     </>

@@ -1,0 +1,55 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The share history screen and its dialogs, by the texts of the language it shows. */
+export class HistoryScreen {
+  constructor(
+    readonly page: Page,
+    private readonly t: (key: string) => string,
+  ) {}
+
+  async open(shellUrl: string): Promise<void> {
+    await this.page.goto(`${shellUrl}#/history`);
+    await this.page.getByRole('heading', { name: this.t('pages.shareHistory.title'), exact: true }).waitFor();
+  }
+
+  /** The card of the share with this file name. */
+  card(fileName: string): Locator {
+    return this.page.locator('.share-card').filter({ has: this.page.locator('.share-file', { hasText: fileName }) });
+  }
+
+  cardButton(fileName: string, key: string): Locator {
+    return this.card(fileName).getByRole('button', { name: this.t(key), exact: true });
+  }
+
+  dialog(key: string): Locator {
+    return this.page.getByRole('dialog', { name: this.t(key), exact: true });
+  }
+
+  shareDialog(): Locator {
+    return this.dialog('pages.shareHistory.shareToUsers');
+  }
+
+  /** Types the addresses into the share dialog's recipients input, each committed with a comma. */
+  async addRecipients(...addresses: string[]): Promise<void> {
+    const field = this.shareDialog().getByRole('combobox', { name: this.t('pages.shareHistory.enterEmails') });
+    for (const address of addresses) await field.pressSequentially(`${address},`);
+  }
+
+  banner(): Locator {
+    return this.page.locator('.unfinished-uploads');
+  }
+
+  toast(title: string): Locator {
+    return this.page.getByTestId('toast').filter({ hasText: title });
+  }
+
+  /** Closes the notices standing, so that a screenshot shows what lies beneath them. */
+  async dismissToasts(): Promise<void> {
+    const close = this.page.getByTestId('toast').locator('.toast-close');
+    while ((await close.count()) > 0) await close.first().click();
+  }
+
+  async screenshot(file: string): Promise<void> {
+    await this.page.screenshot({ path: file });
+  }
+}

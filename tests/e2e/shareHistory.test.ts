@@ -1,0 +1,265 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { AppConfig } from '../../bridge/types/settings';
+import type { RunningCloudService, SeededAccount } from '../../service/index';
+import { findAppRoot } from '../../shell/web/appRoot';
+import type { WebShell } from '../../shell/web/startWebShell';
+import { scriptedProviders, type ScriptedProviders } from '../../shell/web/testing/scriptedProviders';
+import { generateDemoOrders } from '../../tools/demo/generateDemoData';
+import { AppPage } from './AppPage';
+import { ARTIFACTS, launchBrowser, makeFolder, openTab, pageFaults, readCatalogue, startService, startShell, writeSettings, type Tab } from './harness';
+import { HistoryScreen } from './HistoryScreen';
+import { UploadScreen } from './UploadScreen';
+
+const catalogues = { en: readCatalogue('en'), 'zh-TW': readCatalogue('zh-TW') };
+const MiB = 1024 * 1024;
+
+let browser: Browser;
+let service: RunningCloudService;
+let serviceFolder: string;
+let owner: SeededAccount;
+let databasePath: string;
+let smallScan: string;
+/** A scan whose folder holds a 30 MB model as well: several parts on the mobile profile. */
+let largeScan: string;
+const folders: string[] = [];
+const shells: WebShell[] = [];
+const tabs: Tab[] = [];
+
+function folder(name: string): string {
+  const made = makeFolder(name);
+  folders.push(made);
+  return made;
+}
+
+/** The application in its user data folder, signed in as the demo account, on the demo database. */
+async function signedInShell(userData: string, providers: ScriptedProviders): Promise<WebShell> {
+  const shell = await startShell(userData, providers);
+  shells.push(shell);
+  const signIn = await shell.services.authService.login(owner.account, owner.password);
+  if (!signIn.success) throw new Error(signIn.message);
+  await shell.services.databaseService.setDatabasePath(databasePath);
+  return shell;
+}
+
+function userDataFor(language: 'en' | 'zh-TW', settings: AppConfig = {}): string {
+  const userData = folder('user');
+  writeSettings(userData, { server: { api_url: service.baseUrl }, database: { tesseldesk_path: databasePath }, app: { language }, privacy: { telemetryConsent: false }, ...settings });
+  return userData;
+}
+
+async function newTab(): Promise<Tab> {
+  const tab = await openTab(browser);
+  tabs.push(tab);
+  return tab;
+}
+
+interface ShellProcess {
+  url: string;
+  /** Ends the process at once, as a computer that is switched off: nothing of the application runs on. */
+  kill(): Promise<void>;
+}
+
+const children: ChildProcess[] = [];
+
+/** The application signed in as the demo account, in a process of its own. */
+async function shellProcess(userData: string): Promise<ShellProcess> {
+  const input = JSON.stringify({ userData, account: owner.account, password: owner.password, databasePath });
+  // node itself runs the script, so that the kill ends the application and no wrapper alone
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(findAppRoot(), 'tests', 'e2e', 'shellProcess.ts'), input], {
+    cwd: findAppRoot(),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    let err = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      const line = out.split('\n').find((entry) => entry.startsWith('{'));
+      if (line) resolve((JSON.parse(line) as { url: string }).url);
+    });
+    child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString('utf8')));
+    child.once('exit', (code) => reject(new Error(`the shell process ended (${code}): ${err}`)));
+  });
+  return {
+    url,
+    kill: async () => {
+      child.kill('SIGKILL');
+      await exited;
+    },
+  };
+}
+
+const shot = (name: string): string => path.join(ARTIFACTS, name);
+
+/** The mails of the service's outbox, oldest first. */
+function outbox(): string[] {
+  const dir = path.join(serviceFolder, 'outbox');
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .filter((name) => name.endsWith('.eml'))
+    .sort()
+    .map((name) => fs.readFileSync(path.join(dir, name), 'utf8'));
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  serviceFolder = folder('service');
+  service = await startService(serviceFolder);
+  const [first] = service.seededAccounts ?? [];
+  if (!first) throw new Error('the service seeded no demo accounts');
+  owner = first;
+  const demo = folder('demo');
+  const data = await generateDemoOrders({ folder: demo, orders: 6, meshSegments: 40 });
+  databasePath = data.databasePath;
+  const withFolder = data.orders.filter((order) => order.hasFolder && order.fileName !== null && !order.isDelete);
+  const [small, large] = withFolder;
+  if (!small?.fileName || !large?.fileName) throw new Error('the demo data has too few scan folders');
+  smallScan = small.guid;
+  largeScan = large.guid;
+  // incompressible, so that the archive keeps its size
+  fs.writeFileSync(path.join(demo, large.fileName, 'Bite_scan.stl'), crypto.randomBytes(30 * MiB));
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+});
+
+afterEach(async () => {
+  service.faults?.clear();
+  for (const tab of tabs.splice(0)) await tab.context.close();
+  for (const shell of shells.splice(0)) await shell.close();
+  for (const child of children.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+  for (const made of folders) fs.rmSync(made, { recursive: true, force: true });
+});
+
+describe('the share history', () => {
+  it.each(['en', 'zh-TW'] as const)(
+    'in %s: the upload leaves for the history with the share dialog open; shared again by e-mail link, the mailed link gives the bytes until the share is deactivated',
+    async (language) => {
+      const t = catalogues[language];
+      const shell = await signedInShell(userDataFor(language), scriptedProviders());
+      const kept = path.join(folder('archive'), 'uploaded.zip');
+      const cleanup = shell.services.zipService.cleanup.bind(shell.services.zipService);
+      // the core deletes the archive once uploaded; keep a copy of what it sent
+      shell.services.zipService.cleanup = async (zipPath: string) => {
+        fs.copyFileSync(zipPath, kept);
+        return cleanup(zipPath);
+      };
+      const tab = await newTab();
+      const upload = new UploadScreen(tab.page, t);
+      const history = new HistoryScreen(tab.page, t);
+      const app = new AppPage(tab.page);
+      await upload.open(shell.url, smallScan);
+      // sharing stays on, with nobody to share with yet
+      expect(await upload.shareSwitch().getAttribute('aria-checked')).toBe('true');
+      await upload.button('upload.startUpload').click();
+      await upload.successTitle().waitFor();
+      await app.waitForRoute('/history');
+
+      const dialog = history.shareDialog();
+      await dialog.waitFor();
+      const mine = await shell.services.shareOperations.getMyShares();
+      const shown = await dialog.locator('.modal-subtitle').textContent();
+      const made = mine.find((share) => share.file_name === shown);
+      expect(made?.recipient_count).toBe(0);
+      const fileName = made?.file_name ?? '';
+      await dialog.getByRole('button', { name: t('common.cancel'), exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await history.dismissToasts();
+      await history.screenshot(shot(`history-${language}.png`));
+
+      await history.cardButton(fileName, 'common.share').click();
+      await dialog.getByRole('button', { name: t('favorites.manage'), exact: true }).click();
+      const manager = tab.page.getByRole('dialog').filter({ hasText: t('favorites.contactList') });
+      await manager.waitFor();
+      await history.screenshot(shot(`history-favourites-manager-${language}.png`));
+      await tab.page.keyboard.press('Escape');
+      await manager.waitFor({ state: 'detached' });
+
+      const address = `lab-${language.toLowerCase()}@lab.example`;
+      await dialog.getByRole('radio', { name: t('share.viaEmailLink'), exact: true }).check();
+      await history.addRecipients(address);
+      await history.screenshot(shot(`history-share-dialog-${language}.png`));
+      const before = outbox().length;
+      await dialog.getByRole('button', { name: t('pages.shareHistory.send'), exact: true }).click();
+      await history.toast(t('share.emailShareSuccess')).waitFor();
+      await dialog.waitFor({ state: 'detached' });
+      const mails = outbox();
+      expect(mails).toHaveLength(before + 1);
+      const mail = mails.at(-1) ?? '';
+      expect(mail).toMatch(new RegExp(`^To: ${address.replace('.', '\\.')}\\r$`, 'm'));
+      const link = /(http:\/\/\S+\/d\/[A-Za-z0-9_-]{43})/.exec(mail)?.[1] ?? '';
+      const redirect = await fetch(link, { redirect: 'manual' });
+      expect(redirect.status).toBe(302);
+      const file = await fetch(redirect.headers.get('location') ?? '');
+      expect(Buffer.from(await file.arrayBuffer()).equals(fs.readFileSync(kept))).toBe(true);
+
+      // the list has loaded again: the card counts the new recipient
+      const recipientsLink = history.card(fileName).getByRole('button', { name: t('pages.shareHistory.sharedTo').replace('{{count}}', '1'), exact: true });
+      await recipientsLink.click();
+      const recipients = history.dialog('pages.shareHistory.recipientList');
+      await recipients.getByText(address, { exact: true }).waitFor();
+      await history.dismissToasts();
+      await history.screenshot(shot(`history-recipients-${language}.png`));
+      await recipients.getByRole('button', { name: t('common.close'), exact: true }).last().click();
+      await recipients.waitFor({ state: 'detached' });
+
+      await history.card(fileName).getByRole('button', { name: `${t('pages.shareHistory.deactivate')}: ${fileName}`, exact: true }).click();
+      const confirm = history.dialog('pages.shareHistory.deactivate');
+      await confirm.waitFor();
+      await history.dismissToasts();
+      await history.screenshot(shot(`history-deactivate-${language}.png`));
+      await confirm.getByRole('button', { name: t('common.confirm'), exact: true }).click();
+      await history.toast(t('pages.shareHistory.shareDisabled')).waitFor();
+      await history.card(fileName).getByText(t('pages.shareHistory.deactivated'), { exact: true }).waitFor();
+      expect(await history.card(fileName).locator('.share-actions').count()).toBe(0);
+      expect((await fetch(link, { redirect: 'manual' })).status).toBe(410);
+      expect(pageFaults(tab, shell)).toEqual([]);
+    },
+  );
+
+  it.each(['en', 'zh-TW'] as const)('in %s: an upload cut off by closing the application is offered after the restart and finishes from the banner', async (language) => {
+    const t = catalogues[language];
+    const userData = userDataFor(language, { upload: { mobileMode: 'on' } });
+    const first = await shellProcess(userData);
+    const tab = await newTab();
+    const upload = new UploadScreen(tab.page, t);
+    await upload.open(first.url, largeScan);
+    await upload.shareSwitch().click();
+    // the first part goes at once; the others hang long enough for the application to close under them
+    service.faults?.add([{ operation: 'UploadPart', partNumbers: [2, 3, 4, 5, 6, 7], times: 6, action: { kind: 'delay', ms: 5000 } }]);
+    await upload.button('upload.startUpload').click();
+    await upload.progressCard().locator('.progress-parts', { hasText: /[1-9]\d* \/ \d+$/ }).waitFor({ timeout: 20000 });
+    await first.kill();
+    service.faults?.clear();
+
+    const second = await signedInShell(userData, scriptedProviders());
+    const unfinished = await second.services.uploadService.listResumableSessions();
+    expect(unfinished).toHaveLength(1);
+    const again = await newTab();
+    const history = new HistoryScreen(again.page, t);
+    await history.open(second.url);
+    const banner = history.banner();
+    await banner.getByText(t('upload.unfinishedUploadsCount').replace('{{count}}', '1'), { exact: true }).waitFor();
+    expect(await banner.locator('.unfinished-name').textContent()).toBe(unfinished[0]?.fileName);
+    await history.screenshot(shot(`history-unfinished-${language}.png`));
+    const sharesBefore = (await second.services.shareOperations.getMyShares()).length;
+    await banner.getByRole('button', { name: t('upload.resumeButton'), exact: true }).click();
+    await history.toast(t('upload.resumeSucceeded')).waitFor({ timeout: 30000 });
+    await banner.waitFor({ state: 'detached' });
+    await history.card(unfinished[0]?.fileName ?? '').first().waitFor();
+    expect((await second.services.shareOperations.getMyShares()).length).toBe(sharesBefore + 1);
+    expect(await second.services.uploadService.listResumableSessions()).toEqual([]);
+    expect(pageFaults(again, second)).toEqual([]);
+  });
+});
