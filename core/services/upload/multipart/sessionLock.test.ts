@@ -2,9 +2,9 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createLogger } from '../../../log';
-import { acquireSessionLock, lockFilePath, processStartStamp, SESSION_BUSY_MESSAGE } from './sessionLock';
+import { acquireSessionLock, LOCK_HEARTBEAT_MS, LOCK_STALE_AFTER_MS, lockFilePath, processStartStamp, SESSION_BUSY_MESSAGE } from './sessionLock';
 
 const quiet = createLogger({ env: 'test', streams: { stdout: () => {}, stderr: () => {} } });
 const SESSION = '6f1d2c3b-4a5e-4f60-8a7b-9c0d1e2f3a4b';
@@ -69,6 +69,8 @@ describe('acquireSessionLock', () => {
     ['a running process under another start time', async () => `${process.ppid} 1\n`, null],
     // the id came back after a restart of the computer
     ['a running process, written before the computer started', async () => `${process.ppid}\n`, new Date(Date.now() - os.uptime() * 1000 - 3600_000)],
+    // where the system names no start time, a holder that stopped marking its lock has gone, whatever now runs under its id
+    ['a running process, its lock unmarked for longer than a live holder allows', async () => `${process.ppid}\n`, new Date(Date.now() - LOCK_STALE_AFTER_MS - 5000)],
   ])('takes over a lock file naming %s', async (_name, content, writtenAt) => {
     const dir = await tempFolder();
     await fs.writeFile(lockFilePath(dir, SESSION), await content());
@@ -77,5 +79,21 @@ describe('acquireSessionLock', () => {
     expect((await fs.readFile(lockFilePath(dir, SESSION), 'utf8')).trim()).toBe(ownLock);
     await lock.release();
     expect(await fs.readdir(dir)).toEqual([]);
+  });
+
+  it('keeps marking the lock it holds, so that it never looks left behind', async () => {
+    const dir = await tempFolder();
+    const file = lockFilePath(dir, SESSION);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const lock = await acquireSessionLock(dir, SESSION, quiet, 'test');
+      const old = new Date(Date.now() - LOCK_STALE_AFTER_MS - 5000);
+      await fs.utimes(file, old, old);
+      vi.advanceTimersByTime(LOCK_HEARTBEAT_MS);
+      await vi.waitFor(async () => expect((await fs.stat(file)).mtimeMs).toBeGreaterThan(Date.now() - LOCK_STALE_AFTER_MS));
+      await lock.release();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

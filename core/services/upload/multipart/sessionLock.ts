@@ -21,6 +21,14 @@ const TAKE_OVER_ROUNDS = 3;
 const START_TIME_FIELD = 19;
 /** The computer's start time is known to about a second; a lock a little older is still of this start. */
 const BOOT_TIME_SLACK_MS = 60_000;
+/** How often a holder marks its lock as still in use. */
+export const LOCK_HEARTBEAT_MS = 10_000;
+/**
+ * A lock not marked for this long is stale where the system names no start
+ * time of a process (Windows, macOS): its id may have come back to another
+ * process after a crash.
+ */
+export const LOCK_STALE_AFTER_MS = 60_000;
 
 /** Sessions whose upload runs in this process. */
 const runningSessions = new Set<string>();
@@ -104,8 +112,9 @@ function holderRuns(holder: LockHolder): boolean {
   if (holder.pid === null || holder.pid === process.pid || !isAlive(holder.pid)) return false;
   const now = holder.stamp === null ? null : processStartStamp(holder.pid);
   if (now !== null) return now === holder.stamp;
-  // without both start times, the computer's own start time tells a lock left from before a restart
-  return holder.writtenAt >= Date.now() - os.uptime() * 1000 - BOOT_TIME_SLACK_MS;
+  // without both start times, a live holder's heartbeat keeps its lock fresh, and the computer's start time tells a lock left from before a restart
+  const writtenSinceStart = holder.writtenAt >= Date.now() - os.uptime() * 1000 - BOOT_TIME_SLACK_MS;
+  return writtenSinceStart && Date.now() - holder.writtenAt < LOCK_STALE_AFTER_MS;
 }
 
 function ownLockText(): string {
@@ -156,11 +165,21 @@ async function takeLockFile(file: string, log: Logger, tag: string): Promise<voi
   throw new SessionBusyError();
 }
 
+/** Marks the lock as in use now and then, for as long as it is held; a failed mark is only a missed beat. */
+function startHeartbeat(file: string): NodeJS.Timeout {
+  const timer = setInterval(() => {
+    const now = new Date();
+    fs.utimes(file, now, now).catch(() => undefined);
+  }, LOCK_HEARTBEAT_MS);
+  timer.unref();
+  return timer;
+}
+
 /**
  * Claims a session for one uploader: in this process through the registry,
  * across processes through a lock file beside the state file holding the
- * owner's process id and start time. A lock of a process that no longer runs
- * is taken over.
+ * owner's process id and start time, marked by its owner every few seconds.
+ * A lock of a process that no longer runs, or left unmarked, is taken over.
  * Fails with `SessionBusyError` while another uploader has the session.
  */
 export async function acquireSessionLock(stateDir: string, sessionUuid: string, log: Logger, tag: string): Promise<SessionLock> {
@@ -181,10 +200,12 @@ export async function acquireSessionLock(stateDir: string, sessionUuid: string, 
     log.warn(tag, `session lock file failed: ${errorMessage(error)}`);
   }
   let released = false;
+  const heartbeat = ownsFile ? startHeartbeat(file) : null;
   return {
     release: async () => {
       if (released) return;
       released = true;
+      if (heartbeat) clearInterval(heartbeat);
       try {
         if (ownsFile && (await readHolder(file).catch(() => null))?.text === ownLockText()) await fs.rm(file, { force: true });
       } catch (error) {
