@@ -5,6 +5,7 @@ import { setupContactHandlers } from './handlers/contactHandlers';
 import { setupDatabaseHandlers } from './handlers/databaseHandlers';
 import { setupFileHandlers } from './handlers/fileHandlers';
 import { setupPreferenceHandlers } from './handlers/preferenceHandlers';
+import { setupPreviewHandlers } from './handlers/previewHandlers';
 import { setupShareHandlers } from './handlers/shareHandlers';
 import { setupSystemHandlers } from './handlers/systemHandlers';
 import { setupUpdateHandlers } from './handlers/updateHandlers';
@@ -24,6 +25,7 @@ export const HANDLER_GROUPS: ReadonlyArray<readonly [name: string, setup: Handle
   ['system', (services) => setupSystemHandlers(services)],
   ['update', setupUpdateHandlers],
   ['preference', (services) => setupPreferenceHandlers(services)],
+  ['preview', setupPreviewHandlers],
 ];
 
 /**
