@@ -14,6 +14,7 @@ import './styles/dialogs.css';
 import './styles/scanList.css';
 import './styles/recipients.css';
 import './styles/upload.css';
+import './styles/preview.css';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('the page has no #root');
