@@ -1,4 +1,4 @@
-import fs from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { inflateRaw } from 'node:zlib';
 
@@ -37,7 +37,7 @@ export interface ZipEntry {
   localOffset: number;
 }
 
-async function readAt(file: fs.FileHandle, position: number, length: number): Promise<Buffer> {
+async function readAt(file: FileHandle, position: number, length: number): Promise<Buffer> {
   const buffer = Buffer.alloc(length);
   const { bytesRead } = await file.read(buffer, 0, length, position);
   if (bytesRead !== length) throw new ArchiveError('壓縮檔已損毀');
@@ -55,7 +55,7 @@ interface Directory {
   count: number;
 }
 
-async function findDirectory(file: fs.FileHandle, fileSize: number): Promise<Directory> {
+async function findDirectory(file: FileHandle, fileSize: number): Promise<Directory> {
   if (fileSize < END_BYTES) throw new ArchiveError('不是有效的壓縮檔');
   const tailLength = Math.min(fileSize, END_BYTES + MAX_COMMENT + LOCATOR_BYTES);
   const tailStart = fileSize - tailLength;
@@ -102,7 +102,7 @@ function applyWideFields(entry: ZipEntry, extra: Buffer): void {
 }
 
 /** Every entry of the archive's central directory, in its order. */
-export async function listZipEntries(file: fs.FileHandle): Promise<ZipEntry[]> {
+export async function listZipEntries(file: FileHandle): Promise<ZipEntry[]> {
   const { size: fileSize } = await file.stat();
   const directory = await findDirectory(file, fileSize);
   if (directory.size > MAX_DIRECTORY_BYTES || directory.offset + directory.size > fileSize) throw new ArchiveError('壓縮檔已損毀');
@@ -136,7 +136,7 @@ export async function listZipEntries(file: fs.FileHandle): Promise<ZipEntry[]> {
  * directory declares, so an entry that inflates beyond it (a zip bomb that
  * understates its size) is refused instead of filling memory.
  */
-export async function readZipEntry(file: fs.FileHandle, entry: ZipEntry, maxBytes: number): Promise<Buffer> {
+export async function readZipEntry(file: FileHandle, entry: ZipEntry, maxBytes: number): Promise<Buffer> {
   if (entry.encrypted) throw new ArchiveError('不支援加密的壓縮檔');
   if (entry.size > maxBytes || entry.compressedSize > maxBytes) throw new ArchiveError('檔案過大');
   const local = await readAt(file, entry.localOffset, LOCAL_BYTES);
