@@ -84,12 +84,26 @@ function looksLikeBinaryStl(bytes: ArrayBuffer): boolean {
 
 function looksLikeAsciiStl(bytes: ArrayBuffer): boolean {
   const head = new TextDecoder().decode(new Uint8Array(bytes, 0, Math.min(bytes.byteLength, 512)));
-  return /^\s*solid/i.test(head) && /facet|endsolid/i.test(head);
+  return /^\s*solid/i.test(head);
+}
+
+/** A loader's own failure on a damaged file, as a failure of ours. */
+function loading<T>(load: () => T): T {
+  try {
+    return load();
+  } catch (error) {
+    if (error instanceof MeshError) throw error;
+    throw new MeshError('malformed', error instanceof Error ? error.message : String(error));
+  }
 }
 
 export function parseStl(bytes: ArrayBuffer): ParsedMesh {
-  if (!looksLikeBinaryStl(bytes) && !looksLikeAsciiStl(bytes)) throw new MeshError('malformed', 'neither binary nor ASCII STL');
-  return partOf(new STLLoader().parse(bytes));
+  if (looksLikeBinaryStl(bytes)) return loading(() => partOf(new STLLoader().parse(bytes)));
+  if (!looksLikeAsciiStl(bytes)) throw new MeshError('malformed', 'neither binary nor ASCII STL');
+  // the loader takes a text too short for a binary header for a broken binary file
+  const text = new TextDecoder().decode(bytes);
+  if (!/\bfacet\b/i.test(text)) throw new MeshError('empty', 'no facets');
+  return loading(() => partOf(new STLLoader().parse(text)));
 }
 
 /** The first material of the library that the model names, as colour and texture file. */
@@ -107,7 +121,7 @@ function materialOf(library: string | undefined): { textureName: string | null; 
 export function parseObj(bytes: ArrayBuffer, materials: ReadonlyMap<string, string>): Omit<ParsedModel, 'triangles' | 'decimated'> {
   const text = new TextDecoder().decode(bytes);
   if (!/^\s*v\s/m.test(text) || !/^\s*f\s/m.test(text)) throw new MeshError('malformed', 'no vertices or faces');
-  const group = new OBJLoader().parse(text);
+  const group = loading(() => new OBJLoader().parse(text));
   const parts = group.children.filter((child): child is Mesh => child instanceof Mesh).map((mesh) => partOf(mesh.geometry));
   if (parts.length === 0) throw new MeshError('empty', 'no faces');
   const named = /^\s*mtllib\s+(.+?)\s*$/m.exec(text)?.[1];
