@@ -24,8 +24,11 @@ import type { ParsedModel } from './meshParsing';
 
 const BACKGROUND = 0xeef1f4;
 const ENAMEL = 0xf1eadb;
-/** The first view looks at the models from the front and a little above. */
-const VIEW_DIRECTION = new Vector3(0, -0.55, 1).normalize();
+/** Scans stand with the biting plane flat and the front teeth towards +y; the first view is from the front, a little above. */
+const UP = new Vector3(0, 0, 1);
+const VIEW_DIRECTION = new Vector3(0, 1, 0.45).normalize();
+/** How much of the view the models' bounding sphere fills. */
+const FILL = 0.8;
 const KEY_ANGLE = Math.PI / 24;
 const KEY_ZOOM = 1.15;
 
@@ -74,6 +77,7 @@ export class MeshViewer {
     const headLight = new DirectionalLight(0xffffff, 1.8);
     headLight.position.set(0.3, 0.6, 1);
     this.camera.add(headLight);
+    this.camera.up.copy(UP);
     this.scene.add(this.camera, this.content);
     this.controls = new OrbitControls(this.camera, this.canvas);
     this.controls.screenSpacePanning = true;
@@ -112,7 +116,7 @@ export class MeshViewer {
     if (box.isEmpty()) return this.render();
     const sphere = box.getBoundingSphere(new Sphere());
     this.content.position.copy(sphere.center).negate();
-    const distance = sphere.radius / Math.sin((this.camera.fov * Math.PI) / 360) * 1.05;
+    const distance = (sphere.radius * FILL) / Math.sin((this.camera.fov * Math.PI) / 360);
     this.camera.position.copy(VIEW_DIRECTION).multiplyScalar(distance);
     this.camera.near = distance / 100;
     this.camera.far = distance * 10;
