@@ -6,6 +6,7 @@ import type { RunningCloudService, SeededAccount } from '../../service/index';
 import type { WebShell } from '../../shell/web/startWebShell';
 import { generateDemoOrders } from '../../tools/demo/generateDemoData';
 import { ARTIFACTS, launchBrowser, makeFolder, openTab, pageFaults, readCatalogue, startService, startShell, writeSettings, type Tab } from './harness';
+import { ScanListScreen } from './ScanListScreen';
 import { UploadScreen } from './UploadScreen';
 
 const en = readCatalogue('en');
@@ -165,6 +166,25 @@ describe('the 3D preview on the upload screen', () => {
     const textured = await readPixels(tab.page);
     await preview.screenshot({ path: path.join(ARTIFACTS, 'preview-upload-obj.png') });
     expect(textured.covered).toBeGreaterThan(upperOnly.covered * 0.8);
+    expect(pageFaults(tab, shell)).toEqual([]);
+  });
+
+  it('shows a small view in the quick share dialog', async () => {
+    const shell = await signedInShell();
+    const tab = await openTab(webGlBrowser, { width: 1280, height: 1000 });
+    tabs.push(tab);
+    await tab.page.goto(`${shell.url}#/`);
+    // the quick share button stands in every scan whose folder exists, hidden until the pointer comes
+    const card = new ScanListScreen(tab.page, en).scans().filter({ has: tab.page.locator('button.quick-share') }).first();
+    await card.hover();
+    await card.getByRole('button', { name: en('scan.quickShare'), exact: true }).click();
+    const dialog = tab.page.getByRole('dialog');
+    const preview = dialog.getByRole('region', { name: en('preview.title') });
+    await modelsShown(preview);
+    const pixels = await readPixels(tab.page);
+    await tab.page.screenshot({ path: path.join(ARTIFACTS, 'preview-quick-share.png') });
+    expect(pixels.covered).toBeGreaterThan(0.1);
+    expect(pixels.covered).toBeLessThan(0.9);
     expect(pageFaults(tab, shell)).toEqual([]);
   });
 

@@ -108,7 +108,7 @@ export function QuickShareDialog({ scan, onClose, onComplete }: QuickShareDialog
   };
 
   return (
-    <Modal title={t('scan.quickShareTitle')} className="quick-share">
+    <Modal title={t('scan.quickShareTitle')} className="quick-share-dialog">
       <p className="modal-subtitle">{patientLine(scan)}</p>
       {scan.folderExists && scan.folderPath ? <ScanPreview compact source={{ folder: scan.folderPath }} /> : null}
       {busy ? (
