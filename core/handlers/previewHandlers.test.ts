@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import yazl from 'yazl';
+import { generateDemoOrders } from '../../tools/demo/generateDemoData';
 import { createCoreServices, type CoreServices } from '../CoreServices';
 import { RecordingPlatform } from '../platform/RecordingPlatform';
 import { MAX_MESH_BYTES, MESH_CHUNK_BYTES } from '../services/preview/meshFiles';
@@ -135,5 +136,21 @@ describe('mesh entries of a downloaded archive', () => {
     const answer = await call('readMeshFile', { archivePath: path.join(dir, archive), name, offset: 0 });
     expect(answer.success).toBe(false);
     expect(String(answer.message)).toContain(message);
+  });
+});
+
+describe('an archive as the packer writes it', () => {
+  it('hands over every model, material and texture of a demo scan byte for byte', async () => {
+    const demo = await generateDemoOrders({ folder: path.join(dir, 'demo'), orders: 4, meshSegments: 30 });
+    const order = demo.orders.find((candidate) => candidate.hasFolder && candidate.fileName !== null);
+    if (!order?.fileName) throw new Error('the demo data has no scan folder');
+    const scan = path.join(dir, 'demo', order.fileName);
+    const packed = await services.zipService.createZip({ folderPath: scan, fileOptions: { includeStl: true, includeObj: true, includeDentalProject: true } });
+    const listed = await call('listMeshFiles', { archivePath: packed.zipPath });
+    const names = (listed.data as { files: Array<{ name: string }> }).files.map((file) => file.name);
+    expect(names.map((name) => path.basename(name).toLowerCase()).sort()).toEqual(['lowerjaw.stl', 'scan.jpg', 'scan.mtl', 'scan.obj', 'upperjaw.stl']);
+    for (const name of names) {
+      expect((await readWhole({ archivePath: packed.zipPath }, name)).equals(fs.readFileSync(path.join(scan, path.basename(name)))), name).toBe(true);
+    }
   });
 });

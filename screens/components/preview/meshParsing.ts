@@ -1,4 +1,4 @@
-import { BufferGeometry, Float32BufferAttribute, Mesh } from 'three';
+import { BufferAttribute, BufferGeometry, Mesh } from 'three';
 import { MTLLoader } from 'three/examples/jsm/loaders/MTLLoader.js';
 import { OBJLoader } from 'three/examples/jsm/loaders/OBJLoader.js';
 import { STLLoader } from 'three/examples/jsm/loaders/STLLoader.js';
@@ -184,10 +184,11 @@ export function decimate(part: ParsedMesh, budget: number): ParsedMesh {
         for (let axis = 0; axis < 3; axis++) merged[id * 3 + axis] = (sums[id * 4 + axis] ?? 0) / count;
       }
       const geometry = new BufferGeometry();
-      geometry.setAttribute('position', new Float32BufferAttribute(merged, 3));
-      geometry.setIndex(kept);
+      geometry.setAttribute('position', new BufferAttribute(merged, 3));
+      const index = Uint32Array.from(kept);
+      geometry.setIndex(new BufferAttribute(index, 1));
       geometry.computeVertexNormals();
-      return { positions: merged, normals: Float32Array.from(geometry.getAttribute('normal').array), uvs: null, index: Uint32Array.from(kept) };
+      return { positions: merged, normals: floats(geometry.getAttribute('normal').array), uvs: null, index };
     }
     resolution = Math.floor(resolution * 0.75);
   }

@@ -1,10 +1,10 @@
 import {
   Box3,
+  BufferAttribute,
   BufferGeometry,
   Color,
   DirectionalLight,
   DoubleSide,
-  Float32BufferAttribute,
   Group,
   HemisphereLight,
   Mesh,
@@ -15,7 +15,6 @@ import {
   Sphere,
   SRGBColorSpace,
   Texture,
-  Uint32BufferAttribute,
   Vector3,
   WebGLRenderer,
 } from 'three';
@@ -45,10 +44,11 @@ export function webGlAvailable(): boolean {
 
 function geometryOf(part: ParsedModel['parts'][number]): BufferGeometry {
   const geometry = new BufferGeometry();
-  geometry.setAttribute('position', new Float32BufferAttribute(part.positions, 3));
-  geometry.setAttribute('normal', new Float32BufferAttribute(part.normals, 3));
-  if (part.uvs) geometry.setAttribute('uv', new Float32BufferAttribute(part.uvs, 2));
-  if (part.index) geometry.setIndex(new Uint32BufferAttribute(part.index, 1));
+  // plain attributes take the arrays as they are; the typed subclasses would copy them
+  geometry.setAttribute('position', new BufferAttribute(part.positions, 3));
+  geometry.setAttribute('normal', new BufferAttribute(part.normals, 3));
+  if (part.uvs) geometry.setAttribute('uv', new BufferAttribute(part.uvs, 2));
+  if (part.index) geometry.setIndex(new BufferAttribute(part.index, 1));
   geometry.computeBoundingBox();
   return geometry;
 }
