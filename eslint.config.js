@@ -29,7 +29,7 @@ const ipcImports = (allowed) => [
  * uses the cloud client (cloud/), the core's base modules and its own folder; never the handlers, never
  * another capability. Its tests and test helpers may compose more.
  */
-const CAPABILITIES = ['auth', 'contacts', 'telemetry', 'catalogue', 'packing', 'upload', 'shares', 'update', 'preferences'];
+const CAPABILITIES = ['auth', 'contacts', 'telemetry', 'catalogue', 'packing', 'upload', 'shares', 'update', 'preferences', 'preview'];
 const capabilityRules = CAPABILITIES.map((capability) => ({
   files: [`core/services/${capability}/**`],
   ignores: ['**/*.test.ts', '**/testing/**'],

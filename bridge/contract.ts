@@ -11,6 +11,7 @@ import type * as Consent from './types/consent';
 import type * as Contacts from './types/contacts';
 import type * as Files from './types/files';
 import type * as Preferences from './types/preferences';
+import type * as Preview from './types/preview';
 import type { BareResult } from './types/result';
 import type * as Scans from './types/scans';
 import type { AppConfig, EnvironmentInfo } from './types/settings';
@@ -60,6 +61,8 @@ export const operations = {
   pickFolderOrFile: withArg<Files.PickFolderOrFileOptions, Files.PickFolderOrFileAnswer>(),
   listModelFiles: withArg<string, Files.ListModelFilesAnswer>(),
   findDatabases: noArg<Files.FindDatabasesAnswer>(),
+  listMeshFiles: withArg<Preview.MeshSource, Preview.ListMeshFilesAnswer>(),
+  readMeshFile: withArg<Preview.ReadMeshFileRequest, Preview.ReadMeshFileAnswer>(),
 
   packScan: withArg<Upload.PackScanRequest, Upload.PackScanAnswer>(),
   uploadArchive: withArg<Upload.UploadArchiveRequest, Upload.UploadArchiveAnswer>(),

@@ -262,7 +262,7 @@ describe('handler registration', () => {
   it('registers the groups in order and answers a call to an unregistered operation with an error', async () => {
     const { services } = boot();
     expect(lines.filter((line) => line.includes('[DEBUG] [IPC]') && line.includes('已註冊')).map((line) => line.split('[IPC] ')[1])).toEqual(
-      ['auth', 'config', 'contact', 'database', 'file', 'upload', 'share', 'system', 'update', 'preference'].map((name) => `${name} handlers 已註冊`),
+      ['auth', 'config', 'contact', 'database', 'file', 'upload', 'share', 'system', 'update', 'preference', 'preview'].map((name) => `${name} handlers 已註冊`),
     );
     expect(lines.some((line) => line.includes('[INFO] [IPC] 所有 handlers 已註冊'))).toBe(true);
     expect(services.registry.has('readSettings')).toBe(true);

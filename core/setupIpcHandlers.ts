@@ -6,6 +6,7 @@ import { setupContactHandlers } from './handlers/contactHandlers';
 import { setupDatabaseHandlers } from './handlers/databaseHandlers';
 import { setupFileHandlers } from './handlers/fileHandlers';
 import { setupPreferenceHandlers } from './handlers/preferenceHandlers';
+import { setupPreviewHandlers } from './handlers/previewHandlers';
 import { setupShareHandlers } from './handlers/shareHandlers';
 import { setupSystemHandlers } from './handlers/systemHandlers';
 import { setupUpdateHandlers } from './handlers/updateHandlers';
@@ -26,6 +27,7 @@ export const HANDLER_GROUPS = [
   ['system', (services: CoreServices) => setupSystemHandlers(services)],
   ['update', (services: CoreServices, window: WindowAccess) => setupUpdateHandlers(services, window)],
   ['preference', (services: CoreServices) => setupPreferenceHandlers(services)],
+  ['preview', setupPreviewHandlers],
 ] as const satisfies ReadonlyArray<readonly [name: string, setup: HandlerGroup]>;
 
 /** Served by the application shell itself, which owns the menus. */

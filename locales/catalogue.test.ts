@@ -18,15 +18,17 @@ const NAMESPACE_TEXTS: readonly (readonly [namespace: string, texts: number])[] 
   ['app', 4], ['nav', 6], ['pages', 71], ['auth', 26], ['settings', 70], ['favorites', 30],
   ['contacts', 26], ['common', 24], ['time', 12], ['upload', 53], ['scan', 8], ['share', 14],
   ['validation', 3], ['help', 40], ['update', 18], ['privacy', 21], ['apiUrlWarning', 6], ['menu', 18],
+  ['preview', 16],
 ];
 
 /** Nested sections whose size is fixed as well. */
 const SECTION_TEXTS: readonly (readonly [prefix: string, texts: number])[] = [
   ['pages.scanList', 16], ['pages.shareHistory', 37], ['pages.received', 18], ['upload.errors', 2],
   ['help.quickStart', 5], ['help.features', 17], ['help.faq', 13], ['help.support', 3], ['menu.tray', 3],
+  ['preview.errors', 3],
 ];
 
-const TOTAL_TEXTS = 450;
+const TOTAL_TEXTS = 466;
 
 /** Every key, group by group, in file order, with the size of each group. */
 const KEY_GROUPS: readonly KeyGroup[] = [
@@ -149,6 +151,13 @@ const KEY_GROUPS: readonly KeyGroup[] = [
   ['menu', 18, [
     'about', 'settings', 'hide', 'hideOthers', 'unhide', 'quit', 'file', 'closeWindow', 'exit', 'window', 'minimize',
     'zoom', 'front', 'help', 'userGuide', 'tray.showWindow', 'tray.settings', 'tray.quit',
+  ]],
+  ['preview', 13, [
+    'title', 'loading', 'parsing', 'noWebGl', 'noModels', 'reset', 'upperJaw', 'lowerJaw', 'models', 'decimated',
+    'help', 'viewLabel', 'failed',
+  ]],
+  ['preview.errors', 3, [
+    'empty', 'malformed', 'unsupported',
   ]],
 ];
 
@@ -309,7 +318,7 @@ const BUILD_SETTING_TEXTS: readonly (readonly [key: string, text: string])[] = [
 
 const PLACEHOLDER_NAMES = new Set([
   'appName', 'count', 'current', 'done', 'duration', 'emails', 'hours', 'mbps', 'minutes',
-  'nickname', 'path', 'profile', 'reason', 'seconds', 'size', 'total', 'url',
+  'name', 'nickname', 'path', 'percent', 'profile', 'reason', 'seconds', 'size', 'total', 'url',
 ]);
 
 /** Asked for by the scan list with a default text of their own; no file may hold them. */
@@ -326,6 +335,7 @@ const RUN_TIME_KEY_FAMILIES: readonly (readonly [shape: string, values: readonly
   ['settings.mobileModeReason_{}', ['manual', 'connection-api', 'save-data', 'measured', 'default']],
   ['time.hours{}', ['1', '6', '12', '24', '72', '168']],
   ['help.quickStart.step{}', ['1', '2', '3', '4']],
+  ['preview.errors.{}', ['empty', 'malformed', 'unsupported']],
   ...(['title', 'description'] as const).map(
     (field) => [`help.features.{}.${field}`, ['scanList', 'quickShare', 'share', 'emailLink', 'history', 'received', 'favorites', 'update']] as const,
   ),

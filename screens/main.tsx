@@ -16,6 +16,7 @@ import './styles/recipients.css';
 import './styles/upload.css';
 import './styles/received.css';
 import './styles/history.css';
+import './styles/preview.css';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('the page has no #root');

@@ -25,12 +25,21 @@ export function readCatalogue(language: 'zh-TW' | 'en'): (key: string) => string
   };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+const GRAPHICS = {
+  /** No GPU process; the browser may still fall back to WebGL of its own. */
+  default: ['--disable-gpu'],
+  /** WebGL drawn on the processor (SwiftShader), for the 3D views. */
+  software: ['--use-gl=angle', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist'],
+  /** A browser without WebGL at all, as on a computer whose graphics cannot do it. */
+  none: ['--disable-gpu', '--disable-webgl', '--disable-webgl2'],
+} as const;
+
+export async function launchBrowser({ webGl = 'default' }: { webGl?: keyof typeof GRAPHICS } = {}): Promise<Browser> {
   const executablePath = findExecutable('chromium', process.env.PATH) ?? findExecutable('chromium-browser', process.env.PATH);
   if (!executablePath) throw new Error("the browser tests need Debian's chromium on PATH");
   return chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: [...GRAPHICS[webGl], '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
 }
 

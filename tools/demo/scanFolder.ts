@@ -51,7 +51,7 @@ export async function writeScanFolder(folder: string, order: DemoOrder, segments
   const lower = buildArchMesh(randomArchShape('lower', segments, random));
   // some versions of the scanning software write the extension in capitals
   const lowerName = random.chance(0.2) ? 'LowerJaw.STL' : 'LowerJaw.stl';
-  const files: Array<[string, string | Buffer]> = [
+  const files: Array<[string, string | Uint8Array]> = [
     ['UpperJaw.stl', encodeBinaryStl(upper, `Occlura demo upper jaw ${order.patientCode}`)],
     [lowerName, encodeBinaryStl(lower, `Occlura demo lower jaw ${order.patientCode}`)],
     ['Scan.obj', encodeObj(upper, 'Scan.mtl', 'gingiva')],

@@ -23,20 +23,23 @@ function facetNormal(a: Vector, b: Vector, c: Vector): Vector {
  * would take the file for ASCII STL), the triangle count, then per triangle
  * its normal, three corners and a zero attribute word, little-endian.
  */
-export function encodeBinaryStl(mesh: Mesh, title: string): Buffer {
+export function encodeBinaryStl(mesh: Mesh, title: string): Uint8Array {
   const count = mesh.triangles.length / 3;
-  const bytes = Buffer.alloc(HEADER_BYTES + 4 + count * TRIANGLE_BYTES);
-  bytes.write(title.replace(/^solid/i, '').slice(0, HEADER_BYTES).padEnd(HEADER_BYTES, ' '), 0, 'latin1');
-  bytes.writeUInt32LE(count, HEADER_BYTES);
+  const bytes = new Uint8Array(HEADER_BYTES + 4 + count * TRIANGLE_BYTES);
+  const view = new DataView(bytes.buffer);
+  const header = title.replace(/^solid/i, '').slice(0, HEADER_BYTES).padEnd(HEADER_BYTES, ' ');
+  // latin1: one byte per character, its low eight bits
+  for (let i = 0; i < HEADER_BYTES; i++) bytes[i] = header.charCodeAt(i) & 0xff;
+  view.setUint32(HEADER_BYTES, count, true);
   let offset = HEADER_BYTES + 4;
   for (let t = 0; t < count; t++) {
     const corner = (k: number): Vector => vertex(mesh, mesh.triangles[t * 3 + k] ?? 0);
     const [a, b, c] = [corner(0), corner(1), corner(2)];
     for (const value of [...facetNormal(a, b, c), ...a, ...b, ...c]) {
-      bytes.writeFloatLE(value, offset);
+      view.setFloat32(offset, value, true);
       offset += 4;
     }
-    bytes.writeUInt16LE(0, offset);
+    view.setUint16(offset, 0, true);
     offset += 2;
   }
   return bytes;

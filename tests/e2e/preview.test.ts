@@ -1,0 +1,199 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningCloudService, SeededAccount } from '../../service/index';
+import type { WebShell } from '../../shell/web/startWebShell';
+import { generateDemoOrders } from '../../tools/demo/generateDemoData';
+import { ARTIFACTS, launchBrowser, makeFolder, openTab, pageFaults, readCatalogue, startService, startShell, writeSettings, type Tab } from './harness';
+import { ScanListScreen } from './ScanListScreen';
+import { UploadScreen } from './UploadScreen';
+
+const en = readCatalogue('en');
+
+let webGlBrowser: Browser;
+let plainBrowser: Browser;
+let service: RunningCloudService;
+let account: SeededAccount;
+let databasePath: string;
+let scanGuid: string;
+const folders: string[] = [];
+const shells: WebShell[] = [];
+const tabs: Tab[] = [];
+
+function folder(name: string): string {
+  const made = makeFolder(name);
+  folders.push(made);
+  return made;
+}
+
+async function signedInShell(): Promise<WebShell> {
+  const userData = folder('user');
+  writeSettings(userData, { server: { api_url: service.baseUrl }, database: { tesseldesk_path: databasePath }, app: { language: 'en' }, privacy: { telemetryConsent: false } });
+  const shell = await startShell(userData);
+  shells.push(shell);
+  const signIn = await shell.services.authService.login(account.account, account.password);
+  if (!signIn.success) throw new Error(signIn.message);
+  await shell.services.databaseService.setDatabasePath(databasePath);
+  return shell;
+}
+
+async function openUpload(browser: Browser, shell: WebShell): Promise<{ tab: Tab; preview: Locator; view: Locator }> {
+  const tab = await openTab(browser, { width: 1280, height: 1000 });
+  tabs.push(tab);
+  await new UploadScreen(tab.page, en).open(shell.url, scanGuid);
+  const preview = tab.page.getByRole('region', { name: en('preview.title') });
+  return { tab, preview, view: preview.getByTestId('scan-preview-view') };
+}
+
+/** Waits until every model of the demo folder is drawn: both jaws and the textured OBJ. */
+async function modelsShown(preview: Locator): Promise<void> {
+  await preview.getByRole('checkbox').nth(2).waitFor();
+  await preview.getByRole('status').waitFor({ state: 'detached' });
+}
+
+interface Pixels {
+  /** Share of the canvas that is not background. */
+  covered: number;
+  /** Red, green, blue of every pixel, for comparing two moments. */
+  rgb: number[];
+}
+
+/** Reads the preview canvas back through a 2D canvas, in the page; it is drawn with its buffer kept. */
+const READ_PIXELS = `(() => {
+  const source = document.querySelector('.scan-preview-view canvas');
+  if (!source) throw new Error('no preview canvas');
+  const copy = document.createElement('canvas');
+  copy.width = source.width;
+  copy.height = source.height;
+  const context = copy.getContext('2d');
+  context.drawImage(source, 0, 0);
+  const { data } = context.getImageData(0, 0, copy.width, copy.height);
+  const background = [0xee, 0xf1, 0xf4];
+  let covered = 0;
+  const rgb = [];
+  for (let at = 0; at < data.length; at += 4) {
+    if ([0, 1, 2].some((channel) => Math.abs(data[at + channel] - background[channel]) > 12)) covered++;
+    rgb.push(data[at], data[at + 1], data[at + 2]);
+  }
+  return { covered: covered / (data.length / 4), rgb };
+})()`;
+
+function readPixels(page: Page): Promise<Pixels> {
+  return page.evaluate<Pixels>(READ_PIXELS);
+}
+
+/** Share of pixels that differ noticeably between two readings. */
+function changed(before: Pixels, after: Pixels): number {
+  let differing = 0;
+  for (let at = 0; at < before.rgb.length; at += 3) {
+    const delta = [0, 1, 2].reduce((sum, channel) => sum + Math.abs((before.rgb[at + channel] ?? 0) - (after.rgb[at + channel] ?? 0)), 0);
+    if (delta > 30) differing++;
+  }
+  return differing / (before.rgb.length / 3);
+}
+
+beforeAll(async () => {
+  [webGlBrowser, plainBrowser] = await Promise.all([launchBrowser({ webGl: 'software' }), launchBrowser({ webGl: 'none' })]);
+  service = await startService(folder('service'));
+  const [first] = service.seededAccounts ?? [];
+  if (!first) throw new Error('the service seeded no demo accounts');
+  account = first;
+  const data = await generateDemoOrders({ folder: folder('demo'), orders: 4, meshSegments: 120 });
+  databasePath = data.databasePath;
+  const scan = data.orders.find((order) => order.hasFolder && order.fileName !== null && !order.isDelete);
+  if (!scan) throw new Error('the demo data has no scan folder');
+  scanGuid = scan.guid;
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+});
+
+afterEach(async () => {
+  for (const tab of tabs.splice(0)) await tab.context.close();
+  for (const shell of shells.splice(0)) await shell.close();
+});
+
+afterAll(async () => {
+  await Promise.all([webGlBrowser?.close(), plainBrowser?.close()]);
+  await service?.close();
+  for (const made of folders) fs.rmSync(made, { recursive: true, force: true });
+});
+
+describe('the 3D preview on the upload screen', () => {
+  it('draws the demo scan centred and large enough, and turns it on a drag', async () => {
+    const shell = await signedInShell();
+    const { tab, preview, view } = await openUpload(webGlBrowser, shell);
+    await modelsShown(preview);
+    expect(await preview.getByRole('checkbox', { name: `${en('preview.upperJaw')} · UpperJaw.stl` }).isChecked()).toBe(true);
+    expect(await preview.getByRole('checkbox', { name: 'Scan.obj' }).isChecked()).toBe(false);
+    const first = await readPixels(tab.page);
+    await preview.screenshot({ path: path.join(ARTIFACTS, 'preview-upload.png') });
+    expect(first.covered).toBeGreaterThan(0.1);
+    expect(first.covered).toBeLessThan(0.9);
+
+    const box = await view.boundingBox();
+    if (!box) throw new Error('the preview has no box');
+    await tab.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await tab.page.mouse.down();
+    await tab.page.mouse.move(box.x + box.width / 2 + 160, box.y + box.height / 2 + 60, { steps: 8 });
+    await tab.page.mouse.up();
+    const turned = await readPixels(tab.page);
+    await preview.screenshot({ path: path.join(ARTIFACTS, 'preview-upload-turned.png') });
+    expect(changed(first, turned)).toBeGreaterThan(0.05);
+    expect(turned.covered).toBeGreaterThan(0.05);
+
+    await preview.getByRole('button', { name: en('preview.reset') }).click();
+    expect(changed(first, await readPixels(tab.page))).toBeLessThan(0.01);
+    expect(pageFaults(tab, shell)).toEqual([]);
+  });
+
+  it('turns by the arrow keys, hides a jaw, and shows the textured OBJ in place of the STL', async () => {
+    const shell = await signedInShell();
+    const { tab, preview, view } = await openUpload(webGlBrowser, shell);
+    await modelsShown(preview);
+    const first = await readPixels(tab.page);
+    await view.focus();
+    for (let i = 0; i < 4; i++) await tab.page.keyboard.press('ArrowLeft');
+    expect(changed(first, await readPixels(tab.page))).toBeGreaterThan(0.05);
+    await tab.page.keyboard.press('Home');
+    expect(changed(first, await readPixels(tab.page))).toBeLessThan(0.01);
+
+    await preview.getByRole('checkbox', { name: `${en('preview.lowerJaw')} · LowerJaw.stl` }).uncheck();
+    const upperOnly = await readPixels(tab.page);
+    expect(upperOnly.covered).toBeLessThan(first.covered * 0.85);
+    await preview.getByRole('checkbox', { name: `${en('preview.upperJaw')} · UpperJaw.stl` }).uncheck();
+    expect((await readPixels(tab.page)).covered).toBeLessThan(0.01);
+    await preview.getByRole('checkbox', { name: 'Scan.obj' }).check();
+    const textured = await readPixels(tab.page);
+    await preview.screenshot({ path: path.join(ARTIFACTS, 'preview-upload-obj.png') });
+    expect(textured.covered).toBeGreaterThan(upperOnly.covered * 0.8);
+    expect(pageFaults(tab, shell)).toEqual([]);
+  });
+
+  it('shows a small view in the quick share dialog', async () => {
+    const shell = await signedInShell();
+    const tab = await openTab(webGlBrowser, { width: 1280, height: 1000 });
+    tabs.push(tab);
+    await tab.page.goto(`${shell.url}#/`);
+    // the quick share button stands in every scan whose folder exists, hidden until the pointer comes
+    const card = new ScanListScreen(tab.page, en).scans().filter({ has: tab.page.locator('button.quick-share') }).first();
+    await card.hover();
+    await card.getByRole('button', { name: en('scan.quickShare'), exact: true }).click();
+    const dialog = tab.page.getByRole('dialog');
+    const preview = dialog.getByRole('region', { name: en('preview.title') });
+    await modelsShown(preview);
+    const pixels = await readPixels(tab.page);
+    await tab.page.screenshot({ path: path.join(ARTIFACTS, 'preview-quick-share.png') });
+    expect(pixels.covered).toBeGreaterThan(0.1);
+    expect(pixels.covered).toBeLessThan(0.9);
+    expect(pageFaults(tab, shell)).toEqual([]);
+  });
+
+  it('says so where the browser has no WebGL, and the rest of the screen stays', async () => {
+    const shell = await signedInShell();
+    const { tab, preview } = await openUpload(plainBrowser, shell);
+    await preview.getByText(en('preview.noWebGl')).waitFor();
+    await tab.page.screenshot({ path: path.join(ARTIFACTS, 'preview-no-webgl.png') });
+    expect(await tab.page.getByRole('button', { name: en('upload.startUpload'), exact: true }).isEnabled()).toBe(true);
+    expect(pageFaults(tab, shell)).toEqual([]);
+  });
+});
