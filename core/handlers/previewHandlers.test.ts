@@ -6,7 +6,7 @@ import { generateDemoOrders } from '../../tools/demo/generateDemoData';
 import { createCoreServices, type CoreServices } from '../CoreServices';
 import { RecordingPlatform } from '../platform/RecordingPlatform';
 import { MAX_MESH_BYTES, MESH_CHUNK_BYTES } from '../services/preview/meshFiles';
-import { recordingLog, temporaryFolder } from '../services/testing/catalogueFixtures';
+import { recordingLog, temporaryFolder } from '../services/catalogue/testing/catalogueFixtures';
 import { setupPreviewHandlers } from './previewHandlers';
 
 let dir: string;

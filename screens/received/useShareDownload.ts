@@ -13,6 +13,8 @@ export interface ShareDownload {
   downloading: string | null;
   /** The latest progress record of the running download. */
   progress: DownloadProgress | null;
+  /** Where each share downloaded since the screen opened was saved, by share id. */
+  saved: Readonly<Record<string, string>>;
   download(share: ReceivedShare): Promise<void>;
   copyLink(share: ReceivedShare): Promise<void>;
 }
@@ -30,6 +32,7 @@ export function useShareDownload(): ShareDownload {
   const { addNotification } = useApp();
   const [downloading, setDownloading] = useState<string | null>(null);
   const [progress, setProgress] = useState<DownloadProgress | null>(null);
+  const [saved, setSaved] = useState<Readonly<Record<string, string>>>({});
 
   // every record replaces the last, whichever share it belongs to
   useEffect(() => bridge.onDownloadProgress(setProgress), [bridge]);
@@ -41,6 +44,7 @@ export function useShareDownload(): ShareDownload {
       try {
         const answer = await bridge.downloadSharedFile({ uuid: share.share_uuid, fileName: share.file_name });
         if (answer.success) {
+          setSaved((before) => ({ ...before, [share.share_uuid]: answer.data.filePath }));
           addNotification({ type: 'success', title: t('pages.received.downloadComplete'), message: t('pages.received.downloadSavedTo', { path: answer.data.filePath }) });
         } else if (answer.message !== DOWNLOAD_CANCELLED) {
           addNotification({ type: 'error', title: t('pages.received.downloadFailed'), message: answer.message });
@@ -72,5 +76,5 @@ export function useShareDownload(): ShareDownload {
     [bridge, addNotification, t],
   );
 
-  return { downloading, progress, download, copyLink };
+  return { downloading, progress, saved, download, copyLink };
 }

@@ -75,9 +75,9 @@ const HAS_ZONE = /(?:Z|[+-]\d{2}:?\d{2})$/i;
  * that is no date and time is shown as it came.
  */
 export function formatUtcDateTime(value: string | null | undefined, language: string): string {
-  if (!value) return '-';
-  const text = value.trim();
-  const date = new Date(HAS_ZONE.test(text) ? text : `${text}Z`);
-  if (Number.isNaN(date.getTime())) return text;
-  return `${date.toLocaleString(dateLocale(language), { timeZone: 'UTC' })} (UTC)`;
+  const text = value?.trim() ?? '';
+  if (text === '') return '-';
+  const instant = new Date(HAS_ZONE.test(text) ? text : `${text.replace(' ', 'T')}Z`);
+  if (Number.isNaN(instant.getTime())) return text;
+  return `${instant.toLocaleString(dateLocale(language), { timeZone: 'UTC' })} (UTC)`;
 }

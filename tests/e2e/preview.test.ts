@@ -4,6 +4,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningCloudService, SeededAccount } from '../../service/index';
 import type { WebShell } from '../../shell/web/startWebShell';
+import { scriptedProviders } from '../../shell/web/testing/scriptedProviders';
 import { generateDemoOrders } from '../../tools/demo/generateDemoData';
 import { ARTIFACTS, launchBrowser, makeFolder, openTab, pageFaults, readCatalogue, startService, startShell, writeSettings, type Tab } from './harness';
 import { ScanListScreen } from './ScanListScreen';
@@ -15,6 +16,7 @@ let webGlBrowser: Browser;
 let plainBrowser: Browser;
 let service: RunningCloudService;
 let account: SeededAccount;
+let recipient: SeededAccount;
 let databasePath: string;
 let scanGuid: string;
 const folders: string[] = [];
@@ -27,12 +29,12 @@ function folder(name: string): string {
   return made;
 }
 
-async function signedInShell(): Promise<WebShell> {
+async function signedInShell(who: SeededAccount = account, providers = scriptedProviders()): Promise<WebShell> {
   const userData = folder('user');
   writeSettings(userData, { server: { api_url: service.baseUrl }, database: { tesseldesk_path: databasePath }, app: { language: 'en' }, privacy: { telemetryConsent: false } });
-  const shell = await startShell(userData);
+  const shell = await startShell(userData, providers);
   shells.push(shell);
-  const signIn = await shell.services.authService.login(account.account, account.password);
+  const signIn = await shell.services.authService.login(who.account, who.password);
   if (!signIn.success) throw new Error(signIn.message);
   await shell.services.databaseService.setDatabasePath(databasePath);
   return shell;
@@ -96,9 +98,10 @@ function changed(before: Pixels, after: Pixels): number {
 beforeAll(async () => {
   [webGlBrowser, plainBrowser] = await Promise.all([launchBrowser({ webGl: 'software' }), launchBrowser({ webGl: 'none' })]);
   service = await startService(folder('service'));
-  const [first] = service.seededAccounts ?? [];
-  if (!first) throw new Error('the service seeded no demo accounts');
+  const [first, second] = service.seededAccounts ?? [];
+  if (!first || !second) throw new Error('the service seeded no demo accounts');
   account = first;
+  recipient = second;
   const data = await generateDemoOrders({ folder: folder('demo'), orders: 4, meshSegments: 120 });
   databasePath = data.databasePath;
   const scan = data.orders.find((order) => order.hasFolder && order.fileName !== null && !order.isDelete);
@@ -194,6 +197,28 @@ describe('the 3D preview on the upload screen', () => {
     await preview.getByText(en('preview.noWebGl')).waitFor();
     await tab.page.screenshot({ path: path.join(ARTIFACTS, 'preview-no-webgl.png') });
     expect(await tab.page.getByRole('button', { name: en('upload.startUpload'), exact: true }).isEnabled()).toBe(true);
+    expect(pageFaults(tab, shell)).toEqual([]);
+  });
+
+  it('previews a received archive once it is downloaded', async () => {
+    // the seeded demo share, from the first demo account to the second, holds two jaw models
+    const providers = scriptedProviders();
+    const saved = path.join(folder('download'), 'received.zip');
+    providers.dialogs.showSaveDialog = async () => ({ canceled: false, filePath: saved });
+    const shell = await signedInShell(recipient, providers);
+    const tab = await openTab(webGlBrowser, { width: 1280, height: 1000 });
+    tabs.push(tab);
+    await tab.page.goto(`${shell.url}#/received`);
+    const card = tab.page.locator('.received-card').filter({ hasText: account.account }).first();
+    await card.getByRole('button', { name: en('common.download'), exact: true }).click();
+    const preview = card.getByRole('region', { name: en('preview.title') });
+    await preview.getByRole('checkbox').nth(1).waitFor({ timeout: 30000 });
+    await preview.getByRole('status').waitFor({ state: 'detached' });
+    expect(fs.existsSync(saved)).toBe(true);
+    const pixels = await readPixels(tab.page);
+    await card.screenshot({ path: path.join(ARTIFACTS, 'preview-received.png') });
+    expect(pixels.covered).toBeGreaterThan(0.05);
+    expect(pixels.covered).toBeLessThan(0.9);
     expect(pageFaults(tab, shell)).toEqual([]);
   });
 });

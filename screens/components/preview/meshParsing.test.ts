@@ -52,6 +52,16 @@ describe('reading a model file', () => {
     expect(Math.max(...extentOf(part as ParsedMesh))).toBeGreaterThan(40);
   });
 
+  it('works out the normals of a binary STL that leaves them zero, so the model is lit', () => {
+    const bytes = new ArrayBuffer(84 + 50);
+    const view = new DataView(bytes);
+    view.setUint32(80, 1, true);
+    // one triangle in the z = 0 plane, its stored normal 0 0 0
+    [0, 0, 0, 10, 0, 0, 0, 10, 0].forEach((value, at) => view.setFloat32(84 + 12 + at * 4, value, true));
+    const [part] = parseModel('stl', bytes, new Map()).parts;
+    expect(Array.from(part?.normals.slice(0, 3) ?? []).map(Math.abs)).toEqual([0, 0, 1]);
+  });
+
   it('reads an ASCII STL', () => {
     const model = parseModel('stl', bufferOf(ASCII_STL), new Map());
     expect(model.triangles).toBe(2);

@@ -62,11 +62,22 @@ function checkFinite(positions: ArrayLike<number>): void {
 
 const floats = (array: ArrayLike<number>): Float32Array => (array instanceof Float32Array ? array : Float32Array.from(array));
 
+function hasNormals(geometry: BufferGeometry): boolean {
+  const normal = geometry.getAttribute('normal');
+  if (!normal) return false;
+  const values = normal.array;
+  for (let at = 0; at + 2 < values.length; at += 3) {
+    if (values[at] === 0 && values[at + 1] === 0 && values[at + 2] === 0) return false;
+  }
+  return true;
+}
+
 function partOf(geometry: BufferGeometry): ParsedMesh {
   const position = geometry.getAttribute('position');
   if (!position || position.count < 3) throw new MeshError('empty', 'no triangles');
   checkFinite(position.array);
-  if (!geometry.getAttribute('normal')) geometry.computeVertexNormals();
+  // many writers leave the facet normals zero for the reader to work out
+  if (!hasNormals(geometry)) geometry.computeVertexNormals();
   const uv = geometry.getAttribute('uv');
   return {
     positions: floats(position.array),

@@ -1,7 +1,8 @@
 import { Calendar, Clock, Download, Link } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import type { DownloadProgress, ReceivedShare } from '../../../bridge/types/shares';
-import { formatUtcDateTime } from '../../received/receivedFormats';
+import { formatUtcDateTime } from '../../upload/uploadFormats';
+import { ScanPreview } from '../preview/ScanPreview';
 import { Spinner } from '../Spinner';
 import { DownloadPanel } from './DownloadPanel';
 
@@ -12,12 +13,14 @@ interface ReceivedCardProps {
   /** Some download runs, this one's or another's. */
   anyDownloading: boolean;
   progress: DownloadProgress | null;
+  /** The archive this share was saved as during this visit, shown in 3D below the card. */
+  savedPath: string | null;
   onDownload(): void;
   onCopyLink(): void;
 }
 
 /** One received share: its marks, sender and dates, and its download and link buttons. */
-export function ReceivedCard({ share, downloading, anyDownloading, progress, onDownload, onCopyLink }: ReceivedCardProps) {
+export function ReceivedCard({ share, downloading, anyDownloading, progress, savedPath, onDownload, onCopyLink }: ReceivedCardProps) {
   const { t, i18n } = useTranslation();
   const unviewed = share.viewed !== true;
   const active = share.status === 'active';
@@ -67,6 +70,7 @@ export function ReceivedCard({ share, downloading, anyDownloading, progress, onD
         )}
       </div>
       {panel ? <DownloadPanel progress={panel} /> : null}
+      {savedPath !== null && !downloading ? <ScanPreview source={{ archivePath: savedPath }} compact /> : null}
     </li>
   );
 }
