@@ -72,6 +72,7 @@ export const operations = {
   cancelUpload: noArg<Upload.CancelUploadAnswer>(),
   listResumableUploads: noArg<Upload.ListResumableUploadsAnswer>(),
   resumeUploadSession: withArg<Upload.ResumeUploadSessionRequest, Upload.ResumeUploadSessionAnswer>(),
+  discardUploadSession: withArg<Upload.DiscardUploadSessionRequest, Upload.DiscardUploadSessionAnswer>(),
   requestUploadUrl: withArg<Upload.UploadUrlRequest, Upload.RequestUploadUrlAnswer>(),
   confirmUpload: withArg<Upload.ConfirmUploadRequest, Upload.ConfirmUploadAnswer>(),
   readUploadProfile: noArg<Upload.ReadUploadProfileAnswer>(),

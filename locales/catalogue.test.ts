@@ -16,7 +16,7 @@ const LANGUAGES: readonly Language[] = ['zh-TW', 'en'];
 /** Texts per top-level namespace, in file order. */
 const NAMESPACE_TEXTS: readonly (readonly [namespace: string, texts: number])[] = [
   ['app', 4], ['nav', 6], ['pages', 71], ['auth', 26], ['settings', 70], ['favorites', 30],
-  ['contacts', 26], ['common', 24], ['time', 12], ['upload', 53], ['scan', 8], ['share', 14],
+  ['contacts', 26], ['common', 24], ['time', 12], ['upload', 58], ['scan', 8], ['share', 14],
   ['validation', 3], ['help', 40], ['update', 18], ['privacy', 21], ['apiUrlWarning', 6], ['menu', 18],
   ['preview', 16],
 ];
@@ -28,7 +28,7 @@ const SECTION_TEXTS: readonly (readonly [prefix: string, texts: number])[] = [
   ['preview.errors', 3],
 ];
 
-const TOTAL_TEXTS = 466;
+const TOTAL_TEXTS = 471;
 
 /** Every key, group by group, in file order, with the size of each group. */
 const KEY_GROUPS: readonly KeyGroup[] = [
@@ -99,7 +99,7 @@ const KEY_GROUPS: readonly KeyGroup[] = [
     'hours1', 'hours6', 'hours12', 'hours24', 'hours72', 'hours168', 'secondsFormat', 'minutesSecondsFormat',
     'hoursMinutesFormat', 'approxSeconds', 'approxMinutes', 'approxHours',
   ]],
-  ['upload', 53, [
+  ['upload', 58, [
     'title', 'scanInfo', 'patientName', 'patientCode', 'doctor', 'createDate', 'files', 'totalSize', 'noFiles',
     'progress', 'compressing', 'compressingFileProgress', 'uploading', 'uploaded', 'speed', 'remaining', 'success',
     'successMessage', 'failed', 'loadFailed', 'shareLink', 'linkExpiresAt', 'linkCopiedMessage', 'back',
@@ -107,7 +107,8 @@ const KEY_GROUPS: readonly KeyGroup[] = [
     'autoShareSuccess', 'autoShareMessage', 'autoShareFailed', 'uploadAndShare', 'mobileWarningTitle',
     'mobileWarningBody', 'mobileWarningEstimate', 'mobileWarningContinue', 'mobileModeChip', 'mobileModeChipAuto',
     'partsProgress', 'pause', 'resume', 'abort', 'netOnline', 'netOffline', 'unfinishedUploadsCount', 'resumeButton',
-    'resumeSucceeded', 'resumeMetadataMissing', 'resumeMetadataMissingDetail', 'errors.signatureMismatchPersistent',
+    'resumeSucceeded', 'resumeMetadataMissing', 'resumeMetadataMissingDetail', 'discardButton', 'discardTitle',
+    'discardConfirm', 'discardSucceeded', 'discardFailed', 'errors.signatureMismatchPersistent',
     'errors.forbidden',
   ]],
   ['scan', 8, [

@@ -177,6 +177,10 @@ export interface ResumeUploadSessionRequest {
   sessionUuid: string;
 }
 
+export interface DiscardUploadSessionRequest {
+  sessionUuid: string;
+}
+
 /** Creates the share for an uploaded archive. */
 export interface ConfirmUploadRequest {
   s3Key: string;
@@ -247,6 +251,9 @@ export type CancelUploadAnswer = BareResult;
 export type ListResumableUploadsAnswer = OperationResult<UploadSessionState[]>;
 
 export type ResumeUploadSessionAnswer = OperationResult<CompletionResult>;
+
+/** The session's state file is gone when this succeeds; the service has been asked to abort the session. */
+export type DiscardUploadSessionAnswer = BareResult;
 
 export type RequestUploadUrlAnswer = OperationResult<UploadUrlRecord>;
 

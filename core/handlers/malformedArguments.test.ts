@@ -44,6 +44,7 @@ const NULL_ANSWERS: Partial<Record<OperationName, unknown>> = {
   uploadArchive: { success: false, message: 'ZIP 檔案路徑 為必填欄位' },
   uploadArchiveInParts: { success: false, message: 'ZIP 檔案路徑 為必填欄位' },
   resumeUploadSession: { success: false, message: 'Session UUID 為必填欄位' },
+  discardUploadSession: { success: false, message: 'Session UUID 為必填欄位' },
   requestUploadUrl: { success: false, message: '檔案名稱 為必填欄位' },
   confirmUpload: { success: false, message: 'S3 Key 為必填欄位' },
   getShareLink: { success: false, message: '分享 ID 為必填欄位' },

@@ -43,6 +43,8 @@ describe('argument checks answer the first failed rule and send nothing', () => 
     ['confirmUpload', 'a size given as text', () => ({ s3Key: 'k', fileName: 'scan.zip', fileSize: '100' }), '檔案大小 必須為數字'],
     ['resumeUploadSession', 'no session', () => ({}), 'Session UUID 為必填欄位'],
     ['resumeUploadSession', 'a session id that is a path', () => ({ sessionUuid: '../../config' }), 'Session UUID 驗證失敗'],
+    ['discardUploadSession', 'no session', () => ({}), 'Session UUID 為必填欄位'],
+    ['discardUploadSession', 'a session id that is a path', () => ({ sessionUuid: '../../config' }), 'Session UUID 驗證失敗'],
   ];
 
   it.each(cases)('%s with %s', async (operation, _case, input, message) => {

@@ -31,13 +31,14 @@ type UploadOperation =
   | 'cancelUpload'
   | 'listResumableUploads'
   | 'resumeUploadSession'
+  | 'discardUploadSession'
   | 'confirmUpload'
   | 'readUploadProfile'
   | 'reportNetworkHints';
 
 /**
  * The upload operations: packing, both upload ways, pause, resume and cancel
- * of the current upload, resumable sessions, confirming, and the profile
+ * of the current upload, resumable sessions (resumed or discarded), confirming, and the profile
  * choice. Progress and state go to the main window of the moment.
  */
 export function setupUploadHandlers(services: CoreServices, window: WindowAccess): OperationTable<UploadOperation | UploadWayOperation> {
@@ -58,10 +59,12 @@ export function setupUploadHandlers(services: CoreServices, window: WindowAccess
   /** The two upload ways also name the refusal, for the screens to translate. */
   const uploadWayStyle: FailureStyle = { ...style, errorCode: uploadErrorCodeOf };
 
-  const control = (act: () => Promise<void>) => async () => {
-    await act();
-    return { success: true as const };
-  };
+  const control =
+    <A = void>(act: (arg: A) => Promise<void>) =>
+    async (arg: A) => {
+      await act(arg);
+      return { success: true as const };
+    };
 
   const ways = registry.serve<UploadWayOperation>(
     {
@@ -113,6 +116,11 @@ export function setupUploadHandlers(services: CoreServices, window: WindowAccess
         // unlike the two upload ways, a resumed upload leaves its archive where it is
         serve: ({ sessionUuid }) => uploadService.resumeSession(sessionUuid, progress, state),
         failure: '續傳失敗',
+      },
+      discardUploadSession: {
+        check: fields(RESUME_SESSION_SCHEMA, (input) => ({ sessionUuid: input.sessionUuid as string })),
+        serve: control<{ sessionUuid: string }>(({ sessionUuid }) => uploadService.discardSession(sessionUuid)),
+        failure: '捨棄未完成的上傳失敗',
       },
       confirmUpload: {
         check: fields(CONFIRM_UPLOAD_SCHEMA, readConfirmUpload),

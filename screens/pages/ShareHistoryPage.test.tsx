@@ -276,9 +276,11 @@ describe('the unfinished uploads banner', () => {
     });
     await user().click(screen.getAllByRole('button', { name: 'Resume upload' })[0]!);
     const buttons = within(screen.getByRole('region', { name: 'Unfinished uploads (2)' })).getAllByRole('button');
-    expect(buttons.map((button) => [button.textContent, (button as HTMLButtonElement).disabled])).toEqual([
+    expect(buttons.map((button) => [button.getAttribute('aria-label') ?? button.textContent, (button as HTMLButtonElement).disabled])).toEqual([
       ['Uploading', true],
+      ['Discard P-007.zip', true],
       ['Resume upload', true],
+      ['Discard P-007.zip', true],
     ]);
     finish();
     await settle();
@@ -299,6 +301,53 @@ describe('the unfinished uploads banner', () => {
     ]);
     expect(view.bridge.operationsCalled()).not.toContain('confirmUpload');
     expect(view.bridge.callsOf('listResumableUploads')).toHaveLength(2);
+  });
+});
+
+describe('discarding an unfinished upload', () => {
+  const OTHER = 'c0ffee00-1111-4222-8333-444455556666';
+
+  it('asks first; cancelling sends nothing, confirming discards the session and reloads the banner', async () => {
+    let sessions = [session(), session({ sessionUuid: OTHER, fileName: 'P-008.zip' })];
+    const view = await open({
+      handlers: {
+        listResumableUploads: () => ({ success: true, data: sessions }),
+        discardUploadSession: (arg) => {
+          sessions = sessions.filter((entry) => entry.sessionUuid !== (arg as { sessionUuid: string }).sessionUuid);
+          return { success: true };
+        },
+      },
+    });
+    await user().click(screen.getByRole('button', { name: 'Discard P-008.zip' }));
+    const dialog = screen.getByRole('dialog', { name: 'Discard unfinished upload' });
+    expect(dialog.textContent).toContain('Discard the unfinished upload of P-008.zip?');
+    await user().click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(view.bridge.operationsCalled()).not.toContain('discardUploadSession');
+
+    await user().click(screen.getByRole('button', { name: 'Discard P-008.zip' }));
+    await user().click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Confirm' }));
+    await settle();
+
+    expect(view.bridge.callsOf('discardUploadSession')).toEqual([{ sessionUuid: OTHER }]);
+    expect(view.notices()).toEqual([{ type: 'success', title: 'Unfinished upload discarded' }]);
+    const banner = screen.getByRole('region', { name: 'Unfinished uploads (1)' });
+    expect(within(banner).getAllByRole('listitem').map((row) => row.querySelector('.unfinished-name')?.textContent)).toEqual(['P-007.zip']);
+  });
+
+  it('shows the refusal of a session still uploading and keeps it listed', async () => {
+    const view = await open({
+      handlers: {
+        listResumableUploads: () => ({ success: true, data: [session()] }),
+        discardUploadSession: () => ({ success: false, message: 'still uploading' }),
+      },
+    });
+    await user().click(screen.getByRole('button', { name: 'Discard P-007.zip' }));
+    await user().click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Confirm' }));
+    await settle();
+    expect(view.notices()).toEqual([{ type: 'error', title: 'Could not discard the upload', message: 'still uploading' }]);
+    expect(view.bridge.callsOf('listResumableUploads')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Discard P-007.zip' })).toBeTruthy();
   });
 });
 

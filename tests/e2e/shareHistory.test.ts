@@ -253,6 +253,13 @@ describe('the share history', () => {
     await banner.getByText(t('upload.unfinishedUploadsCount').replace('{{count}}', '1'), { exact: true }).waitFor();
     expect(await banner.locator('.unfinished-name').textContent()).toBe(unfinished[0]?.fileName);
     await history.screenshot(shot(`history-unfinished-${language}.png`));
+    // the discard question, answered with cancel: the session stays to be resumed
+    await banner.getByRole('button', { name: t('upload.discardButton').replace('{{name}}', unfinished[0]?.fileName ?? ''), exact: true }).click();
+    const discard = history.dialog('upload.discardTitle');
+    await discard.waitFor();
+    await history.screenshot(shot(`history-discard-${language}.png`));
+    await discard.getByRole('button', { name: t('common.cancel'), exact: true }).click();
+    await discard.waitFor({ state: 'detached' });
     const sharesBefore = (await second.services.shareOperations.getMyShares()).length;
     await banner.getByRole('button', { name: t('upload.resumeButton'), exact: true }).click();
     await history.toast(t('upload.resumeSucceeded')).waitFor({ timeout: 30000 });

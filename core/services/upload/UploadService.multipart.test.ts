@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { PartProgress, UploadSessionState, UploadStateChange } from '../../../bridge/types/upload';
 import { REPORT_FAILURE, REPORT_SUCCESS, settle, useUploadCloud } from '../../../tests/support/uploadCloud';
+import { SESSION_BUSY_MESSAGE } from './multipart/sessionLock';
 import type { UploadHarness } from './testing/uploadHarness';
 
 /** The multipart way through the handlers: the real uploader, service and object store. */
@@ -273,5 +274,61 @@ describe('resumable sessions', () => {
       s3_key: session!.s3Key,
       file_size: 2 * PART,
     });
+  });
+});
+
+describe('discarding a saved session', () => {
+  const serviceStatus = async (harness: UploadHarness, sessionUuid: string) =>
+    (await harness.uploadService.createUploadClient().json<{ status: string }>({ method: 'GET', path: `${MULTIPART}/${sessionUuid}/status` })).data?.status;
+
+  async function failedUpload(harness: UploadHarness): Promise<{ session: UploadSessionState; zipPath: string }> {
+    const zipPath = harness.archive(2 * PART);
+    upload.faults.add({ operation: 'UploadPart', partNumbers: [2], times: 2, action: { kind: 'error', status: 503, code: 'SlowDown' } });
+    expect(await inParts(harness, zipPath)).toMatchObject({ success: false });
+    const [session] = (await harness.call('listResumableUploads')).data as UploadSessionState[];
+    expect(await serviceStatus(harness, session!.sessionUuid)).toBe('in_progress');
+    return { session: session!, zipPath };
+  }
+
+  it('aborts the session at the service, removes its state file and lock, and leaves the archive; a second discard sends nothing', async () => {
+    const harness = await signedIn();
+    const { session, zipPath } = await failedUpload(harness);
+    const abortsBefore = upload.proxy.count(`${MULTIPART}/abort`);
+
+    expect(await harness.call('discardUploadSession', { sessionUuid: session.sessionUuid })).toEqual({ success: true });
+
+    expect(upload.proxy.count(`${MULTIPART}/abort`)).toBe(abortsBefore + 1);
+    expect(await serviceStatus(harness, session.sessionUuid)).toBe('aborted');
+    expect(stateFiles(harness).filter((name) => name.startsWith(session.sessionUuid))).toEqual([]);
+    expect(await harness.call('listResumableUploads')).toEqual({ success: true, data: [] });
+    expect(fs.existsSync(zipPath)).toBe(true);
+    expect(await harness.call('discardUploadSession', { sessionUuid: session.sessionUuid })).toEqual({ success: true });
+    expect(upload.proxy.count(`${MULTIPART}/abort`)).toBe(abortsBefore + 1);
+  });
+
+  it('discards the saved session even when the service refuses the abort, and logs the refusal', async () => {
+    const harness = await signedIn();
+    const { session } = await failedUpload(harness);
+    upload.proxy.script(`${MULTIPART}/abort`, { kind: 'answer', status: 500, body: { success: false, message: 'store down' } });
+
+    expect(await harness.call('discardUploadSession', { sessionUuid: session.sessionUuid })).toEqual({ success: true });
+
+    expect(stateFiles(harness).filter((name) => name.startsWith(session.sessionUuid))).toEqual([]);
+    expect(harness.lines.some((line) => line.includes('[WARN] [UploadService] abort of a discarded session failed'))).toBe(true);
+  });
+
+  it('neither lists nor discards the session being uploaded right now', async () => {
+    const harness = await signedIn();
+    const zipPath = harness.archive(4 * PART);
+    upload.faults.add({ operation: 'UploadPart', times: 4, action: { kind: 'delay', ms: 400 } });
+    const running = inParts(harness, zipPath);
+    await until(() => partPuts().length >= 1 && stateFiles(harness).some((name) => name.endsWith('.json')), 'a saved session under way');
+    const sessionUuid = stateFiles(harness).find((name) => name.endsWith('.json'))!.replace(/\.json$/, '');
+
+    expect(await harness.call('listResumableUploads')).toEqual({ success: true, data: [] });
+    expect(await harness.call('discardUploadSession', { sessionUuid })).toEqual({ success: false, message: SESSION_BUSY_MESSAGE });
+    expect(stateFiles(harness)).toContain(`${sessionUuid}.json`);
+
+    expect(await running).toMatchObject({ success: true });
   });
 });

@@ -22,6 +22,10 @@ import { validateS3Url } from '../../validation';
 import { AuthorizedClient } from '../cloud/AuthorizedClient';
 import { createConnectionPools, closeConnectionPools, poolFor, type ConnectionPools } from './connectionPools';
 import { MultipartUploader } from './multipart/MultipartUploader';
+import { abortSession } from './multipart/multipartExchanges';
+import { redactSigV4 } from './multipart/s3ErrorDocument';
+import { acquireSessionLock, isSessionRunning } from './multipart/sessionLock';
+import { deleteSessionState, readSessionState } from './multipart/sessionStateFiles';
 import { NETWORK_WAIT, waitForNetwork, type NetworkWaitTiming } from './networkWait';
 import type { ServiceClient, ServiceEnvelope } from '../cloud/ServiceClient';
 import { ObjectStoreAnswerError, putArchiveWithRetries } from './singleRequestPut';
@@ -38,6 +42,7 @@ import {
 } from './uploadProfiles';
 import { readS3ErrorDocument } from './multipart/s3ErrorDocument';
 import { UploadReporter, type UploadFigures } from './uploadReports';
+import { errorMessage } from '../../errorMessage';
 
 const TAG = 'UploadService';
 export const PLAIN_CLIENT_TIMEOUT_MS = 60000;
@@ -268,8 +273,35 @@ export class UploadService {
     if (this.current === uploader) this.current = null;
   }
 
+  /** The saved sessions, without those an uploader of this core runs right now: a resume of them would be refused. */
   async listResumableSessions(): Promise<UploadSessionState[]> {
-    return MultipartUploader.listResumable(this.stateDir);
+    return (await MultipartUploader.listResumable(this.stateDir)).filter((session) => !isSessionRunning(session.sessionUuid));
+  }
+
+  /**
+   * Gives up a saved session: the service is told to abort it, then its state
+   * file and lock are removed, so it is no longer listed. A failed abort is
+   * logged and does not keep the session on this computer. Fails with
+   * `SessionBusyError` while an uploader runs the session, and when the state
+   * file could not be removed.
+   */
+  async discardSession(sessionUuid: string): Promise<void> {
+    const { log } = this.options;
+    const lock = await acquireSessionLock(this.stateDir, sessionUuid, log, TAG);
+    try {
+      // a file that does not parse is still the session's, and is removed all the same
+      const saved = await readSessionState(this.stateDir, sessionUuid).catch(() => undefined);
+      if (saved === null) return;
+      try {
+        await abortSession(this.createUploadClient(), sessionUuid);
+      } catch (error) {
+        log.warn(TAG, `abort of a discarded session failed: ${redactSigV4(errorMessage(error))}`, { sessionUuid });
+      }
+      await deleteSessionState(this.stateDir, sessionUuid);
+      log.info(TAG, '已捨棄未完成的上傳', { sessionUuid });
+    } finally {
+      await lock.release();
+    }
   }
 
   /** Finishes a session left unfinished; it never becomes the current upload and records no measurement. */

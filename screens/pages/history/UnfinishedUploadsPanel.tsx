@@ -1,14 +1,22 @@
-import { Play, TriangleAlert } from 'lucide-react';
+import { Play, Trash2, TriangleAlert } from 'lucide-react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import type { UploadSessionState } from '../../../bridge/types/upload';
+import { IconButton } from '../../components/IconButton';
 import { Spinner } from '../../components/Spinner';
 import { formatUtcDateTime } from '../../upload/uploadFormats';
+import { ConfirmDialog } from './ConfirmDialog';
 import type { ResumableUploads } from './useResumableUploads';
 
-/** The uploads that stopped before they became shares, each with a way to finish it. */
+const displayName = (session: UploadSessionState): string => session.fileName || session.sessionUuid;
+
+/** The uploads that stopped before they became shares, each with a way to finish it or to give it up. */
 export function UnfinishedUploadsPanel({ uploads }: { uploads: ResumableUploads }) {
   const { t, i18n } = useTranslation();
-  const { sessions, resuming, resume } = uploads;
+  const { sessions, resuming, discarding, resume, discard } = uploads;
+  const [asking, setAsking] = useState<UploadSessionState | null>(null);
   if (sessions.length === 0) return null;
+  const busy = resuming !== null || discarding !== null;
   return (
     <section className="unfinished-uploads" aria-label={t('upload.unfinishedUploadsCount', { count: sessions.length })}>
       <h2>
@@ -17,7 +25,7 @@ export function UnfinishedUploadsPanel({ uploads }: { uploads: ResumableUploads 
       </h2>
       <ul>
         {sessions.map((session) => {
-          const name = session.fileName || session.sessionUuid;
+          const name = displayName(session);
           const done = Array.isArray(session.completedParts) ? session.completedParts.length : 0;
           const mine = resuming === session.sessionUuid;
           return (
@@ -31,19 +39,34 @@ export function UnfinishedUploadsPanel({ uploads }: { uploads: ResumableUploads 
                   {session.updatedAt ? <span>{formatUtcDateTime(session.updatedAt, i18n.language)}</span> : null}
                 </span>
               </div>
-              <button
-                type="button"
-                className="button primary small"
-                disabled={resuming !== null}
-                onClick={() => void resume(session)}
-              >
+              <button type="button" className="button primary small" disabled={busy} onClick={() => void resume(session)}>
                 {mine ? <Spinner /> : <Play size={14} aria-hidden="true" />}
                 {mine ? t('upload.uploading') : t('upload.resumeButton')}
               </button>
+              <IconButton
+                className="danger"
+                label={t('upload.discardTitle')}
+                name={t('upload.discardButton', { name })}
+                disabled={busy}
+                onClick={() => setAsking(session)}
+              >
+                {discarding === session.sessionUuid ? <Spinner /> : <Trash2 size={16} aria-hidden="true" />}
+              </IconButton>
             </li>
           );
         })}
       </ul>
+      {asking ? (
+        <ConfirmDialog
+          title={t('upload.discardTitle')}
+          text={t('upload.discardConfirm', { name: displayName(asking) })}
+          onCancel={() => setAsking(null)}
+          onConfirm={() => {
+            setAsking(null);
+            void discard(asking);
+          }}
+        />
+      ) : null}
     </section>
   );
 }

@@ -9,20 +9,24 @@ export interface ResumableUploads {
   sessions: UploadSessionState[];
   /** The session being resumed; at most one at a time. */
   resuming: string | null;
+  /** The session being discarded; at most one at a time. */
+  discarding: string | null;
   load(): Promise<void>;
   resume(session: UploadSessionState): Promise<void>;
+  discard(session: UploadSessionState): Promise<void>;
 }
 
 /**
- * The uploads that stopped before they became shares, and their resumption:
- * the core sends the missing parts, then the upload is confirmed as a share.
- * `onShared` runs once a resumed upload has become a share.
+ * The uploads that stopped before they became shares, their resumption (the
+ * core sends the missing parts, then the upload is confirmed as a share) and
+ * their discarding. `onShared` runs once a resumed upload has become a share.
  */
 export function useResumableUploads(onShared: () => Promise<void>): ResumableUploads {
   const bridge = useBridge();
   const { isAuthenticated, addNotification } = useApp();
   const [sessions, setSessions] = useState<UploadSessionState[]>([]);
   const [resuming, setResuming] = useState<string | null>(null);
+  const [discarding, setDiscarding] = useState<string | null>(null);
 
   const load = useCallback(async () => {
     if (!isAuthenticated) {
@@ -82,5 +86,20 @@ export function useResumableUploads(onShared: () => Promise<void>): ResumableUpl
     }
   };
 
-  return { sessions, resuming, load, resume };
+  const discard = async ({ sessionUuid }: UploadSessionState): Promise<void> => {
+    const failed = (message: string): void => addNotification({ type: 'error', title: i18n.t('upload.discardFailed'), message });
+    setDiscarding(sessionUuid);
+    try {
+      const answer = await bridge.discardUploadSession({ sessionUuid });
+      if (answer.success) addNotification({ type: 'success', title: i18n.t('upload.discardSucceeded') });
+      else failed(answer.message);
+    } catch (error) {
+      failed(errorText(error, i18n.t('upload.discardFailed')));
+    } finally {
+      setDiscarding(null);
+    }
+    await load();
+  };
+
+  return { sessions, resuming, discarding, load, resume, discard };
 }

@@ -33,6 +33,11 @@ export const LOCK_STALE_AFTER_MS = 60_000;
 /** Sessions whose upload runs in this process. */
 const runningSessions = new Set<string>();
 
+/** Whether an uploader of this process holds the session's lock right now. */
+export function isSessionRunning(sessionUuid: string): boolean {
+  return runningSessions.has(sessionUuid);
+}
+
 export interface SessionLock {
   /** Idempotent. */
   release(): Promise<void>;
