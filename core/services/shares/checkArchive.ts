@@ -33,7 +33,10 @@ const FLAG_ENCRYPTED = 0x0001;
 
 /** A directory larger than this is no archive of scans; it is not read into memory. */
 const MAX_DIRECTORY_BYTES = 64 * 1024 * 1024;
+/** Reads and inflated pieces this large: far fewer stream steps than inflate's default 16 KiB, which would cost more than the inflating. */
 const READ_CHUNK_BYTES = 1024 * 1024;
+/** Entries checked at once: inflate runs in the thread pool, four threads unless set otherwise. */
+const PARALLEL_ENTRIES = 4;
 
 export class DamagedArchiveError extends Error {
   constructor(readonly reason: string) {
@@ -201,7 +204,7 @@ async function checkEntry(handle: FileHandle, path: string, entry: DirectoryEntr
   const meter = crcMeter();
   if (entry.compressedSize > 0) {
     const source: Readable = fs.createReadStream(path, { start: dataStart, end: dataStart + entry.compressedSize - 1, highWaterMark: READ_CHUNK_BYTES });
-    const stages = entry.method === METHOD_DEFLATE ? [createInflateRaw(), sizeLimit(entry)] : [sizeLimit(entry)];
+    const stages = entry.method === METHOD_DEFLATE ? [createInflateRaw({ chunkSize: READ_CHUNK_BYTES }), sizeLimit(entry)] : [sizeLimit(entry)];
     try {
       await pipeline([source, ...stages, meter.stage]);
     } catch (error) {
@@ -223,7 +226,22 @@ export async function checkArchive(path: string): Promise<number> {
     const { size: fileSize } = await handle.stat();
     const directory = await findDirectory(handle, fileSize);
     const entries = readDirectory(await readAt(handle, directory.offset, directory.size), directory.count);
-    for (const entry of entries) await checkEntry(handle, path, entry, directory.offset);
+    // the first fault in directory order is the one reported, whichever worker meets it first
+    const faults: Array<unknown> = [];
+    let next = 0;
+    const worker = async (): Promise<void> => {
+      while (next < entries.length && faults.length === 0) {
+        const index = next++;
+        try {
+          await checkEntry(handle, path, entries[index] as DirectoryEntry, directory.offset);
+        } catch (error) {
+          faults[index] = error;
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(PARALLEL_ENTRIES, entries.length) }, worker));
+    const fault = faults.find((error) => error !== undefined);
+    if (fault !== undefined) throw fault;
     return entries.length;
   } finally {
     await handle.close();
