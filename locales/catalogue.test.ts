@@ -15,7 +15,7 @@ const LANGUAGES: readonly Language[] = ['zh-TW', 'en'];
 
 /** Texts per top-level namespace, in file order. */
 const NAMESPACE_TEXTS: readonly (readonly [namespace: string, texts: number])[] = [
-  ['app', 4], ['nav', 6], ['pages', 71], ['auth', 26], ['settings', 70], ['favorites', 30],
+  ['app', 4], ['nav', 6], ['pages', 74], ['auth', 26], ['settings', 70], ['favorites', 30],
   ['contacts', 26], ['common', 24], ['time', 12], ['upload', 58], ['scan', 8], ['share', 14],
   ['validation', 3], ['help', 40], ['update', 18], ['privacy', 21], ['apiUrlWarning', 6], ['menu', 18],
   ['preview', 16],
@@ -23,12 +23,12 @@ const NAMESPACE_TEXTS: readonly (readonly [namespace: string, texts: number])[] 
 
 /** Nested sections whose size is fixed as well. */
 const SECTION_TEXTS: readonly (readonly [prefix: string, texts: number])[] = [
-  ['pages.scanList', 16], ['pages.shareHistory', 37], ['pages.received', 18], ['upload.errors', 2],
+  ['pages.scanList', 16], ['pages.shareHistory', 37], ['pages.received', 21], ['upload.errors', 2],
   ['help.quickStart', 5], ['help.features', 17], ['help.faq', 13], ['help.support', 3], ['menu.tray', 3],
   ['preview.errors', 3],
 ];
 
-const TOTAL_TEXTS = 471;
+const TOTAL_TEXTS = 474;
 
 /** Every key, group by group, in file order, with the size of each group. */
 const KEY_GROUPS: readonly KeyGroup[] = [
@@ -51,10 +51,10 @@ const KEY_GROUPS: readonly KeyGroup[] = [
     'shareNoValidRecipients', 'shareAllAlreadyShared', 'shareResultSuccess', 'shareResultNotRegistered',
     'shareResultAlreadyShared', 'invalidEmail', 'sharedTo', 'recipientList', 'noRecipients', 'viewed',
   ]],
-  ['pages.received', 18, [
+  ['pages.received', 21, [
     'title', 'subtitle', 'searchPlaceholder', 'noShares', 'noResults', 'toggleExpired', 'loadFailed', 'new', 'from',
     'expired', 'deletedByOwner', 'expiresAt', 'downloadFailed', 'downloadComplete', 'downloadSavedTo', 'linkCopied',
-    'linkCopiedMessage', 'getLinkFailed',
+    'linkCopiedMessage', 'getLinkFailed', 'verified', 'verifiedDetail', 'archiveDamaged',
   ]],
   ['auth', 26, [
     'login', 'logout', 'register', 'account', 'email', 'password', 'confirmPassword', 'accountPlaceholder',
@@ -185,6 +185,7 @@ const GIVEN_TEXTS: readonly (readonly [key: string, en: string, zhTW: string])[]
   ['pages.shareHistory.recipientList', 'Recipients', '分享對象'],
   ['pages.received.title', 'Received Shares', '收到的分享'],
   ['pages.received.downloadSavedTo', 'File saved to {{path}}', '檔案已儲存至 {{path}}'],
+  ['pages.received.verified', 'Verified', '已驗證'],
   ['auth.loginTitle', 'Login to Account', '登入帳號'],
   ['auth.registerTitle', 'Create Account', '註冊帳號'],
   ['auth.passwordMismatch', 'Passwords do not match', '密碼不一致'],

@@ -114,7 +114,12 @@ export interface DownloadSharedFileRequest {
 export interface DownloadedFile {
   /** Full path of the written file. */
   filePath: string;
+  /** The archive's structure and every entry's CRC-32 were checked before it was put under its name. */
+  verified: boolean;
 }
+
+/** The code of a download refused because the received archive is damaged; the screens explain it. */
+export type DownloadErrorCode = 'ARCHIVE_DAMAGED';
 
 /** Sent for each chunk of a download whose length is known. */
 export interface DownloadProgress {

@@ -120,6 +120,8 @@ export interface UploadSessionState {
   metadata: UploadMetadata | null;
   /** [part number, ETag] of each finished part, in the order the parts finished. */
   completedParts: Array<[partNumber: number, etag: string]>;
+  /** [part number, MD5 in hex] of each finished part, as read from the archive before it was sent; absent in older records. */
+  partDigests?: Array<[partNumber: number, md5: string]>;
   /** Time of writing, ISO 8601 UTC. */
   updatedAt: string;
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createShare, patternBytes } from '../../service/testing/testService';
+import { createShare, patternArchive, patternBytes } from '../../service/testing/testService';
 import { useCloudCores } from '../../tests/support/cloudCores';
 import { HandlerRegistry } from '../HandlerRegistry';
 import { RecordingWindow } from '../platform/RecordingPlatform';
@@ -113,7 +113,7 @@ describe('download shared file', () => {
 
   it('writes the chosen file and sends download progress to the main window', async () => {
     const { core, token } = await signedIn();
-    const bytes = patternBytes(1024 * 1024, 9);
+    const bytes = patternArchive(1024 * 1024, 9);
     const share = await createShare(cloudCores.cloud.api, token, bytes);
     const window = new RecordingWindow({ width: 1100, height: 750, minWidth: 900, minHeight: 600, title: 'Occlura', iconPath: '', show: false, openDevTools: false });
     const registry = new HandlerRegistry();
@@ -122,11 +122,28 @@ describe('download shared file', () => {
     fs.mkdirSync(path.dirname(chosen));
     core.platform.saveDialogAnswers.push({ canceled: false, filePath: chosen });
 
-    expect(await registry.invoke('downloadSharedFile', { uuid: share['uuid'], fileName: 'scan.zip' })).toEqual({ success: true, data: { filePath: chosen } });
+    expect(await registry.invoke('downloadSharedFile', { uuid: share['uuid'], fileName: 'scan.zip' })).toEqual({ success: true, data: { filePath: chosen, verified: true } });
     expect(fs.readFileSync(chosen).equals(bytes)).toBe(true);
     const progress = window.sent.filter((sent) => sent.event === 'downloadProgress').map((sent) => sent.payload);
     expect(progress.at(-1)).toMatchObject({ stage: 'downloading', loaded: bytes.length, total: bytes.length, percent: 100 });
     expect(core.lines.some((line) => line.includes('[INFO] [UploadService] 檔案下載完成'))).toBe(true);
+  });
+
+  it('answers ARCHIVE_DAMAGED for an archive damaged on the way, and writes nothing under the chosen name', async () => {
+    const { core, call, token } = await signedIn();
+    const share = await createShare(cloudCores.cloud.api, token, patternArchive(1024 * 1024, 9));
+    const chosen = path.join(core.dir, 'damaged', 'mine.zip');
+    fs.mkdirSync(path.dirname(chosen));
+    core.platform.saveDialogAnswers.push({ canceled: false, filePath: chosen });
+    cloudCores.cloud.service.faults?.add({ operation: 'GetObject', action: { kind: 'corrupt', atByte: 500_000 } });
+
+    expect(await call('downloadSharedFile', { uuid: share['uuid'] })).toEqual({
+      success: false,
+      message: '下載的壓縮檔已損毀，未予儲存：「scan/upper.stl」的 CRC-32 不符',
+      errorCode: 'ARCHIVE_DAMAGED',
+    });
+    expect(fs.readdirSync(path.dirname(chosen))).toEqual([]);
+    expect(core.lines.some((line) => line.includes('[ERROR] [UploadService] 檔案下載失敗'))).toBe(true);
   });
 
   it('ends before the dialog when the link cannot be had', async () => {

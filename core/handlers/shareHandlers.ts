@@ -1,10 +1,13 @@
 import path from 'node:path';
-import type { DownloadProgress } from '../../bridge/types/shares';
+import type { DownloadErrorCode, DownloadProgress } from '../../bridge/types/shares';
 import type { CoreServices, WindowAccess } from '../CoreServices';
+import { DamagedArchiveError } from '../services/shares/checkArchive';
 import { windowEventSink } from '../eventSink';
 import { INPUT_LIMITS, isValidUUID, sanitizeErrorMessage, type FieldRule, type ValidationSchema } from '../validation';
 import { fields, noArgument, single, texts } from './argumentChecks';
 import type { FailureStyle, OperationTable } from './serveOperation';
+
+const ARCHIVE_DAMAGED: DownloadErrorCode = 'ARCHIVE_DAMAGED';
 
 const DEFAULT_DOWNLOAD_NAME = 'download.zip';
 /** The screens recognise this very text and show no error. */
@@ -117,13 +120,19 @@ export function setupShareHandlers({ registry, shareOperations, platform, log }:
             ],
           });
           if (choice.canceled || !choice.filePath) return { success: false, message: DOWNLOAD_CANCELLED };
-          const { filePath } = await shareOperations.downloadFile({
-            url: link.download_url,
-            savePath: path.dirname(choice.filePath),
-            fileName: path.basename(choice.filePath),
-            onProgress: sendProgress,
-          });
-          return { success: true, data: { filePath } };
+          try {
+            const { filePath, verified } = await shareOperations.downloadFile({
+              url: link.download_url,
+              savePath: path.dirname(choice.filePath),
+              fileName: path.basename(choice.filePath),
+              onProgress: sendProgress,
+            });
+            return { success: true, data: { filePath, verified } };
+          } catch (error) {
+            // the download logged it; the screens tell a damaged archive from other failures by its code
+            if (error instanceof DamagedArchiveError) return { success: false, message: error.message, errorCode: ARCHIVE_DAMAGED };
+            throw error;
+          }
         },
         failure: '下載檔案失敗',
       },

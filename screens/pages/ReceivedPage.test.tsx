@@ -179,9 +179,10 @@ describe('download', () => {
     expect(panel.getByText('2.0 MB/s')).toBeTruthy();
     expect(panel.getByText('-')).toBeTruthy();
 
-    answer.resolve({ success: true, data: { filePath: '/home/lab/Downloads/fresh.zip' } });
+    answer.resolve({ success: true, data: { filePath: '/home/lab/Downloads/fresh.zip', verified: true } });
     await settle();
     expect(toasts()).toEqual(['Download CompleteFile saved to /home/lab/Downloads/fresh.zip']);
+    expect(within(card('fresh.zip')).getByText('Verified')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect([...buttons('fresh.zip'), ...buttons('seen.zip')].map((button) => button.disabled)).toEqual([false, false, false, false]);
     expect(bridge.callsOf('listReceivedShares')).toHaveLength(loads);
@@ -190,6 +191,11 @@ describe('download', () => {
   it.each([
     ['a closed save dialog says nothing', { success: false, message: '已取消下載' }, []],
     ['a failed download says so with the core\u2019s text', { success: false, message: '下載檔案失敗: connection reset' }, ['Download Failed下載檔案失敗: connection reset']],
+    [
+      'a damaged archive says it was not saved',
+      { success: false, message: '下載的壓縮檔已損毀，未予儲存：CRC', errorCode: 'ARCHIVE_DAMAGED' },
+      ['Download FailedThe downloaded archive is damaged and was not saved. Please download it again.'],
+    ],
   ] as const)('%s and frees every button', async (_, result, notices) => {
     const answer = deferred<DownloadSharedFileAnswer>();
     const bridge = await openReceived({ listReceivedShares: () => ({ success: true, data: [SEEN] }), downloadSharedFile: () => answer.promise });

@@ -56,7 +56,7 @@ export function ReceivedPage() {
               downloading={transfer.downloading === share.share_uuid}
               anyDownloading={transfer.downloading !== null}
               progress={transfer.progress}
-              savedPath={transfer.saved[share.share_uuid] ?? null}
+              saved={transfer.saved[share.share_uuid] ?? null}
               onDownload={() => void transfer.download(share)}
               onCopyLink={() => void transfer.copyLink(share)}
             />

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { DownloadProgress, ReceivedShare } from '../../bridge/types/shares';
+import type { DownloadedFile, DownloadProgress, ReceivedShare } from '../../bridge/types/shares';
 import { useApp } from '../AppContext';
 import { useBridge } from '../BridgeProvider';
 import { errorText } from '../errorText';
@@ -13,8 +13,8 @@ export interface ShareDownload {
   downloading: string | null;
   /** The latest progress record of the running download. */
   progress: DownloadProgress | null;
-  /** Where each share downloaded since the screen opened was saved, by share id. */
-  saved: Readonly<Record<string, string>>;
+  /** Each share downloaded since the screen opened: where it was saved and whether it was checked, by share id. */
+  saved: Readonly<Record<string, DownloadedFile>>;
   download(share: ReceivedShare): Promise<void>;
   copyLink(share: ReceivedShare): Promise<void>;
 }
@@ -32,7 +32,7 @@ export function useShareDownload(): ShareDownload {
   const { addNotification } = useApp();
   const [downloading, setDownloading] = useState<string | null>(null);
   const [progress, setProgress] = useState<DownloadProgress | null>(null);
-  const [saved, setSaved] = useState<Readonly<Record<string, string>>>({});
+  const [saved, setSaved] = useState<Readonly<Record<string, DownloadedFile>>>({});
 
   // every record replaces the last, whichever share it belongs to
   useEffect(() => bridge.onDownloadProgress(setProgress), [bridge]);
@@ -44,10 +44,11 @@ export function useShareDownload(): ShareDownload {
       try {
         const answer = await bridge.downloadSharedFile({ uuid: share.share_uuid, fileName: share.file_name });
         if (answer.success) {
-          setSaved((before) => ({ ...before, [share.share_uuid]: answer.data.filePath }));
+          setSaved((before) => ({ ...before, [share.share_uuid]: answer.data }));
           addNotification({ type: 'success', title: t('pages.received.downloadComplete'), message: t('pages.received.downloadSavedTo', { path: answer.data.filePath }) });
         } else if (answer.message !== DOWNLOAD_CANCELLED) {
-          addNotification({ type: 'error', title: t('pages.received.downloadFailed'), message: answer.message });
+          const message = answer.errorCode === 'ARCHIVE_DAMAGED' ? t('pages.received.archiveDamaged') : answer.message;
+          addNotification({ type: 'error', title: t('pages.received.downloadFailed'), message });
         }
       } catch (error) {
         addNotification({ type: 'error', title: t('pages.received.downloadFailed'), message: errorText(error, t('common.error')) });

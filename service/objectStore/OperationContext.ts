@@ -19,6 +19,8 @@ export interface OperationContext {
   auth: VerifiedRequest;
   /** A scripted drop: cut the connection after this many body bytes. */
   dropAfterBytes: number | null;
+  /** A scripted line fault: the byte at this offset of the body is inverted on its way. */
+  corruptAtByte: number | null;
   /** A scripted wait in the middle of a completion's moves; 0 for none. */
   completionPauseMs: number;
   /** Tells a client waiting on `Expect: 100-continue` to send its body. */
@@ -40,5 +42,6 @@ export function receiveInto(ctx: OperationContext, tmpPath: string, maxBytes: nu
     tooLarge,
     onReading: () => ctx.continueBody(),
     onBytes: dropAfterBytes === null ? undefined : cutWhenDue,
+    flipByteAt: ctx.corruptAtByte,
   });
 }

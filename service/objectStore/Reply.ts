@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
+import { byteFlip } from './byteFlip';
 import type { RequestLogEntry } from './FaultController';
 import type { S3Error } from './S3Error';
 import { errorDocument } from './xml';
@@ -57,30 +58,34 @@ export class Reply {
     return this.xml(error.status, errorDocument(error, this.requestId, this.hostId), headers);
   }
 
-  /** Streams a body; `dropAfterBytes` cuts the connection once that many bytes are out. */
-  async stream(status: number, headers: Headers, body: Readable, dropAfterBytes: number | null): Promise<void> {
+  /**
+   * Streams a body; `dropAfterBytes` cuts the connection once that many bytes are out,
+   * `corruptAtByte` sends the byte at that offset inverted.
+   */
+  async stream(status: number, headers: Headers, body: Readable, dropAfterBytes: number | null, corruptAtByte: number | null = null): Promise<void> {
     await this.head(status, headers);
     if (this.method === 'HEAD') {
       body.destroy();
       this.res.end();
       return;
     }
-    if (dropAfterBytes === null) {
-      await pipeline(body, this.res);
-      return;
-    }
+    const stages: Transform[] = corruptAtByte === null ? [] : [byteFlip(corruptAtByte)];
+    if (dropAfterBytes !== null) stages.push(this.cutAfter(dropAfterBytes));
+    await pipeline([body, ...stages, this.res]);
+  }
+
+  private cutAfter(limit: number): Transform {
     let sent = 0;
-    const cutter = new Transform({
+    return new Transform({
       transform: (chunk: Buffer, _encoding, callback) => {
-        if (sent + chunk.length < dropAfterBytes) {
+        if (sent + chunk.length < limit) {
           sent += chunk.length;
           return callback(null, chunk);
         }
-        callback(null, chunk.subarray(0, dropAfterBytes - sent));
-        sent = dropAfterBytes;
+        callback(null, chunk.subarray(0, limit - sent));
+        sent = limit;
         setImmediate(() => this.res.destroy());
       },
     });
-    await pipeline(body, cutter, this.res);
   }
 }

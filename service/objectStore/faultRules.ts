@@ -20,13 +20,16 @@ export type S3Operation = (typeof S3_OPERATIONS)[number];
  *   completion after its first part file has moved into place (`phase` "commit");
  * - `drop`: destroy the connection, at once or after `afterBytes` bytes of the
  *   request body (PUT, POST) or of the object (GET);
- * - `expire`: answer a presigned request as if its URL had expired.
+ * - `expire`: answer a presigned request as if its URL had expired;
+ * - `corrupt`: invert the byte at `atByte` (default 0) of the request body as the
+ *   store receives it (PUT), or of the object as it sends it (GET).
  */
 export type FaultAction =
   | { kind: 'error'; status: number; code: string; message?: string }
   | { kind: 'delay'; ms: number; phase?: 'answer' | 'body' | 'commit' }
   | { kind: 'drop'; afterBytes?: number }
-  | { kind: 'expire' };
+  | { kind: 'expire' }
+  | { kind: 'corrupt'; atByte?: number };
 
 /** A rule matches a request when every filter it sets matches; it fires `times` times (default 1). */
 export interface FaultRule {
@@ -72,8 +75,10 @@ function parseAction(value: unknown): FaultAction {
       return { kind: 'drop', afterBytes: value.afterBytes === undefined ? 0 : wholeNumber(value.afterBytes, 'action.afterBytes', 0) };
     case 'expire':
       return { kind: 'expire' };
+    case 'corrupt':
+      return { kind: 'corrupt', atByte: value.atByte === undefined ? 0 : wholeNumber(value.atByte, 'action.atByte', 0) };
     default:
-      return fail('action.kind must be "error", "delay", "drop" or "expire"');
+      return fail('action.kind must be "error", "delay", "drop", "expire" or "corrupt"');
   }
 }
 

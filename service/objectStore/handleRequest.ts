@@ -86,6 +86,7 @@ async function serve(settings: StoreSettings, exchange: Exchange, target: Reques
   if (exchange.logEntry && action) exchange.logEntry.fault = action.kind;
   let dropAfterBytes: number | null = null;
   let completionPauseMs = 0;
+  let corruptAtByte: number | null = null;
   switch (action?.kind) {
     case 'error':
       throw scriptedError(action, auth);
@@ -104,6 +105,9 @@ async function serve(settings: StoreSettings, exchange: Exchange, target: Reques
       }
       dropAfterBytes = action.afterBytes;
       break;
+    case 'corrupt':
+      corruptAtByte = action.atByte ?? 0;
+      break;
     default:
       break;
   }
@@ -116,6 +120,7 @@ async function serve(settings: StoreSettings, exchange: Exchange, target: Reques
     headers: operationHeaders(headers, target.query),
     auth,
     dropAfterBytes,
+    corruptAtByte,
     completionPauseMs,
     continueBody: () => {
       exchange.bodyRequested = true;

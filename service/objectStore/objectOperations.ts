@@ -90,5 +90,5 @@ export async function getObject(ctx: OperationContext): Promise<void> {
     return;
   }
   const body = blobStream(opened.blobs, start, end);
-  await ctx.reply.stream(status, headers, body, ctx.dropAfterBytes);
+  await ctx.reply.stream(status, headers, body, ctx.dropAfterBytes, ctx.corruptAtByte);
 }

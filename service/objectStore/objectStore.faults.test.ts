@@ -85,6 +85,35 @@ describe('fault injection', () => {
     expect((await fetch(url)).status).toBe(200);
   });
 
+  it('flips one byte of a part in flight: a part sent with its Content-MD5 is refused with BadDigest, the retry is taken', async () => {
+    const Key = 'flipped.zip';
+    const UploadId = await openUpload(Key);
+    const body = randomBytes(300_000);
+    const contentMd5 = createHash('md5').update(body).digest('base64');
+    faults.add({ uploadId: UploadId, partNumbers: [1], action: { kind: 'corrupt', atByte: 200_000 } });
+    const url = await store.presign(new UploadPartCommand({ Bucket, Key, UploadId, PartNumber: 1 }));
+    const refused = await fetch(url, { method: 'PUT', body, headers: { 'content-md5': contentMd5 } });
+    const fields = errorFields(await refused.text());
+    expect([refused.status, fields.Code, fields.Message, fields.ExpectedDigest]).toEqual([400, 'BadDigest', 'The Content-MD5 you specified did not match what we received.', contentMd5]);
+    const flipped = Buffer.from(body);
+    flipped[200_000] = (flipped[200_000] as number) ^ 0xff;
+    expect(fields.CalculatedDigest).toBe(createHash('md5').update(flipped).digest('base64'));
+    expect((await store.s3.send(new ListPartsCommand({ Bucket, Key, UploadId }))).Parts ?? []).toEqual([]);
+    const retry = await fetch(url, { method: 'PUT', body, headers: { 'content-md5': contentMd5 } });
+    expect([retry.status, retry.headers.get('etag')]).toEqual([200, `"${md5(body)}"`]);
+  });
+
+  it('flips one byte of a download in flight, and of nothing else', async () => {
+    const body = randomBytes(200_000);
+    await store.s3.send(new PutObjectCommand({ Bucket, Key: 'flipped-download.zip', Body: body }));
+    const url = await store.presign(new GetObjectCommand({ Bucket, Key: 'flipped-download.zip' }));
+    faults.add({ operation: 'GetObject', action: { kind: 'corrupt', atByte: 150_000 } });
+    const damaged = Buffer.from(await (await fetch(url)).arrayBuffer());
+    const differing = [...damaged.keys()].filter((index) => damaged[index] !== body[index]);
+    expect([damaged.length, differing, damaged[150_000]]).toEqual([body.length, [150_000], (body[150_000] as number) ^ 0xff]);
+    expect(Buffer.from(await (await fetch(url)).arrayBuffer()).equals(body)).toBe(true);
+  });
+
   it.each([
     ['the answer', 'answer' as const],
     ['the reading of the body', 'body' as const],

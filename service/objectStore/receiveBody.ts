@@ -5,6 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import { PassThrough, Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { AwsChunkedDecoder } from './AwsChunkedDecoder';
+import { byteFlip } from './byteFlip';
 import { checksumAlgorithmOfHeader, createChecksummer, isWellFormedChecksum, type Checksum, type ChecksumAlgorithm } from './checksums';
 import { S3Error, s3Errors } from './S3Error';
 import type { VerifiedRequest } from './sigV4Verifier';
@@ -20,6 +21,8 @@ export interface ReceiveBodyOptions {
   onBytes?: (received: number) => void;
   /** Called once the checks of the head have passed, before the body is read (the 100 Continue). */
   onReading?: () => void;
+  /** A scripted line fault: the byte at this offset arrives inverted. */
+  flipByteAt?: number | null;
 }
 
 export interface ReceivedBody {
@@ -123,7 +126,8 @@ export async function receiveBody(request: IncomingMessage, options: ReceiveBody
 
   options.onReading?.();
   try {
-    const stages = [sourceOf(request), ...(decoder ? [decoder] : []), meter, createWriteStream(options.tmpPath, { flags: 'wx' })] as const;
+    const flip = options.flipByteAt === undefined || options.flipByteAt === null ? [] : [byteFlip(options.flipByteAt)];
+    const stages = [sourceOf(request), ...(decoder ? [decoder] : []), ...flip, meter, createWriteStream(options.tmpPath, { flags: 'wx' })] as const;
     await pipeline(stages);
     if (declared !== null && size !== declared) throw s3Errors.incompleteBody();
     const sha256Hex = sha256?.digest('hex');

@@ -6,6 +6,7 @@ import { DATABASE_FILE } from '../db/openServiceDatabase';
 import { openSqlite } from '../db/sqlite';
 import { silentLog } from '../http/serviceLog';
 import { startCloudService, type CloudServiceOptions, type RunningCloudService } from '../index';
+import { storedZip } from '../seed/storedZip';
 
 /** The service's clock: real time plus a shift the test moves forward. */
 export class TestClock {
@@ -133,6 +134,11 @@ export function patternBytes(size: number, seed = 7): Buffer {
   const bytes = Buffer.alloc(size);
   for (let i = 0; i < size; i++) bytes[i] = (i * 31 + seed + (i >> 12)) & 0xff;
   return bytes;
+}
+
+/** A ZIP archive of one entry of `size` pattern bytes: what a share holds, so a download's check of the archive passes. */
+export function patternArchive(size: number, seed = 7): Buffer {
+  return storedZip([{ name: 'scan/upper.stl', data: patternBytes(size, seed), modified: new Date(Date.UTC(2026, 0, 2, 3, 4, 6)) }]);
 }
 
 /** Uploads bytes through a single presigned PUT and answers the object key. */

@@ -271,7 +271,7 @@ describe('uploading from the upload screen', () => {
     const share = received.data.find((entry) => entry.file_name === sent?.file_name);
     expect(share?.from_user).toBe(sender.account);
     const download = await throughPage(receiving.page, 'downloadSharedFile', { uuid: share?.share_uuid ?? '', fileName: 'received.zip' });
-    expect(download).toEqual({ success: true, data: { filePath: saved } });
+    expect(download).toEqual({ success: true, data: { filePath: saved, verified: true } });
     expect(kept).toHaveLength(1);
     expect(fs.readFileSync(saved).equals(fs.readFileSync(kept[0]!))).toBe(true);
   });

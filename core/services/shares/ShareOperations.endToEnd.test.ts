@@ -92,7 +92,7 @@ it('packs a demo scan, uploads it in parts, shares it to the other demo account 
   const chosen = path.join(work, 'received', fileName);
   fs.mkdirSync(path.dirname(chosen));
   recipient.core.platform.saveDialogAnswers.push({ canceled: false, filePath: chosen });
-  expect(await recipient('downloadSharedFile', { uuid, fileName: share?.['file_name'] })).toEqual({ success: true, data: { filePath: chosen } });
+  expect(await recipient('downloadSharedFile', { uuid, fileName: share?.['file_name'] })).toEqual({ success: true, data: { filePath: chosen, verified: true } });
   expect(fs.readFileSync(chosen).equals(archive)).toBe(true);
   expect(((await recipient('listReceivedShares'))['data'] as Answer[]).find((entry) => entry['share_uuid'] === uuid)).toMatchObject({ viewed: true });
 }, 120000);

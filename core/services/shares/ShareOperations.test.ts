@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DownloadProgress } from '../../../bridge/types/shares';
-import { createShare, patternBytes } from '../../../service/testing/testService';
+import { createShare, patternArchive, patternBytes } from '../../../service/testing/testService';
 import { useCloudCores } from '../../../tests/support/cloudCores';
 import { startScriptedServer, type LoopbackPeer, type ScriptedAnswer } from '../../../tests/support/loopbackPeers';
 import { createLogger } from '../../log';
@@ -137,13 +137,13 @@ describe('downloading a shared archive', () => {
 
   it('writes the archive from the object store whole, with rising progress ending at its length', async () => {
     const { core, token } = await signedInCore();
-    const bytes = patternBytes(3 * 1024 * 1024 + 17);
+    const bytes = patternArchive(3 * 1024 * 1024 + 17);
     const share = await createShare(cloudCores.cloud.api, token, bytes);
     const link = await core.shareOperations.getShareDownloadUrl(share['uuid']);
     const progress: DownloadProgress[] = [];
 
     const result = await core.shareOperations.downloadFile({ url: link.download_url, savePath: folder, fileName: 'scan.zip', onProgress: (record) => progress.push(record) });
-    expect(result).toEqual({ success: true, filePath: path.join(folder, 'scan.zip') });
+    expect(result).toEqual({ success: true, filePath: path.join(folder, 'scan.zip'), verified: true });
     expect(fs.readFileSync(result.filePath).equals(bytes)).toBe(true);
     expect(fs.readdirSync(folder)).toEqual(['scan.zip']);
     expect(progress.length).toBeGreaterThan(1);
@@ -152,7 +152,7 @@ describe('downloading a shared archive', () => {
   });
 
   it('writes an answer without Content-Length whole and sends no progress', async () => {
-    const bytes = patternBytes(200000, 3);
+    const bytes = patternArchive(200000, 3);
     const peer = await startObjectPeer((res) => {
       res.writeHead(200, { 'content-type': 'application/zip' });
       res.write(bytes.subarray(0, 70000));
@@ -166,6 +166,24 @@ describe('downloading a shared archive', () => {
     }
     expect(fs.readFileSync(path.join(folder, 'a.zip')).equals(bytes)).toBe(true);
     expect(progress).toEqual([]);
+  });
+
+  it.each([
+    ['a flipped byte', { kind: 'corrupt', atByte: 2_000_000 } as const, '下載的壓縮檔已損毀，未予儲存：「scan/upper.stl」的 CRC-32 不符'],
+    ['a cut-off end', { kind: 'drop', afterBytes: 3 * 1024 * 1024 } as const, /other side closed|terminated/],
+  ])('a download from the store with %s in flight fails, and leaves the chosen file as it was and nothing else', async (_name, action, message) => {
+    const { core, token } = await signedInCore();
+    const share = await createShare(cloudCores.cloud.api, token, patternArchive(3 * 1024 * 1024));
+    const link = await core.shareOperations.getShareDownloadUrl(share['uuid']);
+    fs.writeFileSync(path.join(folder, 'scan.zip'), 'the earlier file');
+    cloudCores.cloud.service.faults?.add({ operation: 'GetObject', action });
+
+    await expect(core.shareOperations.downloadFile({ url: link.download_url, savePath: folder, fileName: 'scan.zip' })).rejects.toThrow(message);
+    expect(fs.readdirSync(folder)).toEqual(['scan.zip']);
+    expect(fs.readFileSync(path.join(folder, 'scan.zip'), 'utf8')).toBe('the earlier file');
+    // the same archive, sound on the way, passes
+    await core.shareOperations.downloadFile({ url: link.download_url, savePath: folder, fileName: 'scan.zip' });
+    expect(fs.readFileSync(path.join(folder, 'scan.zip')).equals(patternArchive(3 * 1024 * 1024))).toBe(true);
   });
 
   it.each([

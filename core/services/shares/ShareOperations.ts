@@ -15,6 +15,7 @@ import { API_ENDPOINTS } from '../../constants';
 import type { Logger } from '../../log';
 import { isValidUUID, validateEmailList, validateS3Url } from '../../validation';
 import { PartialFile } from '../cloud/PartialFile';
+import { checkArchive } from './checkArchive';
 import type { HttpMethod, ServiceClient } from '../cloud/ServiceClient';
 
 const TAG = 'UploadService';
@@ -130,12 +131,13 @@ export class ShareOperations {
   }
 
   /**
-   * Streams the archive into a hidden name beside the chosen file and renames
-   * it into place once every byte is on disk: a broken transfer leaves
-   * nothing that passes for the archive, and a file the user chose to replace
-   * stays as it was unless the new one arrives whole.
+   * Streams the archive into a hidden name beside the chosen file, checks its
+   * structure and every entry's CRC-32 there, and renames it into place once
+   * every byte is on disk and checked: a broken transfer or damaged bytes
+   * leave nothing that passes for the archive, and a file the user chose to
+   * replace stays as it was unless the new one arrives whole and sound.
    */
-  async downloadFile({ url, savePath, fileName, onProgress }: DownloadRequest): Promise<{ success: true; filePath: string }> {
+  async downloadFile({ url, savePath, fileName, onProgress }: DownloadRequest): Promise<{ success: true; filePath: string; verified: true }> {
     const { log } = this.options;
     const check = validateS3Url(url);
     if (!check.valid) {
@@ -147,14 +149,16 @@ export class ShareOperations {
     try {
       file = await PartialFile.create(filePath);
       await this.receive(url, file, onProgress);
+      const entries = await checkArchive(file.path);
       await file.commit();
+      log.info(TAG, '壓縮檔核對無誤', { entries });
     } catch (error) {
       log.error(TAG, '檔案下載失敗', error);
       await file?.discard();
       throw error;
     }
     log.info(TAG, '檔案下載完成', { filePath });
-    return { success: true, filePath };
+    return { success: true, filePath, verified: true };
   }
 
   /** The object store's answer, chunk by chunk into the file; an answer cut short fails in the HTTP client. */

@@ -77,6 +77,25 @@ describe('upload archive', () => {
     expect(firsts).toHaveLength(5);
   });
 
+  it('sends the archive with its Content-MD5: a try with one byte flipped on the way is refused with BadDigest and tried again', async () => {
+    const harness = await signedIn();
+    const zipPath = harness.archive(600 * 1024);
+    const bytes = fs.readFileSync(zipPath);
+    const { upload_url, s3_key } = await uploadUrl(harness);
+    upload.faults.add({ operation: 'PutObject', action: { kind: 'corrupt', atByte: 400_000 } });
+
+    expect(await harness.call('uploadArchive', { zipPath, uploadUrl: upload_url })).toMatchObject({ success: true });
+
+    expect(puts().map((entry) => [entry.fault, entry.status])).toEqual([
+      ['corrupt', 400],
+      [null, 200],
+    ]);
+    expect(harness.lines.find((line) => line.includes('[WARN] [UploadService] S3 上傳重試 1'))).toContain('"status":400');
+    const confirmed = await harness.call('confirmUpload', { s3Key: s3_key, fileName: 'scan.zip', fileSize: bytes.length });
+    expect(confirmed).toMatchObject({ success: true });
+    expect(Buffer.from(await (await fetch(confirmed.data.download_url as string)).arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
   it('gives up after the profile\'s five tries of 503, without an error code', async () => {
     const harness = await signedIn();
     const zipPath = harness.archive(1000);

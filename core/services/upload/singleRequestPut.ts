@@ -6,6 +6,8 @@ import type { SingleUploadProgress } from '../../../bridge/types/upload';
 import type { Logger } from '../../log';
 import { toTransportError } from '../cloud/ServiceClient';
 import { errorMessage } from '../../errorMessage';
+import { contentMd5, rangeMd5 } from './archiveDigest';
+import { readS3ErrorDocument } from './multipart/s3ErrorDocument';
 
 const TAG = 'UploadService';
 /** The archive goes into the request in chunks of this size, one progress record each. */
@@ -63,13 +65,13 @@ async function* chunksWithProgress(stream: fs.ReadStream, total: number, onProgr
   }
 }
 
-/** One PUT of the whole archive, streamed from the file; resolves only on 200. */
-export async function putArchiveOnce(attempt: SinglePutTry): Promise<void> {
+/** One PUT of the whole archive, streamed from the file with its base64 MD5, which the store checks; resolves only on 200. */
+export async function putArchiveOnce(attempt: SinglePutTry, md5: string): Promise<void> {
   const stream = fs.createReadStream(attempt.zipPath, { highWaterMark: SINGLE_PUT_CHUNK_BYTES });
   try {
     const response = await request(attempt.url, {
       method: 'PUT',
-      headers: { 'content-type': 'application/zip', 'content-length': String(attempt.fileSize) },
+      headers: { 'content-type': 'application/zip', 'content-length': String(attempt.fileSize), 'content-md5': md5 },
       body: Readable.from(chunksWithProgress(stream, attempt.fileSize, attempt.onProgress), { objectMode: false }),
       dispatcher: attempt.dispatcher,
       signal: AbortSignal.timeout(attempt.timeoutMs),
@@ -89,10 +91,11 @@ export async function putArchiveOnce(attempt: SinglePutTry): Promise<void> {
   }
 }
 
-/** No answer at all, or a status that may pass: 408, 429 and the 5xx family. */
+/** No answer at all, a status that may pass (408, 429 and the 5xx family), or bytes damaged on the way (`BadDigest`). */
 export function isRetryablePut(error: unknown): boolean {
   if (!(error instanceof ObjectStoreAnswerError) || error.status === undefined) return true;
   const { status } = error;
+  if (status === 400) return readS3ErrorDocument(error.body).s3Code === 'BadDigest';
   return status === 408 || status === 429 || (status >= 500 && status <= 599);
 }
 
@@ -133,9 +136,11 @@ function onlineNow(isOnline: () => boolean): boolean {
  */
 export async function putArchiveWithRetries(run: SinglePutRun): Promise<void> {
   const { policy, log } = run;
+  // read once before the first try; every try sends the same bytes
+  const md5 = contentMd5(await rangeMd5(run.zipPath, { start: 0, end: run.fileSize, length: run.fileSize }));
   for (let attempt = 1; ; attempt++) {
     try {
-      await putArchiveOnce(run);
+      await putArchiveOnce(run, md5);
       return;
     } catch (error) {
       if (attempt >= policy.tries || !isRetryablePut(error)) throw error;

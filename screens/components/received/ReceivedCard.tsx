@@ -1,10 +1,11 @@
 import { Calendar, Clock, Download, Link } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
-import type { DownloadProgress, ReceivedShare } from '../../../bridge/types/shares';
+import type { DownloadedFile, DownloadProgress, ReceivedShare } from '../../../bridge/types/shares';
 import { formatUtcDateTime } from '../../upload/uploadFormats';
 import { ScanPreview } from '../preview/ScanPreview';
 import { Spinner } from '../Spinner';
 import { DownloadPanel } from './DownloadPanel';
+import { VerifiedMark } from './VerifiedMark';
 
 interface ReceivedCardProps {
   share: ReceivedShare;
@@ -13,14 +14,14 @@ interface ReceivedCardProps {
   /** Some download runs, this one's or another's. */
   anyDownloading: boolean;
   progress: DownloadProgress | null;
-  /** The archive this share was saved as during this visit, shown in 3D below the card. */
-  savedPath: string | null;
+  /** The archive this share was saved as during this visit: marked when checked, shown in 3D below the card. */
+  saved: DownloadedFile | null;
   onDownload(): void;
   onCopyLink(): void;
 }
 
 /** One received share: its marks, sender and dates, and its download and link buttons. */
-export function ReceivedCard({ share, downloading, anyDownloading, progress, savedPath, onDownload, onCopyLink }: ReceivedCardProps) {
+export function ReceivedCard({ share, downloading, anyDownloading, progress, saved, onDownload, onCopyLink }: ReceivedCardProps) {
   const { t, i18n } = useTranslation();
   const unviewed = share.viewed !== true;
   const active = share.status === 'active';
@@ -37,6 +38,7 @@ export function ReceivedCard({ share, downloading, anyDownloading, progress, sav
             {unviewed ? <span className="badge">{t('pages.received.new')}</span> : null}
             {share.status === 'expired' ? <span className="badge warning">{t('pages.received.expired')}</span> : null}
             {share.status === 'deleted_by_owner' ? <span className="badge danger">{t('pages.received.deletedByOwner')}</span> : null}
+            {saved !== null ? <VerifiedMark verified={saved.verified} /> : null}
           </h2>
           <p className="received-from">
             {t('pages.received.from')}: {share.from_user}
@@ -70,7 +72,7 @@ export function ReceivedCard({ share, downloading, anyDownloading, progress, sav
         )}
       </div>
       {panel ? <DownloadPanel progress={panel} /> : null}
-      {savedPath !== null && !downloading ? <ScanPreview source={{ archivePath: savedPath }} compact /> : null}
+      {saved !== null && !downloading ? <ScanPreview source={{ archivePath: saved.filePath }} compact /> : null}
     </li>
   );
 }

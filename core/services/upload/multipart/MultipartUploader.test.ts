@@ -8,6 +8,7 @@ import type { FaultRule, RequestLogEntry } from '../../../../service/objectStore
 import { startTestService, type SignedIn, type TestService } from '../../../../service/testing/testService';
 import { UPLOAD_PROFILES } from '../../../constants';
 import { MultipartUploader, type MultipartUploaderOptions } from './MultipartUploader';
+import { rangeMd5 } from '../archiveDigest';
 import { partRange } from './partGeometry';
 import { lockFilePath, SESSION_BUSY_MESSAGE } from './sessionLock';
 import { stateFilePath } from './sessionStateFiles';
@@ -213,6 +214,19 @@ describe('retries and refusals of the object store', () => {
     expect(partNumbersSent().filter((part) => part === 3)).toHaveLength(2);
     expect(run.progress.slice(0, 3).map((record) => record.concurrency)).toEqual([1, 1, 2]);
     expect(run.onlineWaits).toBe(0);
+  });
+
+  it('sends each part with its Content-MD5: a part with one byte flipped on the way is refused with BadDigest, retried, and the object is the archive', async () => {
+    const run = await uploaderFor(QUICK);
+    addFaults({ operation: 'UploadPart', partNumbers: [4], action: { kind: 'corrupt', atByte: 1234567 } });
+    const result = await startArchive(run);
+
+    expect(partRequests().filter((entry) => entry.partNumber === 4).map((entry) => [entry.fault, entry.status])).toEqual([
+      ['corrupt', 400],
+      [null, 200],
+    ]);
+    expect(run.lines.some((line) => line.includes('part 4 attempt 1 failed (part 4 upload failed: HTTP 400)'))).toBe(true);
+    expect(await storedObjectSha256(cloud.service.baseUrl, user.accessToken, result.s3_key, 'scan.zip', ARCHIVE_SIZE)).toBe(archiveSha);
   });
 
   it('fails a part that answered 503 on every try with its number and no upload error code, and keeps the state file', async () => {
@@ -467,6 +481,25 @@ describe('resuming from the state file', () => {
     });
     expect(run.api.calls.slice(sentBefore).map((call) => call.request.path.split('/').at(-1))).toEqual(['status']);
     expect(await exists(file)).toBe(false);
+  });
+
+  it("keeps each sent part's MD5 in the state file and takes it from there on resume: an object ETag other than the parts give fails, keeping the file", async () => {
+    const run = await uploaderFor(QUICK);
+    addFaults({ operation: 'CompleteMultipartUpload', times: 10, action: { kind: 'error', status: 500, code: 'InternalError' } });
+    await failureOf(startArchive(run));
+    faults().clear();
+    const file = stateFilePath(run.stateDir, run.uploader.sessionUuid ?? '');
+    const stored = JSON.parse(await fs.readFile(file, 'utf8'));
+    const digests = await Promise.all([1, 2, 3, 4, 5, 6, 7].map(async (part) => [part, await rangeMd5(archive, partRange(part, WIFI.partSize, ARCHIVE_SIZE))]));
+    expect([...stored.partDigests].sort(([a]: [number], [b]: [number]) => a - b)).toEqual(digests);
+
+    // a digest the archive does not give stands for a store that holds other bytes than were read
+    stored.partDigests = stored.partDigests.map(([part, digest]: [number, string]) => [part, part === 3 ? 'f'.repeat(32) : digest]);
+    await fs.writeFile(file, JSON.stringify(stored));
+    const failure = await failureOf(MultipartUploader.resumeFromDisk(resumeOptions(run, run.uploader.sessionUuid ?? '')));
+    expect(failure.message).toMatch(/^上傳後的檔案核對不符：雲端的檔案與壓縮檔不同（預期 ETag [0-9a-f]{32}-7，雲端為 [0-9a-f]{32}-7），請重新上傳$/);
+    expect(partRequests()).toEqual([]);
+    expect(await exists(file)).toBe(true);
   });
 
   it('fails a resume whose archive is gone with the read failure, the part, the key and the size, and keeps the file', async () => {

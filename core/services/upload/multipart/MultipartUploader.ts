@@ -14,6 +14,7 @@ import {
   refreshPartUrl,
   type SessionStatus,
 } from './multipartExchanges';
+import { contentMd5, expectedObjectEtag, rangeMd5 } from '../archiveDigest';
 import { partRange, partsCoverFile } from './partGeometry';
 import { putPart } from './partRequest';
 import { PartUrlCache } from './PartUrlCache';
@@ -25,7 +26,7 @@ import { deleteSessionState, isSessionId, listResumable, readSessionState, toRes
 import { SessionStateWriter } from './SessionStateWriter';
 import type { UploadApiClient } from './UploadApiClient';
 import { errorMessage } from '../../../errorMessage';
-import { PartRequestError, UploadAbortedError, withMissingFields } from '../uploadFailure';
+import { PartRequestError, UploadAbortedError, withMissingFields, type UploadFailure } from '../uploadFailure';
 import type { UploaderProfile } from './UploaderProfile';
 import { WorkerPool } from './WorkerPool';
 
@@ -104,6 +105,8 @@ export class MultipartUploader {
   /** The cancel signal shared by every part request; also raised to stop the workers once a run ends. */
   private readonly requests = new AbortController();
   private readonly completedParts = new Map<number, string>();
+  /** The MD5 (hex) of each part's bytes, read from the archive before its first try. */
+  private readonly partDigests = new Map<number, string>();
   private readonly mismatches = new Map<number, number>();
 
   private stateName: UploadState = 'idle';
@@ -279,6 +282,10 @@ export class MultipartUploader {
     for (const [partNumber, etag] of status.uploadedParts) {
       if (partNumber <= this.totalPartsValue) this.completedParts.set(partNumber, etag);
     }
+    // digests of parts sent before are not read again; a part without one is read at completion
+    for (const [partNumber, digest] of record.partDigests) {
+      if (this.completedParts.has(partNumber)) this.partDigests.set(partNumber, digest);
+    }
     this.writer = new SessionStateWriter(this.stateDir, sessionUuid, this.log, TAG);
     return this._runSession(lock);
   }
@@ -386,6 +393,14 @@ export class MultipartUploader {
   private async _uploadPartWithRetry(partNumber: number): Promise<string> {
     const tries = totalTries(this.profile);
     const range = partRange(partNumber, this.partSizeValue, this.fileSizeValue);
+    let md5: string;
+    try {
+      md5 = await this._partDigest(partNumber);
+    } catch (error) {
+      // a read failure of the archive is the part's failure, as one in the middle of its request is
+      if (error instanceof Error) (error as UploadFailure).partNumber = partNumber;
+      throw error;
+    }
     let renew = false;
     for (let attempt = 1; ; attempt++) {
       this._throwIfHalted();
@@ -398,6 +413,7 @@ export class MultipartUploader {
           url,
           zipPath: this.zipPath,
           range,
+          contentMd5: contentMd5(md5),
           timeoutMs: this.tuning.partTimeoutMs,
           signal: this.requests.signal,
           httpAgent: this.httpAgent,
@@ -429,6 +445,29 @@ export class MultipartUploader {
       // a cancel ends the wait: nothing would be sent after it anyway
       await sleep(delay, this.requests.signal);
     }
+  }
+
+  /** The part's MD5, read once from the archive and kept with the session. */
+  private async _partDigest(partNumber: number): Promise<string> {
+    const known = this.partDigests.get(partNumber);
+    if (known !== undefined) return known;
+    const digest = await rangeMd5(this.zipPath, partRange(partNumber, this.partSizeValue, this.fileSizeValue));
+    this.partDigests.set(partNumber, digest);
+    return digest;
+  }
+
+  /**
+   * The store's ETag of the completed object must be the one its parts' MD5s give:
+   * else the store holds other bytes than the archive, and the upload has failed.
+   */
+  private async _checkObjectEtag(answer: Record<string, unknown>): Promise<void> {
+    const digests: string[] = [];
+    for (let partNumber = 1; partNumber <= this.totalPartsValue; partNumber++) digests.push(await this._partDigest(partNumber));
+    const expected = expectedObjectEtag(digests);
+    const stored = typeof answer.etag === 'string' ? answer.etag.replace(/^"|"$/g, '').toLowerCase() : null;
+    if (stored === expected) return;
+    this.log.error(TAG, `object ETag mismatch: expected ${expected}, store answered ${stored ?? 'none'}`);
+    throw new Error(`上傳後的檔案核對不符：雲端的檔案與壓縮檔不同（預期 ETag ${expected}，雲端為 ${stored ?? '無'}），請重新上傳`);
   }
 
   /** The part's URL, renewed when forced or when it comes within the renewal margin of its expiry. */
@@ -477,6 +516,8 @@ export class MultipartUploader {
       .sort(([a], [b]) => a - b)
       .map(([partNumber, etag]) => ({ part_number: partNumber, etag }));
     const answer = await completeSession(this.api, sessionUuid, parts);
+    // a failed check keeps the state file, and the caller the archive, for a new try
+    await this._checkObjectEtag(answer);
     this._setState('done');
     const result: CompletionResult = {
       ...answer,
@@ -523,6 +564,10 @@ export class MultipartUploader {
       fileName: this.fileNameValue,
       metadata: this.metadata,
       completedParts: [...this.completedParts],
+      partDigests: [...this.completedParts.keys()].flatMap((partNumber) => {
+        const digest = this.partDigests.get(partNumber);
+        return digest === undefined ? [] : [[partNumber, digest] as [number, string]];
+      }),
       updatedAt: new Date().toISOString(),
     });
   }

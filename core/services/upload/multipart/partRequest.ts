@@ -14,6 +14,8 @@ export interface PartPut {
   url: string;
   zipPath: string;
   range: PartRange;
+  /** Base64 MD5 of the part's bytes; the store refuses other bytes with `BadDigest`. */
+  contentMd5: string;
   timeoutMs: number;
   /** The upload's cancel signal; its reason is the failure a cancelled try ends with. */
   signal: AbortSignal;
@@ -62,7 +64,7 @@ export async function putPart(put: PartPut): Promise<string> {
   try {
     const response = await request(put.url, {
       method: 'PUT',
-      headers: { 'content-length': String(range.length), 'content-type': 'application/octet-stream' },
+      headers: { 'content-length': String(range.length), 'content-type': 'application/octet-stream', 'content-md5': put.contentMd5 },
       body: stream,
       dispatcher: poolFor(put.url, put),
       signal: controller.signal,

@@ -75,6 +75,17 @@ export interface ResumableRecord {
   totalParts: number | null;
   partSize: number | null;
   fileSize: number | null;
+  /** [part number, MD5 in hex] of parts sent before; empty in a record written without them. */
+  partDigests: Array<[number, string]>;
+}
+
+function partDigestsOf(value: unknown): Array<[number, string]> {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry: unknown) => {
+    if (!Array.isArray(entry)) return [];
+    const [partNumber, digest] = entry as unknown[];
+    return positiveInteger(partNumber) !== null && typeof digest === 'string' && /^[0-9a-f]{32}$/.test(digest) ? [[partNumber as number, digest] as [number, string]] : [];
+  });
 }
 
 function positiveInteger(value: unknown): number | null {
@@ -95,5 +106,6 @@ export function toResumableRecord(value: unknown): ResumableRecord | null {
     totalParts: positiveInteger(value.totalParts),
     partSize: positiveInteger(value.partSize),
     fileSize: positiveInteger(value.fileSize),
+    partDigests: partDigestsOf(value.partDigests),
   };
 }
