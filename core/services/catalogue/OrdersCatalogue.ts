@@ -6,13 +6,23 @@ const LIVE = '(isDelete = 0 OR isDelete IS NULL)';
 /** One bound pattern for all three columns; `%` and `_` in it stay wildcards. */
 const MATCHES = '(patientName LIKE :pattern OR patientCode LIKE :pattern OR doctorName LIKE :pattern)';
 
+/**
+ * The page's rows are chosen by their `rowid`s alone and read whole only
+ * then: before our index is built (the first page after an opening) the sort
+ * then carries two values a row instead of nine columns.
+ */
+function pageOf(filter: string): string {
+  const chosen = `SELECT rowid FROM orders WHERE ${filter} ORDER BY createTime DESC LIMIT :limit OFFSET :offset`;
+  return `SELECT ${LIST_COLUMNS.join(', ')} FROM orders WHERE rowid IN (${chosen}) ORDER BY createTime DESC`;
+}
+
 /** Every query the catalogue runs; the benchmark runs the same texts in the SQLite shell. */
 export const CATALOGUE_QUERIES = {
   hasOrders: "SELECT name FROM sqlite_master WHERE type = 'table' AND name = :name",
   count: `SELECT COUNT(*) AS total FROM orders WHERE ${LIVE}`,
   countMatching: `SELECT COUNT(*) AS total FROM orders WHERE ${LIVE} AND ${MATCHES}`,
-  page: `SELECT ${LIST_COLUMNS.join(', ')} FROM orders WHERE ${LIVE} ORDER BY createTime DESC LIMIT :limit OFFSET :offset`,
-  pageMatching: `SELECT ${LIST_COLUMNS.join(', ')} FROM orders WHERE ${LIVE} AND ${MATCHES} ORDER BY createTime DESC LIMIT :limit OFFSET :offset`,
+  page: pageOf(LIVE),
+  pageMatching: pageOf(`${LIVE} AND ${MATCHES}`),
   detail: 'SELECT * FROM orders WHERE guid = :guid',
 } as const;
 
