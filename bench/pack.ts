@@ -16,7 +16,7 @@ const TIME = '/usr/bin/time';
 const RUNS = 3;
 const FILE_BYTES = 100 * 1024 * 1024;
 const FILES = ['UpperJaw.stl', 'LowerJaw.stl', 'UpperJawPrep.stl', 'BiteScan.stl'];
-const TARGETS = { time: 1, size: 1.02, peakMiB: 100 };
+const TARGETS = { time: 0.15, size: 1.005, peakMiB: 100 };
 
 interface Run {
   wallMs: number;
@@ -145,10 +145,10 @@ async function main(): Promise<void> {
     console.log('');
     console.log(`${`medians of ${RUNS} runs each`.padEnd(29)} | ZipService   | zip -6 -j    | ratio  | target`);
     console.log(`wall time (s)                 | ${seconds(m.wallMs).padStart(12)} | ${seconds(z.wallMs).padStart(12)} | ${timeRatio.toFixed(3)} | <= ${TARGETS.time.toFixed(2)} ${verdict(timeRatio <= TARGETS.time)}`);
-    console.log(`archive size (bytes)          | ${String(m.bytes).padStart(12)} | ${String(z.bytes).padStart(12)} | ${sizeRatio.toFixed(3)} | <= ${TARGETS.size.toFixed(2)} ${verdict(sizeRatio <= TARGETS.size)}`);
+    console.log(`archive size (bytes)          | ${String(m.bytes).padStart(12)} | ${String(z.bytes).padStart(12)} | ${sizeRatio.toFixed(3)} | <= ${TARGETS.size.toFixed(3)} ${verdict(sizeRatio <= TARGETS.size)}`);
     console.log(`peak resident memory (MiB)    | ${mib(m.peakKiB).padStart(12)} | ${mib(z.peakKiB).padStart(12)} | ${(m.peakKiB / z.peakKiB).toFixed(1).padStart(6)} | < ${TARGETS.peakMiB} MiB (highest run ${peakMiB.toFixed(1)}) ${verdict(peakMiB < TARGETS.peakMiB)}`);
     console.log(`throughput (MiB/s)            | ${(inputBytes / 1048576 / (m.wallMs / 1000)).toFixed(1).padStart(12)} | ${(inputBytes / 1048576 / (z.wallMs / 1000)).toFixed(1).padStart(12)} |`);
-    console.log('Wall times are whole processes, start-up included; memory is each process\'s peak resident set.');
+    console.log('Wall times are whole processes, start-up included; memory is each process\'s own peak resident set (VmHWM for ZipService, /usr/bin/time -v for zip).');
   } finally {
     await fs.rm(work, { recursive: true, force: true });
   }
