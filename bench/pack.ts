@@ -9,6 +9,7 @@ import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { shellProcessEnv } from '../tools/buildSteps.mjs';
 import { rowsForSize, writeSurfaceStl } from './surfaceStl';
 
 const ZIP = '/usr/bin/zip';
@@ -31,10 +32,10 @@ interface Exit {
   wallMs: number;
 }
 
-function run(command: string, args: string[]): Promise<Exit> {
+function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): Promise<Exit> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], env });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (data: Buffer) => (stdout += data.toString()));
@@ -44,8 +45,8 @@ function run(command: string, args: string[]): Promise<Exit> {
   });
 }
 
-async function succeed(command: string, args: string[]): Promise<Exit> {
-  const exit = await run(command, args);
+async function succeed(command: string, args: string[], env?: NodeJS.ProcessEnv): Promise<Exit> {
+  const exit = await run(command, args, env);
   if (exit.code !== 0) throw new Error(`${command} ${args.join(' ')} failed (${exit.code}): ${exit.stderr}`);
   return exit;
 }
@@ -65,7 +66,8 @@ async function bundleChild(outfile: string): Promise<void> {
 }
 
 async function ours(bundle: string, folder: string, tempRoot: string): Promise<Run> {
-  const exit = await succeed(process.execPath, [bundle, folder, tempRoot]);
+  // the environment the shells are started with: the thread pool sized to the machine
+  const exit = await succeed(process.execPath, [bundle, folder, tempRoot], shellProcessEnv());
   const result = JSON.parse(exit.stdout) as { zipPath: string; fileSize: number; maxRssKiB: number };
   // a fast archive that does not open would prove nothing
   await succeed('unzip', ['-tq', result.zipPath]);
@@ -111,7 +113,7 @@ async function main(): Promise<void> {
     }
     const inputBytes = (await Promise.all(files.map((file) => fs.stat(file)))).reduce((sum, stat) => sum + stat.size, 0);
     console.log(`${files.length} STL meshes, ${(inputBytes / 1024 / 1024).toFixed(1)} MiB, generated in ${seconds(performance.now() - generated)} s`);
-    console.log(`Node ${process.version}, ${os.availableParallelism()} cores, thread pool ${process.env.UV_THREADPOOL_SIZE ?? '4 (default)'}`);
+    console.log(`Node ${process.version}, ${os.availableParallelism()} cores, thread pool of the packing process ${shellProcessEnv().UV_THREADPOOL_SIZE}`);
 
     const bundle = path.join(work, 'packChild.mjs');
     await bundleChild(bundle);

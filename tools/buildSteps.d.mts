@@ -10,6 +10,7 @@ export const DESKTOP_MAIN_FILE: string;
 export const DESKTOP_PRELOAD_FILE: string;
 export const DESKTOP_BUILDER_CONFIG: string;
 
+export function shellProcessEnv(env?: NodeJS.ProcessEnv): NodeJS.ProcessEnv;
 export function buildScreens(): Promise<void>;
 export function bundlePreload(): Promise<void>;
 export function bundleShell(environment: BuildEnvironment): Promise<void>;

@@ -2,6 +2,7 @@
 // scripts and the tests: the page through Vite, the shells and their preloads
 // through esbuild.
 import { rmSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
@@ -21,6 +22,16 @@ export const DESKTOP_PRELOAD_FILE = 'preload.cjs';
 export const DESKTOP_BUILDER_CONFIG = at('shell/electron/electron-builder.json');
 
 const ENVIRONMENTS = ['development', 'test', 'production'];
+
+/**
+ * The environment of a shell's process: libuv's thread pool (file reads and
+ * the packer's deflate jobs) sized to the machine, unless set already. Node
+ * fixes the pool's size before the program's first line runs, so only the
+ * process that starts the shell can set it.
+ */
+export function shellProcessEnv(env = process.env) {
+  return { UV_THREADPOOL_SIZE: String(Math.max(4, availableParallelism())), ...env };
+}
 
 function checkEnvironment(environment) {
   if (!ENVIRONMENTS.includes(environment)) throw new Error(`unknown build environment: ${environment}`);
