@@ -2,6 +2,7 @@ export type BuildEnvironment = 'development' | 'test' | 'production';
 
 export const ROOT: string;
 export const SHELL_BUNDLE: string;
+export const BUILD_INPUTS: string[];
 export const CATALOGUE_WORKER_FILE: string;
 export const CATALOGUE_WORKER_ENTRY: Record<string, string>;
 export const PRELOAD_BUNDLE: string;

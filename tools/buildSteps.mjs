@@ -23,6 +23,9 @@ export const DESKTOP_BUILDER_CONFIG = at('shell/electron/electron-builder.json')
 
 const ENVIRONMENTS = ['development', 'test', 'production'];
 
+/** What a build of the page and the web shell is made from, relative to the root. */
+export const BUILD_INPUTS = ['bridge', 'core', 'screens', 'shell/web', 'icons', 'locales', 'tools/demo', 'tools/buildSteps.mjs', 'vite.config.ts', 'package.json', 'package-lock.json', 'tsconfig.base.json'];
+
 /**
  * The environment of a shell's process: libuv's thread pool (file reads and
  * the packer's deflate jobs) sized to the machine, unless set already. Node
