@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import { S3Client } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
+import { ownPeakKiB } from './ownPeak';
 
 interface Job {
   endpoint: string;
@@ -37,4 +38,4 @@ await new Upload({
 }).done();
 const elapsedMs = performance.now() - started;
 client.destroy();
-process.stdout.write(`${JSON.stringify({ elapsedMs, maxRssKiB: process.resourceUsage().maxRSS })}\n`);
+process.stdout.write(`${JSON.stringify({ elapsedMs, maxRssKiB: ownPeakKiB() })}\n`);

@@ -9,6 +9,7 @@ import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { shellProcessEnv } from '../tools/buildSteps.mjs';
 import { rowsForSize, writeSurfaceStl } from './surfaceStl';
 
 const ZIP = '/usr/bin/zip';
@@ -16,7 +17,7 @@ const TIME = '/usr/bin/time';
 const RUNS = 3;
 const FILE_BYTES = 100 * 1024 * 1024;
 const FILES = ['UpperJaw.stl', 'LowerJaw.stl', 'UpperJawPrep.stl', 'BiteScan.stl'];
-const TARGETS = { time: 1, size: 1.02, peakMiB: 100 };
+const TARGETS = { time: 0.15, size: 1.005, peakMiB: 100 };
 
 interface Run {
   wallMs: number;
@@ -31,10 +32,10 @@ interface Exit {
   wallMs: number;
 }
 
-function run(command: string, args: string[]): Promise<Exit> {
+function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): Promise<Exit> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], env });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (data: Buffer) => (stdout += data.toString()));
@@ -44,8 +45,8 @@ function run(command: string, args: string[]): Promise<Exit> {
   });
 }
 
-async function succeed(command: string, args: string[]): Promise<Exit> {
-  const exit = await run(command, args);
+async function succeed(command: string, args: string[], env?: NodeJS.ProcessEnv): Promise<Exit> {
+  const exit = await run(command, args, env);
   if (exit.code !== 0) throw new Error(`${command} ${args.join(' ')} failed (${exit.code}): ${exit.stderr}`);
   return exit;
 }
@@ -65,7 +66,8 @@ async function bundleChild(outfile: string): Promise<void> {
 }
 
 async function ours(bundle: string, folder: string, tempRoot: string): Promise<Run> {
-  const exit = await succeed(process.execPath, [bundle, folder, tempRoot]);
+  // the environment the shells are started with: the thread pool sized to the machine
+  const exit = await succeed(process.execPath, [bundle, folder, tempRoot], shellProcessEnv());
   const result = JSON.parse(exit.stdout) as { zipPath: string; fileSize: number; maxRssKiB: number };
   // a fast archive that does not open would prove nothing
   await succeed('unzip', ['-tq', result.zipPath]);
@@ -111,7 +113,7 @@ async function main(): Promise<void> {
     }
     const inputBytes = (await Promise.all(files.map((file) => fs.stat(file)))).reduce((sum, stat) => sum + stat.size, 0);
     console.log(`${files.length} STL meshes, ${(inputBytes / 1024 / 1024).toFixed(1)} MiB, generated in ${seconds(performance.now() - generated)} s`);
-    console.log(`Node ${process.version}, ${os.availableParallelism()} cores, thread pool ${process.env.UV_THREADPOOL_SIZE ?? '4 (default)'}`);
+    console.log(`Node ${process.version}, ${os.availableParallelism()} cores, thread pool of the packing process ${shellProcessEnv().UV_THREADPOOL_SIZE}`);
 
     const bundle = path.join(work, 'packChild.mjs');
     await bundleChild(bundle);
@@ -145,10 +147,10 @@ async function main(): Promise<void> {
     console.log('');
     console.log(`${`medians of ${RUNS} runs each`.padEnd(29)} | ZipService   | zip -6 -j    | ratio  | target`);
     console.log(`wall time (s)                 | ${seconds(m.wallMs).padStart(12)} | ${seconds(z.wallMs).padStart(12)} | ${timeRatio.toFixed(3)} | <= ${TARGETS.time.toFixed(2)} ${verdict(timeRatio <= TARGETS.time)}`);
-    console.log(`archive size (bytes)          | ${String(m.bytes).padStart(12)} | ${String(z.bytes).padStart(12)} | ${sizeRatio.toFixed(3)} | <= ${TARGETS.size.toFixed(2)} ${verdict(sizeRatio <= TARGETS.size)}`);
+    console.log(`archive size (bytes)          | ${String(m.bytes).padStart(12)} | ${String(z.bytes).padStart(12)} | ${sizeRatio.toFixed(3)} | <= ${TARGETS.size.toFixed(3)} ${verdict(sizeRatio <= TARGETS.size)}`);
     console.log(`peak resident memory (MiB)    | ${mib(m.peakKiB).padStart(12)} | ${mib(z.peakKiB).padStart(12)} | ${(m.peakKiB / z.peakKiB).toFixed(1).padStart(6)} | < ${TARGETS.peakMiB} MiB (highest run ${peakMiB.toFixed(1)}) ${verdict(peakMiB < TARGETS.peakMiB)}`);
     console.log(`throughput (MiB/s)            | ${(inputBytes / 1048576 / (m.wallMs / 1000)).toFixed(1).padStart(12)} | ${(inputBytes / 1048576 / (z.wallMs / 1000)).toFixed(1).padStart(12)} |`);
-    console.log('Wall times are whole processes, start-up included; memory is each process\'s peak resident set.');
+    console.log('Wall times are whole processes, start-up included; memory is each process\'s own peak resident set (VmHWM for ZipService, /usr/bin/time -v for zip).');
   } finally {
     await fs.rm(work, { recursive: true, force: true });
   }

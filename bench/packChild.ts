@@ -1,6 +1,7 @@
 // One packing in a process of its own, so its peak resident memory is the packing's alone.
 import { createLogger } from '../core/log';
 import { ZipService } from '../core/services/packing/ZipService';
+import { ownPeakKiB } from './ownPeak';
 
 const [folderPath, tempRoot] = process.argv.slice(2);
 if (!folderPath || !tempRoot) throw new Error('usage: packChild <folder> <temp root>');
@@ -9,4 +10,4 @@ const service = new ZipService({ tempRoot: () => tempRoot, log: createLogger({ e
 const started = performance.now();
 const result = await service.createZip({ folderPath, fileOptions: { includeStl: true } });
 const elapsedMs = performance.now() - started;
-process.stdout.write(`${JSON.stringify({ ...result, elapsedMs, maxRssKiB: process.resourceUsage().maxRSS })}\n`);
+process.stdout.write(`${JSON.stringify({ ...result, elapsedMs, maxRssKiB: ownPeakKiB() })}\n`);

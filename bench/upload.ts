@@ -16,8 +16,6 @@ import { HeadObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { build } from 'esbuild';
 import { UPLOAD_PROFILES } from '../core/constants';
 import { loadServiceConfigFile } from '../service/config/serviceConfigFile';
-import { silentLog } from '../service/http/serviceLog';
-import { startCloudService } from '../service/index';
 
 const CURL = '/usr/bin/curl';
 const TIME = '/usr/bin/time';
@@ -26,7 +24,7 @@ const ARCHIVE_BYTES = 1024 * 1024 * 1024;
 const REGION = 'ap-northeast-1';
 const BUCKET = 'occlura-scans';
 const PROFILE = UPLOAD_PROFILES.wifi;
-const TARGETS = { versusLibStorage: 1.0, versusCurl: 0.8, peakMiB: 150 };
+const TARGETS = { versusLibStorage: 1.0, versusCurl: 1.0, peakMiB: 80 };
 
 type Contender = 'ours' | 'lib-storage' | 'curl';
 
@@ -86,6 +84,40 @@ async function bundle(entry: string, outfile: string): Promise<void> {
   });
 }
 
+interface ServiceProcess {
+  baseUrl: string;
+  endpoint: string;
+  close(): Promise<void>;
+}
+
+/** The service from its sources in a child process (it is no contender); it closes when its standard input ends. */
+function startServiceProcess(job: { dataDir: string; region: string; bucket: string }): Promise<ServiceProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./serviceChild.ts', import.meta.url)), JSON.stringify(job)], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+      env: { AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true', ...process.env },
+    });
+    const exited = new Promise<void>((done) => child.once('exit', () => done()));
+    let pending = '';
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`the service process stopped (${code})`)));
+    child.stdout.on('data', (data: Buffer) => {
+      pending += data.toString();
+      const line = pending.split('\n')[0];
+      if (!pending.includes('\n') || line === undefined) return;
+      const { baseUrl, endpoint } = JSON.parse(line) as { baseUrl: string; endpoint: string };
+      resolve({
+        baseUrl,
+        endpoint,
+        close: async () => {
+          child.stdin.end();
+          await exited;
+        },
+      });
+    });
+  });
+}
+
 async function writeArchive(file: string): Promise<void> {
   const handle = await fs.open(file, 'w');
   try {
@@ -115,17 +147,10 @@ async function main(): Promise<void> {
   }
   const work = await fs.mkdtemp(path.join(os.tmpdir(), 'occlura-bench-upload-'));
   const dataDir = path.join(work, 'service');
-  const service = await startCloudService({
-    dataDir,
-    port: 0,
-    objectStore: { mode: 'local', port: 0, region: REGION, bucket: BUCKET },
-    seed: false,
-    log: silentLog,
-    env: {},
-  });
+  const service = await startServiceProcess({ dataDir, region: REGION, bucket: BUCKET });
   try {
     const { secrets } = loadServiceConfigFile(dataDir);
-    const endpoint = service.objectStore?.endpoint ?? '';
+    const { endpoint } = service;
     const s3 = new S3Client({
       endpoint,
       region: REGION,
@@ -250,7 +275,7 @@ async function main(): Promise<void> {
     console.log(`parts alone versus one curl PUT   ${(curl.transferMs / partsMs).toFixed(3)}  (for comparison: the time until the last part was in)`);
     console.log(`core peak resident memory         ${oursPeakMiB.toFixed(1)} MiB  (target < ${TARGETS.peakMiB} MiB) ${verdict(oursPeakMiB < TARGETS.peakMiB)}`);
     console.log(`core parallelism: ${PROFILE.concurrency} at the start, ${peakConcurrency} at its highest; lib-storage: ${PROFILE.concurrency} throughout`);
-    console.log('Transfer times: the upload call in the Node children, curl\'s own time_total; memory is each child process\'s peak resident set.');
+    console.log('Transfer times: the upload call in the Node children, curl\'s own time_total; memory is each child process\'s own peak resident set (VmHWM for the Node children, /usr/bin/time -v for curl); the service and its object store run in a process of their own.');
     s3.destroy();
   } finally {
     await service.close();

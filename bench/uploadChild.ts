@@ -5,6 +5,7 @@ import path from 'node:path';
 import { createCoreServices } from '../core/CoreServices';
 import { createLogger } from '../core/log';
 import { RecordingPlatform } from '../core/platform/RecordingPlatform';
+import { ownPeakKiB } from './ownPeak';
 
 interface Job {
   apiUrl: string;
@@ -47,5 +48,5 @@ const elapsedMs = performance.now() - started;
 await services.uploadService.close();
 await services.serviceClient.close();
 process.stdout.write(
-  `${JSON.stringify({ elapsedMs, partsMs: completingAt - started, s3Key: answer.data.s3_key, profile: services.uploadService.resolveUploadProfile().name, peakConcurrency, maxRssKiB: process.resourceUsage().maxRSS })}\n`,
+  `${JSON.stringify({ elapsedMs, partsMs: completingAt - started, s3Key: answer.data.s3_key, profile: services.uploadService.resolveUploadProfile().name, peakConcurrency, maxRssKiB: ownPeakKiB() })}\n`,
 );

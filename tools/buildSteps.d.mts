@@ -2,12 +2,16 @@ export type BuildEnvironment = 'development' | 'test' | 'production';
 
 export const ROOT: string;
 export const SHELL_BUNDLE: string;
+export const BUILD_INPUTS: string[];
+export const CATALOGUE_WORKER_FILE: string;
+export const CATALOGUE_WORKER_ENTRY: Record<string, string>;
 export const PRELOAD_BUNDLE: string;
 export const DESKTOP_FOLDER: string;
 export const DESKTOP_MAIN_FILE: string;
 export const DESKTOP_PRELOAD_FILE: string;
 export const DESKTOP_BUILDER_CONFIG: string;
 
+export function shellProcessEnv(env?: NodeJS.ProcessEnv): NodeJS.ProcessEnv;
 export function buildScreens(): Promise<void>;
 export function bundlePreload(): Promise<void>;
 export function bundleShell(environment: BuildEnvironment): Promise<void>;

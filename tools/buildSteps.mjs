@@ -2,7 +2,8 @@
 // scripts and the tests: the page through Vite, the shells and their preloads
 // through esbuild.
 import { rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { availableParallelism } from 'node:os';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
@@ -11,6 +12,9 @@ export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const at = (relative) => fileURLToPath(new URL(`../${relative}`, import.meta.url));
 
 export const SHELL_BUNDLE = at('dist/web/main.mjs');
+/** The scan catalogue's worker thread, a bundle of its own beside each shell's main bundle (the core looks for it there). */
+export const CATALOGUE_WORKER_FILE = 'catalogueWorker.mjs';
+export const CATALOGUE_WORKER_ENTRY = { catalogueWorker: at('core/services/catalogue/catalogueWorker.ts') };
 export const PRELOAD_BUNDLE = at('dist/web/page/preload.js');
 export const DESKTOP_FOLDER = at('dist/electron');
 export const DESKTOP_MAIN_FILE = 'main.mjs';
@@ -18,6 +22,19 @@ export const DESKTOP_PRELOAD_FILE = 'preload.cjs';
 export const DESKTOP_BUILDER_CONFIG = at('shell/electron/electron-builder.json');
 
 const ENVIRONMENTS = ['development', 'test', 'production'];
+
+/** What a build of the page and the web shell is made from, relative to the root. */
+export const BUILD_INPUTS = ['bridge', 'core', 'screens', 'shell/web', 'icons', 'locales', 'tools/demo', 'tools/buildSteps.mjs', 'vite.config.ts', 'package.json', 'package-lock.json', 'tsconfig.base.json'];
+
+/**
+ * The environment of a shell's process: libuv's thread pool (file reads and
+ * the packer's deflate jobs) sized to the machine, unless set already. Node
+ * fixes the pool's size before the program's first line runs, so only the
+ * process that starts the shell can set it.
+ */
+export function shellProcessEnv(env = process.env) {
+  return { UV_THREADPOOL_SIZE: String(Math.max(4, availableParallelism())), ...env };
+}
 
 function checkEnvironment(environment) {
   if (!ENVIRONMENTS.includes(environment)) throw new Error(`unknown build environment: ${environment}`);
@@ -41,12 +58,13 @@ export async function bundlePreload() {
   });
 }
 
-/** The core behind the web shell, for Node; packages stay in node_modules. */
+/** The core behind the web shell, for Node, with the catalogue's worker beside it; packages stay in node_modules. */
 export async function bundleShell(environment) {
   checkEnvironment(environment);
   await esbuild({
-    entryPoints: [at('shell/web/main.ts')],
-    outfile: SHELL_BUNDLE,
+    entryPoints: { main: at('shell/web/main.ts'), ...CATALOGUE_WORKER_ENTRY },
+    outdir: dirname(SHELL_BUNDLE),
+    outExtension: { '.js': '.mjs' },
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -74,8 +92,9 @@ export async function bundleDesktop(environment, outDir = DESKTOP_FOLDER) {
   await Promise.all([
     esbuild({
       ...common,
-      entryPoints: [at('shell/electron/main.ts')],
-      outfile: join(outDir, DESKTOP_MAIN_FILE),
+      entryPoints: { [DESKTOP_MAIN_FILE.replace(/\.mjs$/, '')]: at('shell/electron/main.ts'), ...CATALOGUE_WORKER_ENTRY },
+      outdir: outDir,
+      outExtension: { '.js': '.mjs' },
       platform: 'node',
       format: 'esm',
       target: 'node22',

@@ -4,7 +4,7 @@
 // system (Windows: NSIS x64; macOS: DMG x64 and arm64) in dist/installers.
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { DESKTOP_BUILDER_CONFIG, ROOT, buildDesktop } from './buildSteps.mjs';
+import { DESKTOP_BUILDER_CONFIG, ROOT, buildDesktop, shellProcessEnv } from './buildSteps.mjs';
 import { endTogether, startLocalService } from './localService.mjs';
 
 const require = createRequire(import.meta.url);
@@ -20,6 +20,6 @@ if (process.argv[2] === 'dist') {
   // the package fetches Electron's binary for this system the first time it is asked for it
   const electron = require('electron');
   const service = await startLocalService();
-  const app = spawn(electron, ['.'], { cwd: ROOT, stdio: 'inherit' });
+  const app = spawn(electron, ['.'], { cwd: ROOT, stdio: 'inherit', env: shellProcessEnv() });
   endTogether(app, service);
 }

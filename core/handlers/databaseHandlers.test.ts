@@ -99,9 +99,9 @@ describe('set database path', () => {
     await call('setDatabasePath', demo.databasePath);
     expect(await call('setDatabasePath', target())).toEqual({ success: false, message });
     expect(services.databaseService.isOpen()).toBe(false);
-    expect(await call('searchScans', '')).toEqual({ success: false, message: '資料庫尚未開啟' });
-    // the settings still name the last good file
+    // the settings still name the last good file, and the next request opens it
     expect(services.configManager.getConfig().database?.tesseldesk_path).toBe(demo.databasePath);
+    expect(await call('searchScans', '')).toMatchObject({ success: true, total: liveOrders().length });
     expect(lines.some((line) => line.includes('[ERROR] [setDatabasePath] 設定資料庫路徑失敗'))).toBe(true);
   });
 
@@ -169,6 +169,16 @@ describe('list scans', () => {
     const answer = await call('listScans', { limit: 5 });
     expect(answer).toMatchObject({ success: true, total: liveOrders().length, page: 1, limit: 5 });
     expect(services.databaseService.isOpen()).toBe(true);
+  });
+
+  it('a first request for a detail or a search opens the file named in the settings too, once for all that come together', async () => {
+    boot({ database: { tesseldesk_path: demo.databasePath } });
+    const live = liveOrders()[0];
+    const [detail, search, list] = await Promise.all([call('readScanDetail', live?.guid), call('searchScans', ''), call('listScans', { limit: 5 })]);
+    expect(detail).toMatchObject({ success: true, data: { guid: live?.guid } });
+    expect(search).toMatchObject({ success: true, total: liveOrders().length });
+    expect(list).toMatchObject({ success: true, total: liveOrders().length });
+    expect(lines.filter((line) => line.includes('資料庫已開啟'))).toHaveLength(1);
   });
 
   it('names the path check when the settings hold a path that climbs', async () => {

@@ -1,11 +1,11 @@
 import type { CoreServices, WindowAccess } from '../CoreServices';
 import { windowEventSink } from '../eventSink';
 import type { ScanListOptions } from '../services/catalogue/DatabaseService';
+import { NOT_OPEN } from '../services/catalogue/notOpen';
 import { INPUT_LIMITS, sanitizeErrorMessage, sanitizeSearchString, validateFilePath, type FieldRule } from '../validation';
 import { accepted, single } from './argumentChecks';
 import type { FailureStyle, OperationTable } from './serveOperation';
 
-const NOT_OPEN = '資料庫尚未開啟';
 const DETAIL_ID_MAX_LENGTH = 100;
 const DEFAULT_LIMIT = 50;
 const MAX_LIMIT = 100;
@@ -58,6 +58,32 @@ export function setupDatabaseHandlers(services: CoreServices, window: WindowAcce
     if (events.send('databaseChanged')) log.info('DatabaseHandlers', '已通知畫面資料庫已變更');
   });
 
+  /**
+   * The database named in the settings, opened by whichever request needs it
+   * first (a page opened straight on an order's upload asks for its detail
+   * before any list); requests that come meanwhile wait for the same opening.
+   * False when the settings name none.
+   */
+  let opening: Promise<void> | null = null;
+  const openConfigured = async (): Promise<boolean> => {
+    if (databaseService.isOpen()) return true;
+    if (!opening) {
+      const filePath = configuredPath(services);
+      if (filePath === null) return false;
+      opening = databaseService.setDatabasePath(filePath).then(
+        () => {
+          opening = null;
+        },
+        (error: unknown) => {
+          opening = null;
+          throw error;
+        },
+      );
+    }
+    await opening;
+    return true;
+  };
+
   const style: FailureStyle = { log: (operation, text, error) => log.error(operation, text, error), message: sanitizeErrorMessage };
 
   return registry.serve<DatabaseOperation>(
@@ -77,11 +103,7 @@ export function setupDatabaseHandlers(services: CoreServices, window: WindowAcce
       listScans: {
         check: (raw) => accepted(normalizeListOptions(raw)),
         serve: async (options) => {
-          if (!databaseService.isOpen()) {
-            const filePath = configuredPath(services);
-            if (filePath === null) return { success: false, message: '請先設定資料庫路徑' };
-            await databaseService.setDatabasePath(filePath);
-          }
+          if (!(await openConfigured())) return { success: false, message: '請先設定資料庫路徑' };
           return { success: true, ...(await databaseService.getScanFolders(options)) };
         },
         failure: '取得掃描資料夾失敗',
@@ -89,7 +111,7 @@ export function setupDatabaseHandlers(services: CoreServices, window: WindowAcce
       readScanDetail: {
         check: single('guid', DETAIL_RULE),
         serve: async (guid) => {
-          if (!databaseService.isOpen()) return { success: false, message: NOT_OPEN };
+          if (!(await openConfigured())) return { success: false, message: NOT_OPEN };
           const detail = await databaseService.getScanFolderDetail(guid);
           if (!detail) return { success: false, message: '找不到該掃描記錄' };
           return { success: true, data: detail };
@@ -99,7 +121,7 @@ export function setupDatabaseHandlers(services: CoreServices, window: WindowAcce
       searchScans: {
         check: (raw) => accepted(typeof raw === 'string' ? raw : ''),
         serve: async (term) => {
-          if (!databaseService.isOpen()) return { success: false, message: NOT_OPEN };
+          if (!(await openConfigured())) return { success: false, message: NOT_OPEN };
           return { success: true, ...(await databaseService.searchScans(term)) };
         },
         failure: '搜尋掃描記錄失敗',

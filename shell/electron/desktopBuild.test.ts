@@ -4,7 +4,8 @@ import path from 'node:path';
 import { getConfig, validateConfiguration } from 'app-builder-lib/out/util/config/config.js';
 import { DebugLogger } from 'builder-util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DESKTOP_BUILDER_CONFIG, DESKTOP_MAIN_FILE, DESKTOP_PRELOAD_FILE, ROOT, bundleDesktop } from '../../tools/buildSteps.mjs';
+import { CATALOGUE_WORKER_FILE, DESKTOP_BUILDER_CONFIG, DESKTOP_MAIN_FILE, DESKTOP_PRELOAD_FILE, ROOT, bundleDesktop } from '../../tools/buildSteps.mjs';
+import { CATALOGUE_WORKER_BUNDLE } from '../../core/services/catalogue/catalogueThreads';
 import { DESKTOP_BUNDLE_FOLDER, PRELOAD_FILE } from './bundleLayout';
 
 const packageJson = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { main?: string; dependencies: Record<string, string> };
@@ -16,12 +17,14 @@ describe('the desktop shell production bundles', () => {
   let outDir: string;
   let main: string;
   let preload: string;
+  let worker: string;
 
   beforeAll(async () => {
     outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'occlura-desktop-bundle-'));
     await bundleDesktop('production', outDir);
     main = fs.readFileSync(path.join(outDir, DESKTOP_MAIN_FILE), 'utf8');
     preload = fs.readFileSync(path.join(outDir, DESKTOP_PRELOAD_FILE), 'utf8');
+    worker = fs.readFileSync(path.join(outDir, CATALOGUE_WORKER_FILE), 'utf8');
   }, 60000);
 
   afterAll(() => fs.rmSync(outDir, { recursive: true, force: true }));
@@ -37,11 +40,18 @@ describe('the desktop shell production bundles', () => {
   });
 
   it('takes from outside only packages that the installed application carries', () => {
-    const imported = new Set([...main.matchAll(/\bfrom "([^".][^"]*)"/g)].map((match) => packageOf(match[1] ?? '')));
+    const imported = new Set([...`${main}\n${worker}`.matchAll(/\bfrom "([^".][^"]*)"/g)].map((match) => packageOf(match[1] ?? '')));
     const outside = [...imported].filter((name) => !name.startsWith('node:') && name !== 'electron');
-    // the SQL engine is loaded by name when first used
+    // the SQL engine is loaded by name when first used, in the catalogue's worker
     for (const name of [...outside, 'better-sqlite3']) expect(Object.keys(packageJson.dependencies), name).toContain(name);
-    expect(main).toContain('"better-sqlite3"');
+    expect(worker).toContain('"better-sqlite3"');
+  });
+
+  it('puts the catalogue worker where the core looks for it, beside the main bundle, as a module of its own', () => {
+    expect(CATALOGUE_WORKER_FILE).toBe(CATALOGUE_WORKER_BUNDLE);
+    expect(worker).toContain('parentPort');
+    expect(worker).not.toContain('__OCCLURA_ENV__');
+    expect(main).toContain(CATALOGUE_WORKER_BUNDLE);
   });
 
   it('builds the preload as one CommonJS script that requires nothing but Electron', () => {

@@ -90,34 +90,42 @@ describe('watching the database file', () => {
     expect(((await call('listScans', {})).data as ScanRecord[]).some((scan) => scan.patientName === 'Quiet')).toBe(true);
   });
 
-  it('after a failed reload keeps the path and the watcher, and the next good write brings the database back', async () => {
+  it('after a failed reload goes on answering from the copy it had, and the next good write brings the new content', async () => {
     const file = await openDatabase();
+    const before = (await call('searchScans', '')).total as number;
     const good = fs.readFileSync(file);
     fs.writeFileSync(file, 'half written, no database yet '.repeat(40));
     await sleep(900);
     expect(window.sent).toEqual([]);
     expect(count('[ERROR] [DatabaseService] 重新載入資料庫失敗')).toBe(1);
-    expect(services.databaseService.isOpen()).toBe(false);
+    expect(services.databaseService.isOpen()).toBe(true);
     expect(services.databaseService.getDatabaseDir()).toBe(path.dirname(file));
-    expect(await call('searchScans', '')).toEqual({ success: false, message: '資料庫尚未開啟' });
+    expect(await call('searchScans', '')).toMatchObject({ success: true, total: before });
 
     fs.writeFileSync(file, good);
+    insertOrders(file, [{ patientName: 'After the tear' }]);
     await sleep(900);
     expect(window.sent).toEqual([{ event: 'databaseChanged' }]);
-    expect(await call('searchScans', '')).toMatchObject({ success: true, total: expect.any(Number) });
+    expect(await call('searchScans', '')).toMatchObject({ success: true, total: before + 1 });
   });
 
-  it('the next list after a failed reload opens the file from the settings again', async () => {
+  it('answers every request made during a reload, from the old copy until the new one takes over', async () => {
     const file = await openDatabase();
-    const good = fs.readFileSync(file);
-    fs.writeFileSync(file, 'torn '.repeat(200));
-    await sleep(900);
-    expect(services.databaseService.isOpen()).toBe(false);
-    fs.writeFileSync(path.join(dir, 'good.db'), good);
-    // the scanning software puts a good file back without our watcher seeing content change
-    fs.renameSync(path.join(dir, 'good.db'), file);
-    expect(await call('listScans', {})).toMatchObject({ success: true });
-    expect(count('開始監聽資料庫檔案變更')).toBe(2);
+    services.databaseService.stopWatching();
+    const before = (await call('listScans', {})).total as number;
+    insertOrders(file, [{ patientName: 'Reloaded' }]);
+    let reloaded = false;
+    const reload = services.databaseService.reloadDatabase().then(() => (reloaded = true));
+    const answers: Array<Record<string, unknown>> = [];
+    while (!reloaded) answers.push(await call('listScans', { limit: 1 }));
+    await reload;
+    expect(answers.length).toBeGreaterThan(0);
+    expect(answers.filter((answer) => answer.success !== true)).toEqual([]);
+    // no answer mixes the copies: the old count until the switch, then the new one
+    const totals = answers.map((answer) => answer.total);
+    expect(totals).toEqual([...totals].sort());
+    expect(totals.every((total) => total === before || total === before + 1)).toBe(true);
+    expect(await call('listScans', {})).toMatchObject({ success: true, total: before + 1 });
   });
 
   it('does not reload for a rename', async () => {

@@ -3,16 +3,15 @@ import path from 'node:path';
 import type { ScanDetail, ScanPageInfo, ScanRecord } from '../../../bridge/types/scans';
 import { log as defaultLog, type Logger } from '../../log';
 import { sanitizeSearchString, validateFilePath } from '../../validation';
-import { readDatabaseImage } from './databaseImage';
+import { CatalogueCopy } from './CatalogueCopy';
 import { DatabaseWatcher } from './DatabaseWatcher';
-import { OrdersCatalogue } from './OrdersCatalogue';
+import { NOT_OPEN } from './notOpen';
 import { emptyFileStats, listModelFiles, readFileStats } from './scanFolderFiles';
 import { withDerivedFields } from './scanRecords';
 import { DATABASE_FILE_NAME } from './tesselDesk';
 import { errorMessage } from '../../errorMessage';
 
 const TAG = 'DatabaseService';
-const NOT_OPEN = '資料庫尚未開啟';
 const DEFAULT_PAGE = 1;
 const DEFAULT_LIMIT = 50;
 const SEARCH_LIMIT = 100;
@@ -40,11 +39,19 @@ export interface DatabaseServiceOptions {
  * copy of the file's bytes (with the commits of its -wal file in WAL mode).
  * The file and its -wal are only ever read: never opened for writing, never
  * locked, never handed to the SQL engine by name. When the scanning software
- * changes them, the copy is made again.
+ * changes them, the copy is made again. Each copy lives in a worker thread:
+ * the core's event loop only sends requests and takes the answers.
  */
 export class DatabaseService {
-  private catalogue: OrdersCatalogue | null = null;
+  private catalogue: CatalogueCopy | null = null;
   private dbPath: string | null = null;
+  /** Grows with every opening and closing: a reload begun before one of them is dropped. */
+  private generation = 0;
+  /** The reload whose copy is in use; an older one that finishes later is dropped. */
+  private installedReload = 0;
+  private reloads = 0;
+  /** Openings run one after another, as each begins by closing what the one before opened. */
+  private openings: Promise<unknown> = Promise.resolve();
   private onChange: (() => void) | null = null;
   private readonly log: Logger;
   private readonly watcher: DatabaseWatcher;
@@ -58,7 +65,13 @@ export class DatabaseService {
     });
   }
 
-  async setDatabasePath(filePath: string): Promise<{ success: true; path: string }> {
+  setDatabasePath(filePath: string): Promise<{ success: true; path: string }> {
+    const opening = this.openings.then(() => this._open(filePath));
+    this.openings = opening.catch(() => undefined);
+    return opening;
+  }
+
+  private async _open(filePath: string): Promise<{ success: true; path: string }> {
     // first, so that a failed attempt leaves nothing open, the previous database included
     this.close();
     const check = validateFilePath(filePath);
@@ -68,11 +81,18 @@ export class DatabaseService {
     }
     if (!fs.existsSync(filePath)) throw new Error(`資料庫檔案不存在: ${filePath}`);
     if (path.basename(filePath) !== DATABASE_FILE_NAME) throw new Error(`請選擇 ${DATABASE_FILE_NAME} 檔案`);
+    const generation = this.generation;
+    const copy = await CatalogueCopy.open(filePath);
+    if (generation !== this.generation) {
+      // closed while the file was read: nothing may stay open behind the close
+      copy.retire();
+      throw new Error(NOT_OPEN);
+    }
     try {
-      this.catalogue = OrdersCatalogue.fromBytes(readDatabaseImage(filePath));
+      this.catalogue = copy;
       this.dbPath = filePath;
       this.log.info(TAG, '資料庫已開啟', { path: filePath });
-      if (!this.catalogue.hasOrdersTable()) throw new Error('資料庫格式不正確：找不到 orders 表');
+      if (!this.catalogue.hasOrdersTable) throw new Error('資料庫格式不正確：找不到 orders 表');
     } catch (error) {
       this._discardCopy();
       this.dbPath = null;
@@ -87,10 +107,7 @@ export class DatabaseService {
     const page = options.page ?? DEFAULT_PAGE;
     const limit = options.limit ?? DEFAULT_LIMIT;
     const search = sanitizeSearchString(options.search ?? '');
-    const total = catalogue.count(search);
-    const offset = (page - 1) * limit;
-    // past the last match there is nothing to read; a search without matches then costs one pass
-    const rows = total > offset ? catalogue.page({ search, limit, offset }) : [];
+    const { total, rows } = await catalogue.list({ search, limit, offset: (page - 1) * limit });
     const databaseDir = this.getDatabaseDir();
     const data = await Promise.all(rows.map((row) => withDerivedFields(row, databaseDir)));
     return { data: data as ScanRecord[], total, page, limit, totalPages: total === 0 ? 0 : Math.ceil(total / limit) };
@@ -98,7 +115,7 @@ export class DatabaseService {
 
   /** Deleted orders too: a scan already chosen stays readable by its `guid`. */
   async getScanFolderDetail(guid: string): Promise<ScanDetail | null> {
-    const row = this._requireOpen().detail(guid);
+    const row = await this._requireOpen().detail(guid);
     if (!row) return null;
     const detail = (await withDerivedFields(row, this.getDatabaseDir())) as ScanDetail;
     if (detail.folderExists && detail.folderPath) {
@@ -123,6 +140,7 @@ export class DatabaseService {
   }
 
   close(): void {
+    this.generation++;
     this.stopWatching();
     if (this.catalogue) {
       this._discardCopy();
@@ -148,14 +166,30 @@ export class DatabaseService {
   }
 
   /**
-   * A fresh copy of the file, without the `orders` check of an opening. When
-   * reading fails, no database stays open, but the path and the watcher do,
-   * so that the next change of the file can bring it back.
+   * A fresh copy of the file, without the `orders` check of an opening. The
+   * old copy answers every request until the new one, indexed, takes over;
+   * when reading fails, the old copy stays, and so do the path and the
+   * watcher, so that the next change of the file brings the new content.
    */
   async reloadDatabase(): Promise<void> {
     if (this.dbPath === null) return;
+    const generation = this.generation;
+    const reload = ++this.reloads;
+    const fresh = await CatalogueCopy.open(this.dbPath);
+    try {
+      await fresh.buildIndex();
+    } catch (error) {
+      fresh.retire();
+      throw error;
+    }
+    // closed, opened anew, or overtaken by a later reload meanwhile: this copy is no longer wanted
+    if (generation !== this.generation || reload < this.installedReload) {
+      fresh.retire();
+      return;
+    }
+    this.installedReload = reload;
     this._discardCopy();
-    this.catalogue = OrdersCatalogue.fromBytes(readDatabaseImage(this.dbPath));
+    this.catalogue = fresh;
     this.log.info(TAG, '資料庫已重新載入');
   }
 
@@ -178,13 +212,13 @@ export class DatabaseService {
     }
   }
 
-  private _requireOpen(): OrdersCatalogue {
+  private _requireOpen(): CatalogueCopy {
     if (!this.catalogue) throw new Error(NOT_OPEN);
     return this.catalogue;
   }
 
   private _discardCopy(): void {
-    this.catalogue?.close();
+    this.catalogue?.retire();
     this.catalogue = null;
   }
 
