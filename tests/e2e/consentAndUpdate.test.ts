@@ -5,10 +5,10 @@ import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningCloudService, SeededAccount } from '../../service/index';
 import type { WebShell } from '../../shell/web/startWebShell';
-import { scriptedProviders, type ScriptedProviders } from '../../shell/web/testing/scriptedProviders';
+import { scriptedProviders } from '../../shell/web/testing/scriptedProviders';
 import { AppPage } from './AppPage';
 import { ContentScreens } from './ContentScreens';
-import { ARTIFACTS, launchBrowser, makeFolder, openTab, pageFaults, readCatalogue, readSettings, startService, startShell, writeSettings, type Tab } from './harness';
+import { ARTIFACTS, e2eScope, launchBrowser, pageFaults, readCatalogue, readSettings, startService, writeSettings, type Tab } from './harness';
 
 const catalogues = { 'zh-TW': readCatalogue('zh-TW'), en: readCatalogue('en') };
 type Language = keyof typeof catalogues;
@@ -16,32 +16,15 @@ type Language = keyof typeof catalogues;
 let browser: Browser;
 let service: RunningCloudService;
 let account: SeededAccount;
-const folders: string[] = [];
-const shells: WebShell[] = [];
-const tabs: Tab[] = [];
+const scope = e2eScope();
+const { folder } = scope;
 
-function folder(name: string): string {
-  const made = makeFolder(name);
-  folders.push(made);
-  return made;
-}
+const start = scope.start;
 
-async function start(userData: string, providers: ScriptedProviders): Promise<WebShell> {
-  const shell = await startShell(userData, providers);
-  shells.push(shell);
-  return shell;
-}
-
-async function stop(shell: WebShell, tab: Tab): Promise<void> {
-  await tab.context.close();
-  tabs.splice(tabs.indexOf(tab), 1);
-  await shell.close();
-  shells.splice(shells.indexOf(shell), 1);
-}
+const stop = scope.stop;
 
 async function open(shell: WebShell, title: string): Promise<{ app: AppPage; screens: ContentScreens; tab: Tab }> {
-  const tab = await openTab(browser);
-  tabs.push(tab);
+  const tab = await scope.openTab(browser);
   const app = new AppPage(tab.page);
   await app.open(`${shell.url}#/help`);
   await app.title(title).waitFor();
@@ -85,15 +68,14 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  for (const tab of tabs.splice(0)) await tab.context.close();
-  for (const shell of shells.splice(0)) await shell.close();
+  await scope.closeAll();
   fs.rmSync(path.join(service.dataDir, 'releases'), { recursive: true, force: true });
 });
 
 afterAll(async () => {
   await browser?.close();
   await service?.close();
-  for (const made of folders) fs.rmSync(made, { recursive: true, force: true });
+  scope.removeFolders();
 });
 
 describe('the consent dialog', () => {

@@ -9,7 +9,7 @@ import { scriptedProviders, type ScriptedProviders } from '../../shell/web/testi
 import { generateDemoOrders } from '../../tools/demo/generateDemoData';
 import { AppPage } from './AppPage';
 import { ContentScreens } from './ContentScreens';
-import { ARTIFACTS, launchBrowser, makeFolder, openTab, pageFaults, readCatalogue, readSettings, startService, startShell, writeSettings, type Tab } from './harness';
+import { ARTIFACTS, e2eScope, launchBrowser, pageFaults, readCatalogue, readSettings, startService, type Tab } from './harness';
 
 const zh = readCatalogue('zh-TW');
 const en = readCatalogue('en');
@@ -17,42 +17,23 @@ const en = readCatalogue('en');
 let browser: Browser;
 let service: RunningCloudService;
 let account: SeededAccount;
-const folders: string[] = [];
-const shells: WebShell[] = [];
-const tabs: Tab[] = [];
-
-function folder(name: string): string {
-  const made = makeFolder(name);
-  folders.push(made);
-  return made;
-}
+const scope = e2eScope();
+const { folder } = scope;
 
 /** A computer that has signed in before with the first demo account, so the page signs in by itself. */
 async function signedInComputer(language: 'zh-TW' | 'en', providers: ScriptedProviders = scriptedProviders()): Promise<{ userData: string; shell: WebShell }> {
-  const userData = folder('user');
-  writeSettings(userData, { server: { api_url: service.baseUrl }, app: { language }, privacy: { telemetryConsent: false } });
+  const userData = scope.answeredComputer(service, { app: { language } });
   const shell = await start(userData, providers);
-  const signIn = await shell.services.authService.login(account.account, account.password);
-  if (!signIn.success) throw new Error(signIn.message);
+  await scope.signIn(shell, account);
   return { userData, shell };
 }
 
-async function start(userData: string, providers: ScriptedProviders): Promise<WebShell> {
-  const shell = await startShell(userData, providers);
-  shells.push(shell);
-  return shell;
-}
+const start = scope.start;
 
-async function stop(shell: WebShell, tab: Tab): Promise<void> {
-  await tab.context.close();
-  tabs.splice(tabs.indexOf(tab), 1);
-  await shell.close();
-  shells.splice(shells.indexOf(shell), 1);
-}
+const stop = scope.stop;
 
 async function open(shell: WebShell, route: string, title: string): Promise<{ app: AppPage; screens: ContentScreens; tab: Tab }> {
-  const tab = await openTab(browser);
-  tabs.push(tab);
+  const tab = await scope.openTab(browser);
   const app = new AppPage(tab.page);
   await app.open(`${shell.url}#${route}`);
   await app.title(title).waitFor();
@@ -68,15 +49,12 @@ beforeAll(async () => {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
 });
 
-afterEach(async () => {
-  for (const tab of tabs.splice(0)) await tab.context.close();
-  for (const shell of shells.splice(0)) await shell.close();
-});
+afterEach(scope.closeAll);
 
 afterAll(async () => {
   await browser?.close();
   await service?.close();
-  for (const made of folders) fs.rmSync(made, { recursive: true, force: true });
+  scope.removeFolders();
 });
 
 describe('the contacts screen', () => {

@@ -5,7 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { vi } from 'vitest';
 import type { AppConfig } from '../../bridge/types/settings';
 import { silentLog } from '../../service/http/serviceLog';
-import { startCloudService, type RunningCloudService } from '../../service/index';
+import { startCloudService, type RunningCloudService, type SeededAccount } from '../../service/index';
 import { findAppRoot } from '../../shell/web/appRoot';
 import { findExecutable } from '../../shell/web/commands';
 import { startWebShell, type WebShell } from '../../shell/web/startWebShell';
@@ -99,4 +99,71 @@ export async function openTab(browser: Browser, viewport = { width: 900, height:
     if (response.status() >= 400) errors.push(`${response.status()} ${response.url()}`);
   });
   return { context, page, errors };
+}
+
+export interface E2eScope {
+  /** A temporary folder, removed by `removeFolders`. */
+  folder: (name: string) => string;
+  /** The application in `userData`, closed by `closeAll`. */
+  start: (userData: string, providers?: ScriptedProviders) => Promise<WebShell>;
+  /** A tab of `browser`, closed by `closeAll`. */
+  openTab: (browser: Browser, viewport?: { width: number; height: number }) => Promise<Tab>;
+  /** Ends a tab and its shell within a test, as a person who quits the application. */
+  stop: (shell: WebShell, tab: Tab) => Promise<void>;
+  /** A computer where the service address is set and the consent was answered before, so its dialog stays out of the way. */
+  answeredComputer: (service: RunningCloudService, settings?: AppConfig) => string;
+  /** Signs `account` in through the core; with a database, opens it as the scan list's first page does. */
+  signIn: (shell: WebShell, account: SeededAccount, databasePath?: string) => Promise<void>;
+  /** Closes the tabs, then the shells: after each test. */
+  closeAll: () => Promise<void>;
+  /** Removes every folder made: after all tests. */
+  removeFolders: () => void;
+}
+
+/** The folders, shells and tabs one test file makes, and their clean-up. */
+export function e2eScope(): E2eScope {
+  const folders: string[] = [];
+  const shells: WebShell[] = [];
+  const tabs: Tab[] = [];
+  const folder = (name: string): string => {
+    const made = makeFolder(name);
+    folders.push(made);
+    return made;
+  };
+  return {
+    folder,
+    async start(userData, providers = scriptedProviders()) {
+      const shell = await startShell(userData, providers);
+      shells.push(shell);
+      return shell;
+    },
+    async openTab(browser, viewport) {
+      const tab = await openTab(browser, viewport);
+      tabs.push(tab);
+      return tab;
+    },
+    async stop(shell, tab) {
+      await tab.context.close();
+      tabs.splice(tabs.indexOf(tab), 1);
+      await shell.close();
+      shells.splice(shells.indexOf(shell), 1);
+    },
+    answeredComputer(service, settings = {}) {
+      const userData = folder('user');
+      writeSettings(userData, { server: { api_url: service.baseUrl }, privacy: { telemetryConsent: false }, ...settings });
+      return userData;
+    },
+    async signIn(shell, account, databasePath) {
+      const signIn = await shell.services.authService.login(account.account, account.password);
+      if (!signIn.success) throw new Error(signIn.message);
+      if (databasePath !== undefined) await shell.services.databaseService.setDatabasePath(databasePath);
+    },
+    async closeAll() {
+      for (const tab of tabs.splice(0)) await tab.context.close();
+      for (const shell of shells.splice(0)) await shell.close();
+    },
+    removeFolders() {
+      for (const made of folders.splice(0)) fs.rmSync(made, { recursive: true, force: true });
+    },
+  };
 }

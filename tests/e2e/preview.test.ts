@@ -6,7 +6,7 @@ import type { RunningCloudService, SeededAccount } from '../../service/index';
 import type { WebShell } from '../../shell/web/startWebShell';
 import { scriptedProviders } from '../../shell/web/testing/scriptedProviders';
 import { generateDemoOrders } from '../../tools/demo/generateDemoData';
-import { ARTIFACTS, launchBrowser, makeFolder, openTab, pageFaults, readCatalogue, startService, startShell, writeSettings, type Tab } from './harness';
+import { ARTIFACTS, e2eScope, launchBrowser, pageFaults, readCatalogue, startService, type Tab } from './harness';
 import { ScanListScreen } from './ScanListScreen';
 import { UploadScreen } from './UploadScreen';
 
@@ -19,30 +19,18 @@ let account: SeededAccount;
 let recipient: SeededAccount;
 let databasePath: string;
 let scanGuid: string;
-const folders: string[] = [];
-const shells: WebShell[] = [];
-const tabs: Tab[] = [];
-
-function folder(name: string): string {
-  const made = makeFolder(name);
-  folders.push(made);
-  return made;
-}
+const scope = e2eScope();
+const { folder } = scope;
 
 async function signedInShell(who: SeededAccount = account, providers = scriptedProviders()): Promise<WebShell> {
-  const userData = folder('user');
-  writeSettings(userData, { server: { api_url: service.baseUrl }, database: { tesseldesk_path: databasePath }, app: { language: 'en' }, privacy: { telemetryConsent: false } });
-  const shell = await startShell(userData, providers);
-  shells.push(shell);
-  const signIn = await shell.services.authService.login(who.account, who.password);
-  if (!signIn.success) throw new Error(signIn.message);
-  await shell.services.databaseService.setDatabasePath(databasePath);
+  const userData = scope.answeredComputer(service, { database: { tesseldesk_path: databasePath }, app: { language: 'en' } });
+  const shell = await scope.start(userData, providers);
+  await scope.signIn(shell, who, databasePath);
   return shell;
 }
 
 async function openUpload(browser: Browser, shell: WebShell): Promise<{ tab: Tab; preview: Locator; view: Locator }> {
-  const tab = await openTab(browser, { width: 1280, height: 1000 });
-  tabs.push(tab);
+  const tab = await scope.openTab(browser, { width: 1280, height: 1000 });
   await new UploadScreen(tab.page, en).open(shell.url, scanGuid);
   const preview = tab.page.getByRole('region', { name: en('preview.title') });
   return { tab, preview, view: preview.getByTestId('scan-preview-view') };
@@ -110,15 +98,12 @@ beforeAll(async () => {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
 });
 
-afterEach(async () => {
-  for (const tab of tabs.splice(0)) await tab.context.close();
-  for (const shell of shells.splice(0)) await shell.close();
-});
+afterEach(scope.closeAll);
 
 afterAll(async () => {
   await Promise.all([webGlBrowser?.close(), plainBrowser?.close()]);
   await service?.close();
-  for (const made of folders) fs.rmSync(made, { recursive: true, force: true });
+  scope.removeFolders();
 });
 
 describe('the 3D preview on the upload screen', () => {
@@ -174,8 +159,7 @@ describe('the 3D preview on the upload screen', () => {
 
   it('shows a small view in the quick share dialog', async () => {
     const shell = await signedInShell();
-    const tab = await openTab(webGlBrowser, { width: 1280, height: 1000 });
-    tabs.push(tab);
+    const tab = await scope.openTab(webGlBrowser, { width: 1280, height: 1000 });
     await tab.page.goto(`${shell.url}#/`);
     // the quick share button stands in every scan whose folder exists, hidden until the pointer comes
     const card = new ScanListScreen(tab.page, en).scans().filter({ has: tab.page.locator('button.quick-share') }).first();
@@ -206,8 +190,7 @@ describe('the 3D preview on the upload screen', () => {
     const saved = path.join(folder('download'), 'received.zip');
     providers.dialogs.showSaveDialog = async () => ({ canceled: false, filePath: saved });
     const shell = await signedInShell(recipient, providers);
-    const tab = await openTab(webGlBrowser, { width: 1280, height: 1000 });
-    tabs.push(tab);
+    const tab = await scope.openTab(webGlBrowser, { width: 1280, height: 1000 });
     await tab.page.goto(`${shell.url}#/received`);
     const card = tab.page.locator('.received-card').filter({ hasText: account.account }).first();
     await card.getByRole('button', { name: en('common.download'), exact: true }).click();

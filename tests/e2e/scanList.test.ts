@@ -6,11 +6,11 @@ import type { ListScansAnswer, ScanRecord } from '../../bridge/types/scans';
 import type { AppConfig } from '../../bridge/types/settings';
 import type { RunningCloudService, SeededAccount } from '../../service/index';
 import type { WebShell } from '../../shell/web/startWebShell';
-import { scriptedProviders, type ScriptedProviders } from '../../shell/web/testing/scriptedProviders';
+import { scriptedProviders } from '../../shell/web/testing/scriptedProviders';
 import { generateDemoOrders, type DemoData } from '../../tools/demo/generateDemoData';
 import { AppPage } from './AppPage';
 import { AuthScreens } from './AuthScreens';
-import { ARTIFACTS, launchBrowser, makeFolder, openTab, pageFaults, readCatalogue, startService, startShell, writeSettings, type Tab } from './harness';
+import { ARTIFACTS, e2eScope, launchBrowser, pageFaults, readCatalogue, startService } from './harness';
 import { ScanListScreen } from './ScanListScreen';
 
 const zh = readCatalogue('zh-TW');
@@ -23,32 +23,17 @@ let service: RunningCloudService;
 /** The first demo account: nothing waits for it among the received shares, so it stays on the scan list. */
 let sender: SeededAccount;
 let demo: DemoData;
-const folders: string[] = [];
-const shells: WebShell[] = [];
-const tabs: Tab[] = [];
-
-function folder(name: string): string {
-  const made = makeFolder(name);
-  folders.push(made);
-  return made;
-}
+const scope = e2eScope();
+const { folder } = scope;
 
 function computer(settings: AppConfig = {}): string {
-  const userData = folder('user');
-  // the consent was answered before, so its dialog stays out of the way
-  writeSettings(userData, { server: { api_url: service.baseUrl }, privacy: { telemetryConsent: false }, ...settings });
-  return userData;
+  return scope.answeredComputer(service, settings);
 }
 
-async function start(userData: string, providers: ScriptedProviders = scriptedProviders()): Promise<WebShell> {
-  const shell = await startShell(userData, providers);
-  shells.push(shell);
-  return shell;
-}
+const start = scope.start;
 
 async function open(shell: WebShell, t: (key: string) => string, viewport = SMALL) {
-  const tab = await openTab(browser, viewport);
-  tabs.push(tab);
+  const tab = await scope.openTab(browser, viewport);
   const app = new AppPage(tab.page);
   await app.open(shell.url);
   return { app, auth: new AuthScreens(tab.page), list: new ScanListScreen(tab.page, t), tab };
@@ -58,10 +43,6 @@ async function signIn(auth: AuthScreens, t: (key: string) => string): Promise<vo
   await auth.logIn({ account: t('auth.account'), password: t('auth.password'), login: t('auth.login') }, sender.account, sender.password);
 }
 
-async function closeAll(): Promise<void> {
-  for (const tab of tabs.splice(0)) await tab.context.close();
-  for (const shell of shells.splice(0)) await shell.close();
-}
 
 /** The names the core itself answers for a search, in its order. */
 async function namesFromCore(shell: WebShell, search: string, page = 1): Promise<string[]> {
@@ -81,12 +62,12 @@ beforeAll(async () => {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
 });
 
-afterEach(closeAll);
+afterEach(scope.closeAll);
 
 afterAll(async () => {
   await browser?.close();
   await service?.close();
-  for (const made of folders) fs.rmSync(made, { recursive: true, force: true });
+  scope.removeFolders();
 });
 
 describe('a signed-in demo account on the scan list', () => {
@@ -196,7 +177,7 @@ describe('the layout and the hide-missing choice', () => {
     await before.app.screenshot(path.join(ARTIFACTS, 'scan-list-rows-en-900x600.png'));
     const address = new URL(first.url).origin;
     expect(pageFaults(before.tab, first)).toEqual([]);
-    await closeAll();
+    await scope.closeAll();
 
     const second = await start(userData, providers);
     expect(new URL(second.url).origin).not.toBe(address);

@@ -7,7 +7,7 @@ import type { WebShell } from '../../shell/web/startWebShell';
 import { scriptedProviders } from '../../shell/web/testing/scriptedProviders';
 import { AppPage } from './AppPage';
 import { AuthScreens } from './AuthScreens';
-import { ARTIFACTS, launchBrowser, makeFolder, openTab, pageFaults, readCatalogue, readSettings, startService, startShell, writeSettings, type Tab } from './harness';
+import { ARTIFACTS, e2eScope, launchBrowser, pageFaults, readCatalogue, readSettings, startService, writeSettings, type Tab } from './harness';
 
 const zh = readCatalogue('zh-TW');
 const en = readCatalogue('en');
@@ -24,15 +24,8 @@ let browser: Browser;
 let service: RunningCloudService;
 /** The second demo account: the first one's share waits for it, unviewed. */
 let recipient: SeededAccount;
-const folders: string[] = [];
-const shells: WebShell[] = [];
-const tabs: Tab[] = [];
-
-function folder(name: string): string {
-  const made = makeFolder(name);
-  folders.push(made);
-  return made;
-}
+const scope = e2eScope();
+const { folder } = scope;
 
 /** A computer on which the application has never signed in: only the service address is set. */
 function freshComputer(): string {
@@ -41,15 +34,10 @@ function freshComputer(): string {
   return userData;
 }
 
-async function start(userData: string, providers = scriptedProviders()): Promise<WebShell> {
-  const shell = await startShell(userData, providers);
-  shells.push(shell);
-  return shell;
-}
+const start = scope.start;
 
 async function open(shell: WebShell): Promise<{ app: AppPage; auth: AuthScreens; tab: Tab }> {
-  const tab = await openTab(browser);
-  tabs.push(tab);
+  const tab = await scope.openTab(browser);
   const app = new AppPage(tab.page);
   await app.open(shell.url);
   return { app, auth: new AuthScreens(tab.page), tab };
@@ -64,15 +52,12 @@ beforeAll(async () => {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
 });
 
-afterEach(async () => {
-  for (const tab of tabs.splice(0)) await tab.context.close();
-  for (const shell of shells.splice(0)) await shell.close();
-});
+afterEach(scope.closeAll);
 
 afterAll(async () => {
   await browser?.close();
   await service?.close();
-  for (const made of folders) fs.rmSync(made, { recursive: true, force: true });
+  scope.removeFolders();
 });
 
 describe('a newcomer', () => {
@@ -166,10 +151,7 @@ describe('the language chosen on the login screen', () => {
     await before.app.title(en('auth.loginTitle')).waitFor();
     // the core relabels its menus at once
     await before.app.menuBar().getByRole('button', { name: en('menu.help'), exact: true }).waitFor();
-    await before.tab.context.close();
-    tabs.splice(tabs.indexOf(before.tab), 1);
-    await first.close();
-    shells.splice(shells.indexOf(first), 1);
+    await scope.stop(first, before.tab);
 
     const second = await start(userData, providers);
     const after = await open(second);

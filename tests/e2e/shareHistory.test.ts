@@ -11,7 +11,7 @@ import type { WebShell } from '../../shell/web/startWebShell';
 import { scriptedProviders, type ScriptedProviders } from '../../shell/web/testing/scriptedProviders';
 import { generateDemoOrders } from '../../tools/demo/generateDemoData';
 import { AppPage } from './AppPage';
-import { ARTIFACTS, launchBrowser, makeFolder, openTab, pageFaults, readCatalogue, startService, startShell, writeSettings, type Tab } from './harness';
+import { ARTIFACTS, e2eScope, launchBrowser, pageFaults, readCatalogue, startService, type Tab } from './harness';
 import { HistoryScreen } from './HistoryScreen';
 import { UploadScreen } from './UploadScreen';
 
@@ -26,36 +26,22 @@ let databasePath: string;
 let smallScan: string;
 /** A scan whose folder holds a 30 MB model as well: several parts on the mobile profile. */
 let largeScan: string;
-const folders: string[] = [];
-const shells: WebShell[] = [];
-const tabs: Tab[] = [];
-
-function folder(name: string): string {
-  const made = makeFolder(name);
-  folders.push(made);
-  return made;
-}
+const scope = e2eScope();
+const { folder } = scope;
 
 /** The application in its user data folder, signed in as the demo account, on the demo database. */
 async function signedInShell(userData: string, providers: ScriptedProviders): Promise<WebShell> {
-  const shell = await startShell(userData, providers);
-  shells.push(shell);
-  const signIn = await shell.services.authService.login(owner.account, owner.password);
-  if (!signIn.success) throw new Error(signIn.message);
-  await shell.services.databaseService.setDatabasePath(databasePath);
+  const shell = await scope.start(userData, providers);
+  await scope.signIn(shell, owner, databasePath);
   return shell;
 }
 
 function userDataFor(language: 'en' | 'zh-TW', settings: AppConfig = {}): string {
-  const userData = folder('user');
-  writeSettings(userData, { server: { api_url: service.baseUrl }, database: { tesseldesk_path: databasePath }, app: { language }, privacy: { telemetryConsent: false }, ...settings });
-  return userData;
+  return scope.answeredComputer(service, { database: { tesseldesk_path: databasePath }, app: { language }, ...settings });
 }
 
 async function newTab(): Promise<Tab> {
-  const tab = await openTab(browser);
-  tabs.push(tab);
-  return tab;
+  return scope.openTab(browser);
 }
 
 interface ShellProcess {
@@ -131,15 +117,14 @@ beforeAll(async () => {
 
 afterEach(async () => {
   service.faults?.clear();
-  for (const tab of tabs.splice(0)) await tab.context.close();
-  for (const shell of shells.splice(0)) await shell.close();
+  await scope.closeAll();
   for (const child of children.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
 });
 
 afterAll(async () => {
   await browser?.close();
   await service?.close();
-  for (const made of folders) fs.rmSync(made, { recursive: true, force: true });
+  scope.removeFolders();
 });
 
 describe('the share history', () => {

@@ -13,7 +13,7 @@ import { generateDemoOrders } from '../../tools/demo/generateDemoData';
 import type { DemoOrder } from '../../tools/demo/demoOrders';
 import { AppPage } from './AppPage';
 import { ContentScreens } from './ContentScreens';
-import { ARTIFACTS, launchBrowser, makeFolder, openTab, pageFaults, readCatalogue, startService, startShell, writeSettings, type Tab } from './harness';
+import { ARTIFACTS, e2eScope, launchBrowser, pageFaults, readCatalogue, startService, type Tab } from './harness';
 import { ScanListScreen } from './ScanListScreen';
 import { UploadScreen } from './UploadScreen';
 
@@ -34,39 +34,19 @@ let largeScan: string;
 let largeOrder: DemoOrder;
 /** A scan above the mobile profile's 50 MB threshold. */
 let hugeScan: string;
-const folders: string[] = [];
-const shells: WebShell[] = [];
-const tabs: Tab[] = [];
-
-function folder(name: string): string {
-  const made = makeFolder(name);
-  folders.push(made);
-  return made;
-}
+const scope = e2eScope();
+const { folder } = scope;
 
 /** The application on a computer where `account` signed in before, on the demo database. */
 async function signedInShell(account: SeededAccount, settings: AppConfig = {}, providers = scriptedProviders()): Promise<WebShell> {
-  const userData = folder('user');
-  // the consent was answered before, so its dialog stays out of the way
-  writeSettings(userData, {
-    server: { api_url: service.baseUrl },
-    database: { tesseldesk_path: databasePath },
-    app: { language: 'en' },
-    privacy: { telemetryConsent: false },
-    ...settings,
-  });
-  const shell = await startShell(userData, providers);
-  shells.push(shell);
-  const signIn = await shell.services.authService.login(account.account, account.password);
-  if (!signIn.success) throw new Error(signIn.message);
-  // as the scan list's first page does before a scan can be opened
-  await shell.services.databaseService.setDatabasePath(databasePath);
+  const userData = scope.answeredComputer(service, { database: { tesseldesk_path: databasePath }, app: { language: 'en' }, ...settings });
+  const shell = await scope.start(userData, providers);
+  await scope.signIn(shell, account, databasePath);
   return shell;
 }
 
 async function openUpload(shell: WebShell, guid: string, t = en, viewport?: { width: number; height: number }): Promise<{ tab: Tab; upload: UploadScreen; app: AppPage }> {
-  const tab = await openTab(browser, viewport);
-  tabs.push(tab);
+  const tab = await scope.openTab(browser, viewport);
   const upload = new UploadScreen(tab.page, t);
   await upload.open(shell.url, guid);
   return { tab, upload, app: new AppPage(tab.page) };
@@ -74,8 +54,7 @@ async function openUpload(shell: WebShell, guid: string, t = en, viewport?: { wi
 
 /** The application at its start, on the scan list. */
 async function openList(shell: WebShell, t = en): Promise<{ tab: Tab; list: ScanListScreen; upload: UploadScreen; app: AppPage }> {
-  const tab = await openTab(browser);
-  tabs.push(tab);
+  const tab = await scope.openTab(browser);
   const app = new AppPage(tab.page);
   await app.open(shell.url);
   await app.title(t('pages.scanList.title')).waitFor();
@@ -183,14 +162,13 @@ beforeAll(async () => {
 
 afterEach(async () => {
   service.faults?.clear();
-  for (const tab of tabs.splice(0)) await tab.context.close();
-  for (const shell of shells.splice(0)) await shell.close();
+  await scope.closeAll();
 });
 
 afterAll(async () => {
   await browser?.close();
   await service?.close();
-  for (const made of folders) fs.rmSync(made, { recursive: true, force: true });
+  scope.removeFolders();
 });
 
 describe('uploading from the upload screen', () => {
@@ -262,8 +240,7 @@ describe('uploading from the upload screen', () => {
     const saved = path.join(folder('download'), 'received.zip');
     providers.dialogs.showSaveDialog = async () => ({ canceled: false, filePath: saved });
     const other = await signedInShell(recipient, {}, providers);
-    const receiving = await openTab(browser);
-    tabs.push(receiving);
+    const receiving = await scope.openTab(browser);
     await receiving.page.goto(other.url);
     await new AppPage(receiving.page).sideNav().waitFor();
     const received = await throughPage(receiving.page, 'listReceivedShares');
@@ -369,8 +346,7 @@ describe('from the scan list to the received shares', () => {
     const saved = path.join(into, 'received.zip');
     providers.dialogs.showSaveDialog = async () => ({ canceled: false, filePath: saved });
     const other = await signedInShell(recipient, {}, providers);
-    const receiving = await openTab(browser);
-    tabs.push(receiving);
+    const receiving = await scope.openTab(browser);
     await receiving.page.addInitScript({ content: RECORD_DOWNLOADS });
     const otherApp = new AppPage(receiving.page);
     await otherApp.open(other.url);
@@ -427,8 +403,7 @@ describe('from the scan list to the received shares', () => {
     await dialog.waitFor({ state: 'detached' });
 
     const other = await signedInShell(recipient, { app: { language } });
-    const receiving = await openTab(browser);
-    tabs.push(receiving);
+    const receiving = await scope.openTab(browser);
     const otherApp = new AppPage(receiving.page);
     await otherApp.open(`${other.url}#/received`);
     await otherApp.title(t('pages.received.title')).waitFor();
@@ -452,8 +427,7 @@ describe('from the scan list to the received shares', () => {
 
   it('a favourite added on the contacts screen is offered by the upload screen\u2019s favourites picker', async () => {
     const shell = await signedInShell(sender);
-    const tab = await openTab(browser);
-    tabs.push(tab);
+    const tab = await scope.openTab(browser);
     const app = new AppPage(tab.page);
     await app.open(`${shell.url}#/contacts`);
     await app.title(en('contacts.title')).waitFor();

@@ -7,7 +7,7 @@ import { WebSocket } from 'ws';
 import type { RunningCloudService } from '../../service/index';
 import type { WebShell } from '../../shell/web/startWebShell';
 import { AppPage } from './AppPage';
-import { ARTIFACTS, launchBrowser, makeFolder, openTab, pageFaults, readCatalogue, startService, startShell, writeSettings, type Tab } from './harness';
+import { ARTIFACTS, e2eScope, launchBrowser, openTab, pageFaults, readCatalogue, startService, startShell, writeSettings, type Tab } from './harness';
 
 const t = readCatalogue('zh-TW');
 const SCREENSHOT = path.join(ARTIFACTS, 'web-shell.png');
@@ -15,16 +15,16 @@ const SCREENSHOT = path.join(ARTIFACTS, 'web-shell.png');
 let browser: Browser;
 let service: RunningCloudService;
 let web: WebShell;
-let folders: string[];
+const scope = e2eScope();
 let tab: Tab;
 let app: AppPage;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  folders = [makeFolder('service'), makeFolder('user')];
-  service = await startService(folders[0]!);
-  writeSettings(folders[1]!, { server: { api_url: service.baseUrl } });
-  web = await startShell(folders[1]!);
+  service = await startService(scope.folder('service'));
+  const userData = scope.folder('user');
+  writeSettings(userData, { server: { api_url: service.baseUrl } });
+  web = await startShell(userData);
   // signed in once, so every page that opens signs in by itself and reaches the guarded screens
   const [account] = service.seededAccounts ?? [];
   if (!account) throw new Error('the service seeded no demo accounts');
@@ -36,7 +36,7 @@ afterAll(async () => {
   await browser?.close();
   await web?.close();
   await service?.close();
-  for (const folder of folders ?? []) fs.rmSync(folder, { recursive: true, force: true });
+  scope.removeFolders();
 });
 
 beforeEach(async () => {

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useState } from 'react';
-import type { Contact } from '../../../bridge/types/contacts';
+import { useCallback, useState } from 'react';
+import type { Contact, ListFavouriteContactsAnswer } from '../../../bridge/types/contacts';
+import type { Succeeded } from '../../../bridge/types/result';
 import { useApp } from '../../AppContext';
 import { useBridge } from '../../BridgeProvider';
-import { errorText } from '../../errorText';
 import { i18n } from '../../i18n';
+import { useSignedInList } from '../../useSignedInList';
 
 export interface ContactList {
   contacts: Contact[];
@@ -15,46 +16,23 @@ export interface ContactList {
   load(): Promise<void>;
 }
 
+type ContactsLoaded = Extract<ListFavouriteContactsAnswer, Succeeded<Contact[]>>;
+
 /** The favourite contacts as the core answers them, loaded at opening and whenever the sign-in changes. */
 export function useContactList(): ContactList {
   const bridge = useBridge();
-  const { isAuthenticated, addNotification } = useApp();
-  const [contacts, setContacts] = useState<Contact[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState('');
+  const { addNotification } = useApp();
   const [offline, setOffline] = useState(false);
-
-  const load = useCallback(async () => {
-    if (!isAuthenticated) {
-      setLoading(false);
-      return;
-    }
-    setLoading(true);
-    const fail = (message: string): void => {
-      addNotification({ type: 'error', title: i18n.t('contacts.loadFailed'), message });
-      setLoadError(message || i18n.t('common.error'));
-    };
-    try {
-      const answer = await bridge.listFavouriteContacts();
-      if (answer.success) {
-        setContacts(answer.data ?? []);
-        setLoadError('');
-        setOffline(answer.fallback === true);
-        if (answer.fallback) addNotification({ type: 'warning', title: i18n.t('contacts.offlineFallback') });
-      } else {
-        fail(answer.message);
-      }
-    } catch (error) {
-      fail(errorText(error, i18n.t('common.error')));
-    }
-    setLoading(false);
-  }, [bridge, isAuthenticated, addNotification]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  return { contacts, loading, loadError, offline, load };
+  const fetchContacts = useCallback(() => bridge.listFavouriteContacts(), [bridge]);
+  const onLoaded = useCallback(
+    (answer: ContactsLoaded) => {
+      setOffline(answer.fallback === true);
+      if (answer.fallback) addNotification({ type: 'warning', title: i18n.t('contacts.offlineFallback') });
+    },
+    [addNotification],
+  );
+  const { items, loading, loadError, load } = useSignedInList(fetchContacts, 'contacts.loadFailed', onLoaded);
+  return { contacts: items, loading, loadError, offline, load };
 }
 
 /** The contacts whose nickname or address holds the search text as typed, letter case aside. */
