@@ -1,0 +1,357 @@
+// `npm run bench:bridge`: bridge calls timed inside the page, beside a bare
+// WebSocket echo on loopback timed the same way from a page in the same
+// browser, idle and while a real upload sends its progress events. The web
+// shell with the real core, the local cloud service and the echo each run in a
+// process of their own; this process only drives Chromium.
+import './testBuild';
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
+import { OBJECT_STORE_BUCKET, OBJECT_STORE_REGION } from '../core/buildSettings';
+import { generateDemoOrders } from '../tools/demo/generateDemoData';
+import { buildScreens, bundlePreload, CATALOGUE_WORKER_ENTRY, ROOT, shellProcessEnv } from '../tools/buildSteps.mjs';
+import { launchBrowser, makeFolder, openTab, writeSettings, type Tab } from '../tests/e2e/harness';
+
+const ORDERS = 20000;
+const PAGE_SIZE = 20;
+/** Incompressible, so that the archive keeps its size and the upload its length. */
+const SCAN_MODEL_BYTES = 256 * 1024 * 1024;
+const SAMPLES = 2000;
+const BLOCK = 100;
+const WARMUPS = 300;
+/** At the loopback floor: a call costs what a bare echo of its answer costs, give or take scheduling. */
+const TARGETS = { floorRatio: 1.5, uploadP99Ms: 3, cataloguePageMs: 5 };
+
+interface Child {
+  /** The child's first line of output. */
+  ready: Record<string, string>;
+  close(): Promise<void>;
+}
+
+/** A bundled child that prints one JSON line when it is up (the core may write plain lines before it) and ends when its standard input does. */
+function startChild(bundle: string, job: unknown, env: NodeJS.ProcessEnv = process.env): Promise<Child> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [bundle, JSON.stringify(job)], { stdio: ['pipe', 'pipe', 'inherit'], env });
+    const exited = new Promise<void>((done) => child.once('exit', () => done()));
+    let pending = '';
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`${path.basename(bundle)} stopped (${code})`)));
+    child.stdout.on('data', (data: Buffer) => {
+      pending += data.toString();
+      const line = pending.split('\n').find((text, index, lines) => index < lines.length - 1 && text.startsWith('{'));
+      if (line === undefined) return;
+      resolve({
+        ready: JSON.parse(line) as Record<string, string>,
+        close: async () => {
+          child.stdin.end();
+          await exited;
+        },
+      });
+    });
+  });
+}
+
+/** The children as the shipped build runs code: bundled, plain Node; a test build, whose core may reach the local store over plain HTTP. */
+async function bundleChildren(outdir: string): Promise<Record<'shell' | 'echo' | 'service', string>> {
+  const entry = (file: string): string => fileURLToPath(new URL(file, import.meta.url));
+  await build({
+    entryPoints: { shell: entry('./bridgeShellChild.ts'), echo: entry('./bridgeEchoChild.ts'), service: entry('./serviceChild.ts'), ...CATALOGUE_WORKER_ENTRY },
+    outdir,
+    outExtension: { '.js': '.mjs' },
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    define: { __OCCLURA_ENV__: JSON.stringify('test') },
+    logLevel: 'warning',
+  });
+  return { shell: path.join(outdir, 'shell.mjs'), echo: path.join(outdir, 'echo.mjs'), service: path.join(outdir, 'service.mjs') };
+}
+
+// Page-side timing, plain script text: the compiler's helpers do not exist in the page.
+const SHELL_PAGE = `window.__bench = {
+  progress: 0,
+  upload: null,
+  async run(operation, args, n) {
+    const call = window.occlura[operation];
+    const times = new Array(n);
+    for (let i = 0; i < n; i++) {
+      const arg = args[i % args.length];
+      const started = performance.now();
+      const answer = await call(arg);
+      times[i] = performance.now() - started;
+      if (answer === null || typeof answer !== 'object' || answer.success !== true) throw new Error(operation + ' failed: ' + JSON.stringify(answer));
+    }
+    return times;
+  },
+  async answerFrame(operation, arg) {
+    return JSON.stringify({ type: 'result', id: 1, ok: true, answer: await window.occlura[operation](arg) });
+  },
+  startUpload(request) {
+    const upload = { running: true, answer: null };
+    this.upload = upload;
+    window.occlura.uploadArchiveInParts(request).then((answer) => { upload.running = false; upload.answer = answer; });
+  },
+};
+window.occlura.onUploadProgress(() => { window.__bench.progress++; });`;
+
+const ECHO_PAGE = `window.__bench = {
+  socket: null,
+  waiting: null,
+  open() {
+    return new Promise((resolve, reject) => {
+      const socket = new WebSocket('ws://' + location.host + '/echo');
+      socket.onopen = () => resolve();
+      socket.onerror = () => reject(new Error('the echo socket failed'));
+      socket.onmessage = (event) => { const waiting = this.waiting; this.waiting = null; waiting(event.data); };
+      this.socket = socket;
+    });
+  },
+  async run(texts, n) {
+    const times = new Array(n);
+    for (let i = 0; i < n; i++) {
+      const text = texts[i % texts.length];
+      const started = performance.now();
+      const echoed = await new Promise((resolve) => { this.waiting = resolve; this.socket.send(text); });
+      times[i] = performance.now() - started;
+      if (echoed.length !== text.length) throw new Error('the echo changed the message');
+    }
+    return times;
+  },
+};`;
+
+type Operation = 'readVersion' | 'listScans';
+
+interface Row {
+  name: string;
+  operation: Operation;
+  args: unknown[];
+  /** The answer frames of `args`, as the core sends them: the echo sends and gets back the same texts. */
+  frames: string[];
+  ours: { idle: number[]; upload: number[] };
+  echo: { idle: number[]; upload: number[] };
+}
+
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? Number.NaN;
+}
+const median = (values: number[]): number => percentile(values, 0.5);
+const ms = (value: number): string => `${value.toFixed(3)} ms`;
+
+const runOurs = (page: Page, row: Row, n: number): Promise<number[]> =>
+  page.evaluate(([operation, args, count]) => (globalThis as unknown as BenchWindow).__bench.run(operation, args, count), [row.operation, row.args, n] as const);
+const runEcho = (page: Page, row: Row, n: number): Promise<number[]> =>
+  page.evaluate(([texts, count]) => (globalThis as unknown as EchoWindow).__bench.run(texts, count), [row.frames, n] as const);
+
+interface BenchWindow {
+  __bench: {
+    progress: number;
+    upload: { running: boolean; answer: unknown } | null;
+    run(operation: string, args: readonly unknown[], n: number): Promise<number[]>;
+    answerFrame(operation: string, arg: unknown): Promise<string>;
+    startUpload(request: unknown): void;
+  };
+}
+interface EchoWindow {
+  __bench: { open(): Promise<void>; run(texts: readonly string[], n: number): Promise<number[]> };
+}
+
+function uptime(): string {
+  const [one, five] = os.loadavg();
+  return `load average ${one?.toFixed(2)} (1 min), ${five?.toFixed(2)} (5 min) on ${os.availableParallelism()} cores`;
+}
+
+async function main(): Promise<void> {
+  const work = makeFolder('bench-bridge');
+  // inside the repository, where the packages the bundles leave out are found
+  fs.mkdirSync(path.join(ROOT, '.tmp'), { recursive: true });
+  const bundles = fs.mkdtempSync(path.join(ROOT, '.tmp', 'bench-bridge-'));
+  const children: Child[] = [];
+  let browser: Awaited<ReturnType<typeof launchBrowser>> | undefined;
+  try {
+    process.stdout.write(`building the page and the children; ${ORDERS} demo orders with one scan of ${SCAN_MODEL_BYTES / 1048576} MiB in ${work} ...\n`);
+    const [childBundles] = await Promise.all([bundleChildren(bundles), buildScreens().then(() => bundlePreload())]);
+    const demo = path.join(work, 'demo');
+    const { databasePath, orders } = await generateDemoOrders({ folder: demo, orders: ORDERS, folderLimit: 50, meshSegments: 2, seed: 2024 });
+    const scan = orders.find((order) => order.hasFolder && order.fileName !== null && order.isDelete !== 1);
+    if (!scan?.fileName) throw new Error('the demo data has no scan folder');
+    const scanFolder = path.join(demo, scan.fileName);
+    fs.writeFileSync(path.join(scanFolder, 'Bite_scan.stl'), randomBytes(SCAN_MODEL_BYTES));
+
+    const service = await startChild(childBundles.service, { dataDir: path.join(work, 'service'), region: OBJECT_STORE_REGION, bucket: OBJECT_STORE_BUCKET }, {
+      AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
+      ...process.env,
+    });
+    children.push(service);
+    const userData = path.join(work, 'user');
+    // the consent answered before, so its dialog stays out of the way; "off" keeps the Wi-Fi profile
+    writeSettings(userData, {
+      server: { api_url: service.ready.baseUrl },
+      privacy: { telemetryConsent: false },
+      app: { language: 'en' },
+      database: { tesseldesk_path: databasePath },
+      upload: { mobileMode: 'off' },
+    });
+    const shell = await startChild(childBundles.shell, { userData }, shellProcessEnv());
+    children.push(shell);
+    const echo = await startChild(childBundles.echo, {});
+    children.push(echo);
+
+    browser = await launchBrowser();
+    const ourTab: Tab = await openTab(browser);
+    const ourPage = ourTab.page;
+    await ourPage.goto(shell.ready.url ?? '');
+    await ourPage.waitForFunction(() => 'occlura' in globalThis);
+    // an account of its own, signed in through the bridge as the sign-in screen does
+    const account = { account: `bench.${Date.now()}@clinic.test`, password: randomBytes(12).toString('base64url') };
+    const bridgeCall = (operation: string, arg?: unknown): Promise<unknown> =>
+      ourPage.evaluate(([name, value]) => (globalThis as unknown as { occlura: Record<string, (arg: unknown) => Promise<unknown>> }).occlura[name]?.(value), [operation, arg] as const);
+    const succeeded = async (operation: string, arg?: unknown): Promise<Record<string, unknown>> => {
+      const answer = (await bridgeCall(operation, arg)) as Record<string, unknown> | null;
+      if (answer?.success !== true) throw new Error(`${operation} failed: ${JSON.stringify(answer)}`);
+      return answer;
+    };
+    await succeeded('register', { ...account, language: 'en' });
+    await succeeded('logIn', account);
+    await succeeded('setDatabasePath', databasePath);
+    // the signed-in application on its scan list, as a person would have it while timing
+    await ourPage.reload();
+    await ourPage.waitForLoadState('networkidle');
+    await ourPage.waitForTimeout(1000);
+    await ourPage.evaluate(SHELL_PAGE);
+    const packed = (await succeeded('packScan', { folderPath: scanFolder, metadata: { patientName: scan.patientName, patientCode: scan.patientCode } })).data as {
+      zipPath: string;
+      fileName: string;
+      fileSize: number;
+    };
+    // the core deletes each archive it uploaded: every upload gets its own name for the same file
+    const archive = path.join(work, 'archive.zip');
+    fs.renameSync(packed.zipPath, archive);
+
+    const echoTab: Tab = await openTab(browser);
+    await echoTab.page.goto(echo.ready.url ?? '');
+    await echoTab.page.evaluate(ECHO_PAGE);
+    await echoTab.page.evaluate(() => (globalThis as unknown as EchoWindow).__bench.open());
+
+    const pages = Array.from({ length: 50 }, (_, index) => ({ page: index + 1, limit: PAGE_SIZE }));
+    const rows: Row[] = [];
+    for (const [name, operation, args] of [
+      ['readVersion (no disk, no network)', 'readVersion', [undefined]],
+      [`listScans, pages 1-50 of ${PAGE_SIZE}`, 'listScans', pages],
+    ] as const) {
+      const frames = await Promise.all(args.map((arg) => ourPage.evaluate(([op, value]) => (globalThis as unknown as BenchWindow).__bench.answerFrame(op, value), [operation, arg] as const)));
+      rows.push({ name, operation, args: [...args], frames, ours: { idle: [], upload: [] }, echo: { idle: [], upload: [] } });
+    }
+    for (const row of rows) {
+      await runOurs(ourPage, row, WARMUPS);
+      await runEcho(echoTab.page, row, WARMUPS);
+    }
+
+    process.stdout.write(`timing, idle (${uptime()}) ...\n`);
+    // blocks in turn, so that both meet the same machine
+    while (rows.some((row) => row.ours.idle.length < SAMPLES)) {
+      for (const row of rows) {
+        row.ours.idle.push(...(await runOurs(ourPage, row, BLOCK)));
+        row.echo.idle.push(...(await runEcho(echoTab.page, row, BLOCK)));
+      }
+    }
+
+    process.stdout.write(`timing, while uploading the ${(packed.fileSize / 1048576).toFixed(0)} MiB archive (${uptime()}) ...\n`);
+    let uploads = 0;
+    let uploadMs = 0;
+    let eventsDuring = 0;
+    let timedMs = 0;
+    const uploadState = () => ourPage.evaluate(() => ({ ...((globalThis as unknown as BenchWindow).__bench.upload ?? { running: false, answer: null }), progress: (globalThis as unknown as BenchWindow).__bench.progress }));
+    let uploadStarted = 0;
+    const startUpload = async (): Promise<void> => {
+      const copy = path.join(work, `upload-${uploads++}.zip`);
+      fs.linkSync(archive, copy);
+      const progressBefore = (await uploadState()).progress;
+      uploadStarted = performance.now();
+      await ourPage.evaluate((request) => (globalThis as unknown as BenchWindow).__bench.startUpload(request), { zipPath: copy, fileName: packed.fileName, fileSize: packed.fileSize });
+      // timing starts with the parts under way
+      await ourPage.waitForFunction((before) => (globalThis as unknown as BenchWindow).__bench.progress > before, progressBefore, { polling: 1 });
+    };
+    const finished = async (): Promise<boolean> => {
+      const state = await uploadState();
+      if (state.running) return false;
+      const answer = state.answer as { success?: boolean; message?: string } | null;
+      if (answer?.success !== true) throw new Error(`the upload failed: ${JSON.stringify(answer)}`);
+      uploadMs += performance.now() - uploadStarted;
+      return true;
+    };
+    await startUpload();
+    while (rows.some((row) => row.ours.upload.length < SAMPLES || row.echo.upload.length < SAMPLES)) {
+      for (const row of rows) {
+        for (const side of ['ours', 'echo'] as const) {
+          if (row[side].upload.length >= SAMPLES) continue;
+          const before = (await uploadState()).progress;
+          const started = performance.now();
+          const times = side === 'ours' ? await runOurs(ourPage, row, BLOCK) : await runEcho(echoTab.page, row, BLOCK);
+          const elapsed = performance.now() - started;
+          // only blocks that ran wholly within an upload count
+          if (await finished()) {
+            await startUpload();
+            continue;
+          }
+          row[side].upload.push(...times);
+          eventsDuring += (await uploadState()).progress - before;
+          timedMs += elapsed;
+        }
+      }
+    }
+    while (!(await finished())) await ourPage.waitForTimeout(50);
+    const uploadedMiB = (uploads * packed.fileSize) / 1048576;
+
+    const header = ['call', 'while', 'ours median', 'ours p99', 'echo median', 'echo p99', 'ratio', 'target', 'verdict'];
+    const lines: string[][] = [];
+    for (const row of rows) {
+      for (const phase of ['idle', 'upload'] as const) {
+        const [a, b] = [row.ours[phase], row.echo[phase]];
+        const ratio = median(a) / median(b);
+        const p99 = percentile(a, 0.99);
+        const cheap = row.operation === 'readVersion';
+        const target = cheap
+          ? `median <= ${TARGETS.floorRatio}x echo${phase === 'upload' ? `, p99 < ${TARGETS.uploadP99Ms} ms` : ''}`
+          : `median < ${TARGETS.cataloguePageMs} ms${phase === 'upload' ? `, p99 < ${TARGETS.uploadP99Ms} ms` : ''}`;
+        const met = (cheap ? ratio <= TARGETS.floorRatio : median(a) < TARGETS.cataloguePageMs) && (phase === 'idle' || p99 < TARGETS.uploadP99Ms);
+        lines.push([row.name, phase === 'idle' ? 'idle' : 'uploading', ms(median(a)), ms(p99), ms(median(b)), ms(percentile(b, 0.99)), `${ratio.toFixed(2)}x`, target, met ? 'met' : 'NOT MET']);
+      }
+    }
+    const widths = header.map((title, column) => Math.max(title.length, ...lines.map((line) => (line[column] ?? '').length)));
+    const format = (cells: string[]) => `| ${cells.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join(' | ')} |`;
+    const sizes = rows.map((row) => `${row.operation} ${Math.round(median(row.frames.map((frame) => frame.length)))} B`).join(', ');
+    process.stdout.write(
+      [
+        '',
+        `Chromium ${browser.version()}, Node ${process.version}; ${SAMPLES} calls per row and phase, timed with performance.now() inside the page, in blocks of ${BLOCK} in turn with the echo`,
+        `the echo sends and gets back texts as long as the call's answer frame (${sizes}); the web shell, the service and the echo each in a process of their own`,
+        `upload: ${uploads} real multipart uploads of the packed demo scan through the bridge (Wi-Fi profile), ${(uploadedMiB / (uploadMs / 1000)).toFixed(0)} MiB/s; ${eventsDuring} progress events reached the page during the timed blocks (${(eventsDuring / (timedMs / 1000)).toFixed(1)} per second)`,
+        `${uptime()} at the end`,
+        '',
+        format(header),
+        format(widths.map((width) => '-'.repeat(width))),
+        ...lines.map(format),
+        '',
+        `At the loopback floor: a cheap call costs what a bare echo of the same size does (within ${TARGETS.floorRatio}x of its median), and an upload's progress`,
+        `events hold no call back for long (p99 under ${TARGETS.uploadP99Ms} ms, well inside a 16 ms frame); a catalogue page meets the catalogue's own < ${TARGETS.cataloguePageMs} ms through the bridge.`,
+        '',
+      ].join('\n'),
+    );
+    if (lines.some((line) => line[8] === 'NOT MET')) process.exitCode = 1;
+  } finally {
+    await browser?.close();
+    for (const child of children.reverse()) await child.close();
+    fs.rmSync(bundles, { recursive: true, force: true });
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();
