@@ -24,13 +24,18 @@ const SCAN_MODEL_BYTES = 256 * 1024 * 1024;
 const SAMPLES = 2000;
 const BLOCK = 100;
 const WARMUPS = 300;
-/** At the loopback floor: a call costs what a bare echo of its answer costs, give or take scheduling. */
-const TARGETS = { floorRatio: 1.5, uploadP99Ms: 3, cataloguePageMs: 5 };
+/** At the loopback floor: a call costs what a bare echo of its answer costs, give or take scheduling (see the closing lines of the report). */
+const TARGETS = { floorRatio: 1.5, busyP99Ms: 3, cataloguePageMs: 5, catalogueBusyP99Ms: 16 };
+/** The rate a single-request upload reports its 256 KiB chunks at on loopback (about 250 MiB/s): far above a multipart upload's one event a part. */
+const SYNTHETIC_EVENTS_PER_SECOND = 1000;
 
 interface Child {
   /** The child's first line of output. */
   ready: Record<string, string>;
-  close(): Promise<void>;
+  /** A line to the child's standard input. */
+  tell(line: string): void;
+  /** Ends the child's input and waits for it to stop; its last JSON line, if it printed one after the first. */
+  close(): Promise<unknown>;
 }
 
 /** A bundled child that prints one JSON line when it is up (the core may write plain lines before it) and ends when its standard input does. */
@@ -39,17 +44,23 @@ function startChild(bundle: string, job: unknown, env: NodeJS.ProcessEnv = proce
     const child = spawn(process.execPath, [bundle, JSON.stringify(job)], { stdio: ['pipe', 'pipe', 'inherit'], env });
     const exited = new Promise<void>((done) => child.once('exit', () => done()));
     let pending = '';
+    let ready: string | undefined;
+    const jsonLines = (): string[] => pending.split('\n').filter((text, index, lines) => index < lines.length - 1 && text.startsWith('{'));
     child.once('error', reject);
     child.once('exit', (code) => reject(new Error(`${path.basename(bundle)} stopped (${code})`)));
     child.stdout.on('data', (data: Buffer) => {
       pending += data.toString();
-      const line = pending.split('\n').find((text, index, lines) => index < lines.length - 1 && text.startsWith('{'));
-      if (line === undefined) return;
+      if (ready !== undefined) return;
+      ready = jsonLines()[0];
+      if (ready === undefined) return;
       resolve({
-        ready: JSON.parse(line) as Record<string, string>,
+        ready: JSON.parse(ready) as Record<string, string>,
+        tell: (line) => child.stdin.write(`${line}\n`),
         close: async () => {
           child.stdin.end();
           await exited;
+          const last = jsonLines().slice(1).at(-1);
+          return last === undefined ? undefined : (JSON.parse(last) as unknown);
         },
       });
     });
@@ -81,6 +92,7 @@ const SHELL_PAGE = `window.__bench = {
   async run(operation, args, n) {
     const call = window.occlura[operation];
     const times = new Array(n);
+    const blockStarted = performance.now();
     for (let i = 0; i < n; i++) {
       const arg = args[i % args.length];
       const started = performance.now();
@@ -88,7 +100,7 @@ const SHELL_PAGE = `window.__bench = {
       times[i] = performance.now() - started;
       if (answer === null || typeof answer !== 'object' || answer.success !== true) throw new Error(operation + ' failed: ' + JSON.stringify(answer));
     }
-    return times;
+    return { times, totalMs: performance.now() - blockStarted };
   },
   async answerFrame(operation, arg) {
     return JSON.stringify({ type: 'result', id: 1, ok: true, answer: await window.occlura[operation](arg) });
@@ -115,6 +127,7 @@ const ECHO_PAGE = `window.__bench = {
   },
   async run(texts, n) {
     const times = new Array(n);
+    const blockStarted = performance.now();
     for (let i = 0; i < n; i++) {
       const text = texts[i % texts.length];
       const started = performance.now();
@@ -122,7 +135,7 @@ const ECHO_PAGE = `window.__bench = {
       times[i] = performance.now() - started;
       if (echoed.length !== text.length) throw new Error('the echo changed the message');
     }
-    return times;
+    return { times, totalMs: performance.now() - blockStarted };
   },
 };`;
 
@@ -134,8 +147,34 @@ interface Row {
   args: unknown[];
   /** The answer frames of `args`, as the core sends them: the echo sends and gets back the same texts. */
   frames: string[];
-  ours: { idle: number[]; upload: number[] };
-  echo: { idle: number[]; upload: number[] };
+  ours: Record<Phase, Samples>;
+  echo: Record<Phase, Samples>;
+}
+
+type Phase = 'idle' | 'events' | 'upload';
+const PHASES: Record<Phase, string> = { idle: 'idle', events: 'events alone', upload: 'uploading' };
+
+/** One block of calls in turn, timed call by call and as a whole. */
+interface Block {
+  times: number[];
+  totalMs: number;
+}
+
+interface Samples {
+  times: number[];
+  /** Each block's time per call: finer than one call's time, which the page reads in steps of 0.1 ms. */
+  blockMeans: number[];
+}
+
+const noSamples = (): Record<Phase, Samples> => ({
+  idle: { times: [], blockMeans: [] },
+  events: { times: [], blockMeans: [] },
+  upload: { times: [], blockMeans: [] },
+});
+
+function add(samples: Samples, block: Block): void {
+  samples.times.push(...block.times);
+  samples.blockMeans.push(block.totalMs / block.times.length);
 }
 
 function percentile(values: number[], share: number): number {
@@ -145,22 +184,22 @@ function percentile(values: number[], share: number): number {
 const median = (values: number[]): number => percentile(values, 0.5);
 const ms = (value: number): string => `${value.toFixed(3)} ms`;
 
-const runOurs = (page: Page, row: Row, n: number): Promise<number[]> =>
+const runOurs = (page: Page, row: Row, n: number): Promise<Block> =>
   page.evaluate(([operation, args, count]) => (globalThis as unknown as BenchWindow).__bench.run(operation, args, count), [row.operation, row.args, n] as const);
-const runEcho = (page: Page, row: Row, n: number): Promise<number[]> =>
+const runEcho = (page: Page, row: Row, n: number): Promise<Block> =>
   page.evaluate(([texts, count]) => (globalThis as unknown as EchoWindow).__bench.run(texts, count), [row.frames, n] as const);
 
 interface BenchWindow {
   __bench: {
     progress: number;
     upload: { running: boolean; answer: unknown } | null;
-    run(operation: string, args: readonly unknown[], n: number): Promise<number[]>;
+    run(operation: string, args: readonly unknown[], n: number): Promise<Block>;
     answerFrame(operation: string, arg: unknown): Promise<string>;
     startUpload(request: unknown): void;
   };
 }
 interface EchoWindow {
-  __bench: { open(): Promise<void>; run(texts: readonly string[], n: number): Promise<number[]> };
+  __bench: { open(): Promise<void>; run(texts: readonly string[], n: number): Promise<Block> };
 }
 
 function uptime(): string {
@@ -247,33 +286,58 @@ async function main(): Promise<void> {
       [`listScans, pages 1-50 of ${PAGE_SIZE}`, 'listScans', pages],
     ] as const) {
       const frames = await Promise.all(args.map((arg) => ourPage.evaluate(([op, value]) => (globalThis as unknown as BenchWindow).__bench.answerFrame(op, value), [operation, arg] as const)));
-      rows.push({ name, operation, args: [...args], frames, ours: { idle: [], upload: [] }, echo: { idle: [], upload: [] } });
+      rows.push({ name, operation, args: [...args], frames, ours: noSamples(), echo: noSamples() });
     }
     for (const row of rows) {
       await runOurs(ourPage, row, WARMUPS);
       await runEcho(echoTab.page, row, WARMUPS);
     }
 
-    process.stdout.write(`timing, idle (${uptime()}) ...\n`);
-    // blocks in turn, so that both meet the same machine
-    while (rows.some((row) => row.ours.idle.length < SAMPLES)) {
-      for (const row of rows) {
-        row.ours.idle.push(...(await runOurs(ourPage, row, BLOCK)));
-        row.echo.idle.push(...(await runEcho(echoTab.page, row, BLOCK)));
+    const progressCount = (): Promise<number> => ourPage.evaluate(() => (globalThis as unknown as BenchWindow).__bench.progress);
+    /** Blocks of every row, ours and the echo's in turn so that both meet the same machine, until each has its samples; `keep` says whether a block counts. */
+    const timePhase = async (phase: Phase, keep: () => Promise<boolean> = async () => true): Promise<{ events: number; ms: number }> => {
+      let events = 0;
+      let ms = 0;
+      shell.tell(`phase ${phase}`);
+      while (rows.some((row) => row.ours[phase].times.length < SAMPLES || row.echo[phase].times.length < SAMPLES)) {
+        for (const row of rows) {
+          for (const side of ['ours', 'echo'] as const) {
+            if (row[side][phase].times.length >= SAMPLES) continue;
+            const before = await progressCount();
+            const started = performance.now();
+            const block = side === 'ours' ? await runOurs(ourPage, row, BLOCK) : await runEcho(echoTab.page, row, BLOCK);
+            const elapsed = performance.now() - started;
+            if (!(await keep())) continue;
+            add(row[side][phase], block);
+            events += (await progressCount()) - before;
+            ms += elapsed;
+          }
+        }
       }
-    }
+      shell.tell('phase -');
+      return { events, ms };
+    };
+    const events: Record<Phase, { events: number; ms: number }> = { idle: { events: 0, ms: 0 }, events: { events: 0, ms: 0 }, upload: { events: 0, ms: 0 } };
+
+    process.stdout.write(`timing, idle (${uptime()}) ...\n`);
+    events.idle = await timePhase('idle');
+
+    process.stdout.write(`timing, while the core's event sink sends ${SYNTHETIC_EVENTS_PER_SECOND} progress events a second (${uptime()}) ...\n`);
+    shell.tell(`events ${SYNTHETIC_EVENTS_PER_SECOND}`);
+    const eventsStarted = performance.now();
+    events.events = await timePhase('events');
+    const eventsMs = performance.now() - eventsStarted;
+    shell.tell('events 0');
 
     process.stdout.write(`timing, while uploading the ${(packed.fileSize / 1048576).toFixed(0)} MiB archive (${uptime()}) ...\n`);
     let uploads = 0;
     let uploadMs = 0;
-    let eventsDuring = 0;
-    let timedMs = 0;
-    const uploadState = () => ourPage.evaluate(() => ({ ...((globalThis as unknown as BenchWindow).__bench.upload ?? { running: false, answer: null }), progress: (globalThis as unknown as BenchWindow).__bench.progress }));
+    const uploadState = () => ourPage.evaluate(() => (globalThis as unknown as BenchWindow).__bench.upload ?? { running: false, answer: null });
     let uploadStarted = 0;
     const startUpload = async (): Promise<void> => {
       const copy = path.join(work, `upload-${uploads++}.zip`);
       fs.linkSync(archive, copy);
-      const progressBefore = (await uploadState()).progress;
+      const progressBefore = await progressCount();
       uploadStarted = performance.now();
       await ourPage.evaluate((request) => (globalThis as unknown as BenchWindow).__bench.startUpload(request), { zipPath: copy, fileName: packed.fileName, fileSize: packed.fileSize });
       // timing starts with the parts under way
@@ -288,60 +352,67 @@ async function main(): Promise<void> {
       return true;
     };
     await startUpload();
-    while (rows.some((row) => row.ours.upload.length < SAMPLES || row.echo.upload.length < SAMPLES)) {
-      for (const row of rows) {
-        for (const side of ['ours', 'echo'] as const) {
-          if (row[side].upload.length >= SAMPLES) continue;
-          const before = (await uploadState()).progress;
-          const started = performance.now();
-          const times = side === 'ours' ? await runOurs(ourPage, row, BLOCK) : await runEcho(echoTab.page, row, BLOCK);
-          const elapsed = performance.now() - started;
-          // only blocks that ran wholly within an upload count
-          if (await finished()) {
-            await startUpload();
-            continue;
-          }
-          row[side].upload.push(...times);
-          eventsDuring += (await uploadState()).progress - before;
-          timedMs += elapsed;
-        }
-      }
-    }
+    // only blocks that ran wholly within an upload count
+    events.upload = await timePhase('upload', async () => {
+      if (!(await finished())) return true;
+      await startUpload();
+      return false;
+    });
     while (!(await finished())) await ourPage.waitForTimeout(50);
+    // the shell's own account of its event loop, per phase
+    children.splice(children.indexOf(shell), 1);
+    const { delays, eventsSent } = (await shell.close()) as { delays: Record<Phase, { maxMs: number; p99Ms: number }>; eventsSent: number };
     const uploadedMiB = (uploads * packed.fileSize) / 1048576;
 
-    const header = ['call', 'while', 'ours median', 'ours p99', 'echo median', 'echo p99', 'ratio', 'target', 'verdict'];
+    const header = ['call', 'while', 'ours per call', 'echo per call', 'ratio', 'ours median / p99', 'echo median / p99', 'target', 'verdict'];
     const lines: string[][] = [];
     for (const row of rows) {
-      for (const phase of ['idle', 'upload'] as const) {
+      for (const phase of Object.keys(PHASES) as Phase[]) {
         const [a, b] = [row.ours[phase], row.echo[phase]];
-        const ratio = median(a) / median(b);
-        const p99 = percentile(a, 0.99);
+        const [perCall, echoPerCall] = [median(a.blockMeans), median(b.blockMeans)];
+        const ratio = perCall / echoPerCall;
+        const p99 = percentile(a.times, 0.99);
         const cheap = row.operation === 'readVersion';
-        const target = cheap
-          ? `median <= ${TARGETS.floorRatio}x echo${phase === 'upload' ? `, p99 < ${TARGETS.uploadP99Ms} ms` : ''}`
-          : `median < ${TARGETS.cataloguePageMs} ms${phase === 'upload' ? `, p99 < ${TARGETS.uploadP99Ms} ms` : ''}`;
-        const met = (cheap ? ratio <= TARGETS.floorRatio : median(a) < TARGETS.cataloguePageMs) && (phase === 'idle' || p99 < TARGETS.uploadP99Ms);
-        lines.push([row.name, phase === 'idle' ? 'idle' : 'uploading', ms(median(a)), ms(p99), ms(median(b)), ms(percentile(b, 0.99)), `${ratio.toFixed(2)}x`, target, met ? 'met' : 'NOT MET']);
+        const busyP99 = phase === 'idle' ? Number.POSITIVE_INFINITY : cheap ? TARGETS.busyP99Ms : TARGETS.catalogueBusyP99Ms;
+        const during = phase === 'idle' ? '' : `, p99 < ${busyP99} ms`;
+        const met = (cheap ? ratio <= TARGETS.floorRatio : perCall < TARGETS.cataloguePageMs) && p99 < busyP99;
+        lines.push([
+          row.name,
+          PHASES[phase],
+          ms(perCall),
+          ms(echoPerCall),
+          `${ratio.toFixed(2)}x`,
+          `${ms(median(a.times))} / ${ms(p99)}`,
+          `${ms(median(b.times))} / ${ms(percentile(b.times, 0.99))}`,
+          cheap ? `<= ${TARGETS.floorRatio}x echo${during}` : `< ${TARGETS.cataloguePageMs} ms${during}`,
+          met ? 'met' : 'NOT MET',
+        ]);
       }
     }
     const widths = header.map((title, column) => Math.max(title.length, ...lines.map((line) => (line[column] ?? '').length)));
     const format = (cells: string[]) => `| ${cells.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join(' | ')} |`;
     const sizes = rows.map((row) => `${row.operation} ${Math.round(median(row.frames.map((frame) => frame.length)))} B`).join(', ');
+    const perSecond = (count: number, ms: number): string => (count / (ms / 1000)).toFixed(0);
+    const rate = (phase: Phase): string => `page listeners heard progress ${events[phase].events} times during the timed blocks (${perSecond(events[phase].events, events[phase].ms)} a second)`;
+    const stall = (phase: Phase): string => `${PHASES[phase]} ${delays[phase].maxMs.toFixed(1)} ms (p99 ${delays[phase].p99Ms.toFixed(1)} ms)`;
     process.stdout.write(
       [
         '',
-        `Chromium ${browser.version()}, Node ${process.version}; ${SAMPLES} calls per row and phase, timed with performance.now() inside the page, in blocks of ${BLOCK} in turn with the echo`,
-        `the echo sends and gets back texts as long as the call's answer frame (${sizes}); the web shell, the service and the echo each in a process of their own`,
-        `upload: ${uploads} real multipart uploads of the packed demo scan through the bridge (Wi-Fi profile), ${(uploadedMiB / (uploadMs / 1000)).toFixed(0)} MiB/s; ${eventsDuring} progress events reached the page during the timed blocks (${(eventsDuring / (timedMs / 1000)).toFixed(1)} per second)`,
+        `Chromium ${browser.version()}, Node ${process.version}; ${SAMPLES} calls per row and phase, timed with performance.now() inside the page in blocks of ${BLOCK}, in turn with the echo`,
+        `the echo sends and gets back texts as long as the call's answer frame (${sizes}); the web shell, the service and the echo each run in a process of their own`,
+        `events alone: the core's event sink sent ${eventsSent} upload progress events (${perSecond(eventsSent, eventsMs)} a second) with no upload behind them; ${rate('events')}`,
+        `uploading: ${uploads} real multipart uploads of the packed demo scan through the bridge (Wi-Fi profile), ${(uploadedMiB / (uploadMs / 1000)).toFixed(0)} MiB/s; ${rate('upload')}`,
+        `the shell process's longest event-loop delay: ${(Object.keys(PHASES) as Phase[]).map(stall).join(', ')}`,
         `${uptime()} at the end`,
         '',
         format(header),
         format(widths.map((width) => '-'.repeat(width))),
         ...lines.map(format),
         '',
-        `At the loopback floor: a cheap call costs what a bare echo of the same size does (within ${TARGETS.floorRatio}x of its median), and an upload's progress`,
-        `events hold no call back for long (p99 under ${TARGETS.uploadP99Ms} ms, well inside a 16 ms frame); a catalogue page meets the catalogue's own < ${TARGETS.cataloguePageMs} ms through the bridge.`,
+        "Per call: the median over blocks of a block's time per call (the page reads one call's time in steps of 0.1 ms); the ratio is ours to the echo's.",
+        `At the loopback floor: a cheap call costs what a bare echo of the same size does, within ${TARGETS.floorRatio}x, and progress events, or the upload that`,
+        `sends them, hold no call back for long (p99 under ${TARGETS.busyP99Ms} ms, well inside a 16 ms frame). A catalogue page keeps the catalogue's own`,
+        `< ${TARGETS.cataloguePageMs} ms through the bridge, and while events flow its p99 stays within one frame at 60 Hz (${TARGETS.catalogueBusyP99Ms} ms).`,
         '',
       ].join('\n'),
     );

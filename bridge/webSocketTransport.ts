@@ -13,7 +13,23 @@ export interface BridgeSocket {
 
 const OPEN = 1;
 
+/** Events whose payload is the whole state of a transfer: a newer one makes the older ones moot. */
+const PROGRESS_EVENTS: ReadonlySet<string> = new Set<EventName>(['uploadProgress', 'downloadProgress', 'updateDownloadProgress']);
+/** The calls whose transfers report through those events. */
+const TRANSFERS: ReadonlySet<string> = new Set<OperationName>(['packScan', 'uploadArchive', 'uploadArchiveInParts', 'resumeUploadSession', 'downloadSharedFile', 'downloadUpdate']);
+
+/** Runs `work` before the page draws its next frame. */
+export type FrameScheduler = (work: () => void) => void;
+
+const nextFrame: FrameScheduler = (work) => {
+  const page = globalThis as { requestAnimationFrame?: (work: () => void) => number };
+  // outside a page (the tests' Node side of the bridge) a frame is a 60th of a second
+  if (typeof page.requestAnimationFrame === 'function') page.requestAnimationFrame(work);
+  else setTimeout(work, 16);
+};
+
 interface Pending {
+  operation: OperationName;
   resolve: (answer: unknown) => void;
   reject: (error: Error) => void;
 }
@@ -21,18 +37,47 @@ interface Pending {
 /**
  * The page's side of the web shell's bridge. Calls made before the socket is
  * open wait for it; calls still open when it closes fail instead of hanging.
+ *
+ * Progress events reach listeners at most once a frame, each kind with its
+ * latest payload: a transfer may report hundreds of times a second, and a
+ * screen that drew each report would keep the page too busy to take the
+ * answers of its calls. Another event, the answer of a transfer's call and
+ * the end of the connection first deliver the progress held back, so that no
+ * progress comes after the end of its transfer. Other answers pass it by:
+ * delivering it for each would draw once a call again.
  */
-export function createWebSocketTransport(socket: BridgeSocket): BridgeTransport {
+export function createWebSocketTransport(socket: BridgeSocket, frame: FrameScheduler = nextFrame): BridgeTransport {
   let nextId = 1;
   let closed = false;
   const pending = new Map<number, Pending>();
   const queued: string[] = [];
   const hub = createEventHub();
+  /** The latest payload of each progress event not yet delivered, in the order they last came. */
+  const heldProgress = new Map<string, unknown>();
+  let frameAsked = false;
+
+  const deliverProgress = (): void => {
+    for (const [event, payload] of [...heldProgress]) {
+      heldProgress.delete(event);
+      hub.emit(event, payload);
+    }
+  };
+  const holdProgress = (event: string, payload: unknown): void => {
+    heldProgress.delete(event);
+    heldProgress.set(event, payload);
+    if (frameAsked) return;
+    frameAsked = true;
+    frame(() => {
+      frameAsked = false;
+      deliverProgress();
+    });
+  };
 
   socket.addEventListener('open', () => {
     for (const frame of queued.splice(0)) socket.send(frame);
   });
   socket.addEventListener('close', () => {
+    deliverProgress();
     closed = true;
     for (const call of pending.values()) call.reject(new Error('與核心的連線已中斷'));
     pending.clear();
@@ -41,12 +86,15 @@ export function createWebSocketTransport(socket: BridgeSocket): BridgeTransport 
     const frame = typeof event.data === 'string' ? parseFrame(event.data) : undefined;
     if (!isCoreFrame(frame)) return;
     if (frame.type === 'event') {
+      if (PROGRESS_EVENTS.has(frame.event)) return holdProgress(frame.event, frame.payload);
+      deliverProgress();
       hub.emit(frame.event, frame.payload);
       return;
     }
     const call = pending.get(frame.id);
     if (!call) return;
     pending.delete(frame.id);
+    if (TRANSFERS.has(call.operation)) deliverProgress();
     if (frame.ok) call.resolve(frame.answer);
     else call.reject(new Error(frame.error));
   });
@@ -58,7 +106,7 @@ export function createWebSocketTransport(socket: BridgeSocket): BridgeTransport 
       const frame: InvokeFrame = { type: 'invoke', id, operation, arg };
       const text = JSON.stringify(frame);
       return new Promise((resolve, reject) => {
-        pending.set(id, { resolve, reject });
+        pending.set(id, { operation, resolve, reject });
         if (socket.readyState === OPEN) socket.send(text);
         else queued.push(text);
       });
