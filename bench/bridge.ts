@@ -1,8 +1,10 @@
 // `npm run bench:bridge`: bridge calls timed inside the page, beside a bare
 // WebSocket echo on loopback timed the same way from a page in the same
-// browser, idle and while a real upload sends its progress events. The web
-// shell with the real core, the local cloud service and the echo each run in a
-// process of their own; this process only drives Chromium.
+// browser: idle, while the core's event sink sends progress events at a
+// transfer's highest rate with no transfer behind them, and while real
+// uploads send theirs. The web shell with the real core, the local cloud
+// service and the echo each run in a process of their own; this process only
+// drives Chromium.
 import './testBuild';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -26,7 +28,7 @@ const BLOCK = 100;
 const WARMUPS = 300;
 /** At the loopback floor: a call costs what a bare echo of its answer costs, give or take scheduling (see the closing lines of the report). */
 const TARGETS = { floorRatio: 1.5, busyP99Ms: 3, cataloguePageMs: 5, catalogueBusyP99Ms: 16 };
-/** The rate a single-request upload reports its 256 KiB chunks at on loopback (about 250 MiB/s): far above a multipart upload's one event a part. */
+/** About the rate a single-request upload reports its 256 KiB chunks at on loopback (250 MiB/s), and below a fast download's one report a chunk received: far above a multipart upload's one a part. */
 const SYNTHETIC_EVENTS_PER_SECOND = 1000;
 
 interface Child {
@@ -297,7 +299,7 @@ async function main(): Promise<void> {
     /** Blocks of every row, ours and the echo's in turn so that both meet the same machine, until each has its samples; `keep` says whether a block counts. */
     const timePhase = async (phase: Phase, keep: () => Promise<boolean> = async () => true): Promise<{ events: number; ms: number }> => {
       let events = 0;
-      let ms = 0;
+      let timedMs = 0;
       shell.tell(`phase ${phase}`);
       while (rows.some((row) => row.ours[phase].times.length < SAMPLES || row.echo[phase].times.length < SAMPLES)) {
         for (const row of rows) {
@@ -310,12 +312,12 @@ async function main(): Promise<void> {
             if (!(await keep())) continue;
             add(row[side][phase], block);
             events += (await progressCount()) - before;
-            ms += elapsed;
+            timedMs += elapsed;
           }
         }
       }
       shell.tell('phase -');
-      return { events, ms };
+      return { events, ms: timedMs };
     };
     const events: Record<Phase, { events: number; ms: number }> = { idle: { events: 0, ms: 0 }, events: { events: 0, ms: 0 }, upload: { events: 0, ms: 0 } };
 
