@@ -12,9 +12,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { OBJECT_STORE_BUCKET, OBJECT_STORE_REGION } from '../core/buildSettings';
+import { loadServiceConfigFile } from '../service/config/serviceConfigFile';
 import { generateDemoOrders } from '../tools/demo/generateDemoData';
 import { buildScreens, bundlePreload, CATALOGUE_WORKER_ENTRY, ROOT, shellProcessEnv } from '../tools/buildSteps.mjs';
 import { launchBrowser, makeFolder, openTab, writeSettings, type Tab } from '../tests/e2e/harness';
@@ -216,6 +218,7 @@ async function main(): Promise<void> {
   const bundles = fs.mkdtempSync(path.join(ROOT, '.tmp', 'bench-bridge-'));
   const children: Child[] = [];
   let browser: Awaited<ReturnType<typeof launchBrowser>> | undefined;
+  let store: S3Client | undefined;
   try {
     process.stdout.write(`building the page and the children; ${ORDERS} demo orders with one scan of ${SCAN_MODEL_BYTES / 1048576} MiB in ${work} ...\n`);
     const [childBundles] = await Promise.all([bundleChildren(bundles), buildScreens().then(() => bundlePreload())]);
@@ -226,11 +229,20 @@ async function main(): Promise<void> {
     const scanFolder = path.join(demo, scan.fileName);
     fs.writeFileSync(path.join(scanFolder, 'Bite_scan.stl'), randomBytes(SCAN_MODEL_BYTES));
 
-    const service = await startChild(childBundles.service, { dataDir: path.join(work, 'service'), region: OBJECT_STORE_REGION, bucket: OBJECT_STORE_BUCKET }, {
+    const serviceData = path.join(work, 'service');
+    const service = await startChild(childBundles.service, { dataDir: serviceData, region: OBJECT_STORE_REGION, bucket: OBJECT_STORE_BUCKET }, {
       AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
       ...process.env,
     });
     children.push(service);
+    const { secrets } = loadServiceConfigFile(serviceData);
+    // each uploaded archive is emptied in the store (it offers no delete), so that a run holds one on disk, not dozens
+    store = new S3Client({
+      endpoint: service.ready.endpoint,
+      region: OBJECT_STORE_REGION,
+      forcePathStyle: true,
+      credentials: { accessKeyId: secrets.objectStoreAccessKeyId, secretAccessKey: secrets.objectStoreSecretAccessKey },
+    });
     const userData = path.join(work, 'user');
     // the consent answered before, so its dialog stays out of the way; "off" keeps the Wi-Fi profile
     writeSettings(userData, {
@@ -348,9 +360,10 @@ async function main(): Promise<void> {
     const finished = async (): Promise<boolean> => {
       const state = await uploadState();
       if (state.running) return false;
-      const answer = state.answer as { success?: boolean; message?: string } | null;
-      if (answer?.success !== true) throw new Error(`the upload failed: ${JSON.stringify(answer)}`);
+      const answer = state.answer as { success?: boolean; data?: { s3_key?: string } } | null;
+      if (answer?.success !== true || !answer.data?.s3_key) throw new Error(`the upload failed: ${JSON.stringify(answer)}`);
       uploadMs += performance.now() - uploadStarted;
+      await store?.send(new PutObjectCommand({ Bucket: OBJECT_STORE_BUCKET, Key: answer.data.s3_key, Body: '' }));
       return true;
     };
     await startUpload();
@@ -421,6 +434,7 @@ async function main(): Promise<void> {
     if (lines.some((line) => line[8] === 'NOT MET')) process.exitCode = 1;
   } finally {
     await browser?.close();
+    store?.destroy();
     for (const child of children.reverse()) await child.close();
     fs.rmSync(bundles, { recursive: true, force: true });
     fs.rmSync(work, { recursive: true, force: true });
