@@ -57,8 +57,15 @@ function startChild(bundle: string, job: unknown, env: NodeJS.ProcessEnv = proce
       if (ready !== undefined) return;
       ready = jsonLines()[0];
       if (ready === undefined) return;
+      let first: Record<string, string>;
+      try {
+        first = JSON.parse(ready) as Record<string, string>;
+      } catch (error) {
+        child.kill();
+        return reject(error instanceof Error ? error : new Error(String(error)));
+      }
       resolve({
-        ready: JSON.parse(ready) as Record<string, string>,
+        ready: first,
         tell: (line) => child.stdin.write(`${line}\n`),
         close: async () => {
           child.stdin.end();
