@@ -283,6 +283,8 @@ async function main(): Promise<void> {
     await succeeded('setDatabasePath', databasePath);
     // the signed-in application on its scan list, as a person would have it while timing
     await ourPage.reload();
+    // the side navigation stands only for a signed-in user
+    await ourPage.getByRole('navigation').first().waitFor();
     await ourPage.waitForLoadState('networkidle');
     await ourPage.waitForTimeout(1000);
     await ourPage.evaluate(SHELL_PAGE);
