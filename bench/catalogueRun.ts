@@ -15,7 +15,8 @@ import { createCoreServices } from '../core/CoreServices';
 import { setupDatabaseHandlers } from '../core/handlers/databaseHandlers';
 import { createLogger } from '../core/log';
 import { RecordingPlatform } from '../core/platform/RecordingPlatform';
-import { CATALOGUE_QUERIES } from '../core/services/catalogue/OrdersCatalogue';
+import { readDatabaseImage } from '../core/services/catalogue/databaseImage';
+import { CATALOGUE_QUERIES, OrdersCatalogue } from '../core/services/catalogue/OrdersCatalogue';
 import { loadSqliteEngine } from '../core/services/catalogue/sqliteEngine';
 import { generateDemoOrders } from '../tools/demo/generateDemoData';
 import { shellOpenTimes, shellRequestTimes, shellVersion } from './sqliteShell';
@@ -116,7 +117,15 @@ try {
 
   // opening: the whole file read and copied into memory, the orders check; the index follows the first page
   let openTimes: number[] = [];
+  const cold = { open: 0, firstPage: 0 };
   await stallOf('open the file', async () => {
+    // the run's first opening starts the worker thread with it, as the application's first does
+    let started = performance.now();
+    await services.databaseService.setDatabasePath(file);
+    cold.open = performance.now() - started;
+    started = performance.now();
+    await invoke('listScans', { page: 1, limit: PAGE_SIZE });
+    cold.firstPage = performance.now() - started;
     openTimes = await timed(() => services.databaseService.setDatabasePath(file), SAMPLES, 1);
   });
   rows.push({ name: 'open the file', ours: openTimes, shell: shellOpenTimes(file, SAMPLES) });
@@ -197,6 +206,29 @@ try {
   rows.push({ name: 'reload after a change (until the new copy answers)', ours: reloads, shell: shellOpenTimes(file, SAMPLES) });
   services.databaseService.close();
 
+  // the opening's steps one by one, as the worker runs them, here in the benchmark's own thread
+  const steps: Record<'read' | 'copy' | 'firstPage' | 'index' | 'firstCount', number[]> = { read: [], copy: [], firstPage: [], index: [], firstCount: [] };
+  for (let i = 0; i < SAMPLES; i++) {
+    let started = performance.now();
+    const step = (name: keyof typeof steps): void => {
+      const now = performance.now();
+      steps[name].push(now - started);
+      started = now;
+    };
+    const bytes = await readDatabaseImage(file);
+    step('read');
+    const copy = OrdersCatalogue.fromBytes(bytes);
+    step('copy');
+    copy.list({ search: '', limit: PAGE_SIZE, offset: 0 });
+    step('firstPage');
+    copy.buildIndex();
+    step('index');
+    copy.count(FIRST_COUNT_TERMS[i % FIRST_COUNT_TERMS.length] ?? SEARCH);
+    step('firstCount');
+    copy.close();
+  }
+  const stepText = (name: keyof typeof steps): string => `${median(steps[name]).toFixed(1)} ms`;
+
   const header = ['request', 'occlura median', 'sqlite3 shell median', 'ratio', 'target', 'verdict'];
   const lines = rows.map(({ name, ours, shell, targetMs }) => {
     const a = median(ours);
@@ -215,6 +247,8 @@ try {
       `SQLite ${engineVersion} in memory (better-sqlite3) against the sqlite3 shell ${shellVersion()} on the file; ${SAMPLES} samples each, medians`,
       `${ORDERS} orders (${liveCount} live), ${FOLDERS} folders, pages of ${PAGE_SIZE}; a page request is the count and the page, with one folder check per row`,
       `the copy lives in a worker thread; counts are kept per copy, so a repeated request costs the page alone; ${requests} list requests answered during the reloads`,
+      `the run's first opening, its worker thread started with it: ${cold.open.toFixed(1)} ms, then the first page ${cold.firstPage.toFixed(1)} ms`,
+      `the opening step by step (medians, alone in one thread): read ${stepText('read')}, copy into the engine ${stepText('copy')}, count and first page in one pass ${stepText('firstPage')}; then the index ${stepText('index')}, after which a term is counted the first time in ${stepText('firstCount')}`,
       '',
       format(header),
       format(widths.map((width) => '-'.repeat(width))),

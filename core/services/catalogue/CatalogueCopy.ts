@@ -1,6 +1,5 @@
-import type { ListAnswer } from './catalogueMessages';
 import { returnThread, takeThread, type CatalogueThread } from './catalogueThreads';
-import type { PageQuery } from './OrdersCatalogue';
+import type { ListAnswer, PageQuery } from './OrdersCatalogue';
 import type { SqlRow } from './sqliteEngine';
 import { NOT_OPEN } from './notOpen';
 

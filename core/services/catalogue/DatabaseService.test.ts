@@ -113,19 +113,41 @@ describe('watching the database file', () => {
     const file = await openDatabase();
     services.databaseService.stopWatching();
     const before = (await call('listScans', {})).total as number;
+    const foundBefore = (await call('searchScans', 'Reloaded')).total as number;
     insertOrders(file, [{ patientName: 'Reloaded' }]);
     let reloaded = false;
     const reload = services.databaseService.reloadDatabase().then(() => (reloaded = true));
-    const answers: Array<Record<string, unknown>> = [];
-    while (!reloaded) answers.push(await call('listScans', { limit: 1 }));
+    const lists: Array<Record<string, unknown>> = [];
+    const searches: Array<Record<string, unknown>> = [];
+    while (!reloaded) {
+      lists.push(await call('listScans', { limit: 1 }));
+      searches.push(await call('searchScans', 'Reloaded'));
+    }
     await reload;
-    expect(answers.length).toBeGreaterThan(0);
-    expect(answers.filter((answer) => answer.success !== true)).toEqual([]);
+    expect(lists.length).toBeGreaterThan(0);
+    expect([...lists, ...searches].filter((answer) => answer.success !== true)).toEqual([]);
     // no answer mixes the copies: the old count until the switch, then the new one
-    const totals = answers.map((answer) => answer.total);
-    expect(totals).toEqual([...totals].sort());
-    expect(totals.every((total) => total === before || total === before + 1)).toBe(true);
+    for (const [answers, old] of [
+      [lists, before],
+      [searches, foundBefore],
+    ] as const) {
+      const totals = answers.map((answer) => answer.total);
+      expect(totals).toEqual([...totals].sort());
+      expect(totals.every((total) => total === old || total === old + 1)).toBe(true);
+    }
     expect(await call('listScans', {})).toMatchObject({ success: true, total: before + 1 });
+    expect(await call('searchScans', 'Reloaded')).toMatchObject({ success: true, total: foundBefore + 1 });
+  });
+
+  it('answers the first page after an opening as it does once the index is built', async () => {
+    const file = await generateDemoData({ folder: path.join(dir, 'ties'), orders: 3, meshSegments: 2 });
+    const added = insertOrders(file, Array.from({ length: 4 }, (_, i) => ({ patientName: `tie ${i}`, createTime: '2030-01-01 09:00:00' })));
+    expect(await call('setDatabasePath', file)).toMatchObject({ success: true });
+    const pages = [];
+    // the first from one pass over the copy, the second once the index is built
+    for (let i = 0; i < 2; i++) pages.push(((await call('listScans', { limit: 5 })).data as ScanRecord[]).map((scan) => scan.guid));
+    expect(pages[0]?.slice(0, 4)).toEqual([...added].reverse());
+    expect(pages[1]).toEqual(pages[0]);
   });
 
   it('does not reload for a rename', async () => {

@@ -1,11 +1,5 @@
-import type { ListRow, PageQuery } from './OrdersCatalogue';
+import type { ListAnswer, PageQuery } from './OrdersCatalogue';
 import type { SqlRow } from './sqliteEngine';
-
-/** One page of rows and the count of every match, as one request costs them. */
-export interface ListAnswer {
-  total: number;
-  rows: ListRow[];
-}
 
 /** What the core asks of the thread that holds a copy; each request names the answer it expects. */
 export interface CatalogueRequests {

@@ -5,8 +5,14 @@ import type { CatalogueReply, CatalogueRequest, CatalogueRequests, RequestKind }
 
 /** The worker's bundle beside the shell's own bundle; the build writes it under this name. */
 export const CATALOGUE_WORKER_BUNDLE = 'catalogueWorker.mjs';
-/** Threads kept ready beyond the ones that hold a copy: one, started with the first copy, for the next reload's. */
-const SPARE_THREADS = 1;
+/**
+ * Threads kept ready beyond the ones that hold a copy: one, started with the
+ * first copy, for the next reload's, and the one whose copy was dropped last.
+ * With two kept, neither an opening (the old copy is dropped first) nor a
+ * reload (it takes the spare, then hands back the old copy's thread) starts a
+ * thread or ends one.
+ */
+const SPARE_THREADS = 2;
 
 /**
  * A fresh thread running the worker. Bundled, the worker's own bundle sits
@@ -85,10 +91,14 @@ export class CatalogueThread {
 
 const spares: CatalogueThread[] = [];
 
-/** A thread without a copy: a spare one when there is one, else a new one; a new spare starts loading meanwhile. */
+/**
+ * A thread without a copy: the spare kept longest when there is one (the
+ * last one handed back may still be dropping its copy), else a new one; when
+ * none is left, a new spare starts loading meanwhile.
+ */
 export function takeThread(): CatalogueThread {
-  let thread = spares.pop();
-  while (thread && !thread.usable) thread = spares.pop();
+  let thread = spares.shift();
+  while (thread && !thread.usable) thread = spares.shift();
   if (spares.length === 0) spares.push(new CatalogueThread());
   return thread ?? new CatalogueThread();
 }

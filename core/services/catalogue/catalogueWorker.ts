@@ -3,82 +3,115 @@ import { errorMessage } from '../../errorMessage';
 import type { CatalogueReply, CatalogueRequest, CatalogueRequests } from './catalogueMessages';
 import { readDatabaseImage } from './databaseImage';
 import { NOT_OPEN } from './notOpen';
-import { OrdersCatalogue } from './OrdersCatalogue';
+import { OrdersCatalogue, type ListAnswer, type PageQuery } from './OrdersCatalogue';
+import type { SqlRow } from './sqliteEngine';
 
 /**
  * The thread that holds one copy of the database at a time. Reading the file,
  * building the copy and its index and every query run here, so the core's own
  * event loop never waits for them. Requests are answered in the order they
- * came, one at a time.
+ * came, one at a time: one that comes while the file is read waits for it.
  */
 
-/** Without a first page asked for, the index is built this long after the opening. */
+/** The index is built once the copy has been idle this long, or before the request after the first page. */
 const INDEX_AFTER_IDLE_MS = 100;
 
-let catalogue: OrdersCatalogue | null = null;
-let indexTimer: NodeJS.Timeout | null = null;
+/**
+ * The copy this thread holds. The first page is answered without our index,
+ * which is built only then: a copy dropped straight after it (another file
+ * opened) never costs the build.
+ */
+class HeldCopy {
+  private catalogue: OrdersCatalogue | null = null;
+  private listed = false;
+  private indexTimer: NodeJS.Timeout | null = null;
 
-function cancelIndexTimer(): void {
-  if (indexTimer) clearTimeout(indexTimer);
-  indexTimer = null;
+  constructor(private readonly inTurn: (work: () => void) => void) {}
+
+  async open(file: string): Promise<{ hasOrders: boolean }> {
+    this.drop();
+    this.catalogue = OrdersCatalogue.fromBytes(await readDatabaseImage(file));
+    this.armIndexTimer();
+    return { hasOrders: this.catalogue.hasOrdersTable() };
+  }
+
+  list(query: PageQuery): ListAnswer {
+    const copy = this.current();
+    if (this.listed) this.buildIndex();
+    this.listed = true;
+    return copy.list(query);
+  }
+
+  detail(guid: string): SqlRow | null {
+    return this.current().detail(guid) ?? null;
+  }
+
+  buildIndex(): void {
+    this.cancelIndexTimer();
+    this.catalogue?.buildIndex();
+  }
+
+  drop(): void {
+    this.cancelIndexTimer();
+    this.catalogue?.close();
+    this.catalogue = null;
+    this.listed = false;
+  }
+
+  private current(): OrdersCatalogue {
+    if (!this.catalogue) throw new Error(NOT_OPEN);
+    if (!this.catalogue.isIndexed) this.armIndexTimer();
+    return this.catalogue;
+  }
+
+  private armIndexTimer(): void {
+    this.cancelIndexTimer();
+    this.indexTimer = setTimeout(() => this.inTurn(() => this.buildIndex()), INDEX_AFTER_IDLE_MS);
+  }
+
+  private cancelIndexTimer(): void {
+    if (this.indexTimer) clearTimeout(this.indexTimer);
+    this.indexTimer = null;
+  }
 }
 
-function buildIndex(): void {
-  cancelIndexTimer();
-  catalogue?.buildIndex();
+/** The requests and index builds not yet done, in the order they run. */
+let turns: Promise<void> = Promise.resolve();
+function inTurn(work: () => Promise<void> | void): void {
+  turns = turns.then(work).catch(() => undefined);
 }
 
-function requireCopy(): OrdersCatalogue {
-  if (!catalogue) throw new Error(NOT_OPEN);
-  return catalogue;
-}
-
-function dropCopy(): void {
-  cancelIndexTimer();
-  catalogue?.close();
-  catalogue = null;
-}
+const held = new HeldCopy(inTurn);
 
 type Answer<Request extends CatalogueRequest> = CatalogueRequests[Request['kind']]['answer'];
 
-function serve(request: CatalogueRequest): Answer<CatalogueRequest> {
+async function serve(request: CatalogueRequest): Promise<Answer<CatalogueRequest>> {
   switch (request.kind) {
-    case 'open': {
-      dropCopy();
-      catalogue = OrdersCatalogue.fromBytes(readDatabaseImage(request.args.file));
-      const hasOrders = catalogue.hasOrdersTable();
-      indexTimer = setTimeout(buildIndex, INDEX_AFTER_IDLE_MS);
-      return { hasOrders };
-    }
+    case 'open':
+      return held.open(request.args.file);
     case 'index':
-      buildIndex();
+      held.buildIndex();
       return null;
-    case 'list': {
-      const copy = requireCopy();
-      const { search, offset } = request.args;
-      const total = copy.count(search);
-      // past the last match there is nothing to read; a search without matches then costs one pass
-      const rows = total > offset ? copy.page(request.args) : [];
-      // the first page is out: the index comes next, before the requests that follow it
-      if (!copy.isIndexed) setImmediate(buildIndex);
-      return { total, rows };
-    }
+    case 'list':
+      return held.list(request.args);
     case 'detail':
-      return requireCopy().detail(request.args.guid) ?? null;
+      return held.detail(request.args.guid);
     case 'close':
-      dropCopy();
+      held.drop();
       return null;
   }
 }
 
 const port = parentPort;
 if (!port) throw new Error('catalogueWorker runs as a worker thread');
-port.on('message', (request: CatalogueRequest) => {
-  let reply: CatalogueReply;
-  try {
-    reply = { id: request.id, ok: true, answer: serve(request) };
-  } catch (error) {
-    reply = { id: request.id, ok: false, message: errorMessage(error) };
-  }
-  port.postMessage(reply);
-});
+port.on('message', (request: CatalogueRequest) =>
+  inTurn(async () => {
+    let reply: CatalogueReply;
+    try {
+      reply = { id: request.id, ok: true, answer: await serve(request) };
+    } catch (error) {
+      reply = { id: request.id, ok: false, message: errorMessage(error) };
+    }
+    port.postMessage(reply);
+  }),
+);

@@ -64,19 +64,18 @@ const LEGACY_FORMAT = 1;
  * copy whose header still says WAL. The copy is ours alone, so it is marked
  * as a rollback-journal database; the content is the same.
  */
-function withoutWalMark(bytes: Buffer): Buffer {
-  if (!FORMAT_VERSION_OFFSETS.some((offset) => bytes[offset] === WAL_FORMAT)) return bytes;
-  const copy = Buffer.from(bytes);
-  for (const offset of FORMAT_VERSION_OFFSETS) if (copy[offset] === WAL_FORMAT) copy[offset] = LEGACY_FORMAT;
-  return copy;
+function markWithoutWal(bytes: Buffer): void {
+  for (const offset of FORMAT_VERSION_OFFSETS) if (bytes[offset] === WAL_FORMAT) bytes[offset] = LEGACY_FORMAT;
 }
 
 /**
- * Opens a database from a file's bytes. The engine never learns the file's
- * name, so nothing it does can reach the file: the copy lives in memory, and
- * what is written to it (an index of our own) stays there until `close`.
+ * Opens a database from a file's bytes, which become ours: their header may
+ * be changed in place. The engine never learns the file's name, so nothing it
+ * does can reach the file: the copy lives in memory, and what is written to it
+ * (an index of our own) stays there until `close`.
  */
 export function openDatabaseFromBytes(bytes: Buffer): SqliteDatabase {
   const Engine = loadSqliteEngine();
-  return new Engine(withoutWalMark(bytes));
+  markWithoutWal(bytes);
+  return new Engine(bytes);
 }
