@@ -1,5 +1,6 @@
-import { Agent, request, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
 import { errorMessage } from '../../errorMessage';
+import { httpLibrary } from './httpLibrary';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -107,10 +108,11 @@ export interface ServiceClientOptions {
  * (an error status with its body, or no answer with a Node error code).
  */
 export class ServiceClient {
-  private readonly dispatcher: Dispatcher;
+  /** Made with the first request, so that the HTTP library loads only then. */
+  private dispatcher: Dispatcher | null;
 
   constructor(private readonly options: ServiceClientOptions) {
-    this.dispatcher = options.dispatcher ?? new Agent({ keepAliveTimeout: 20000, connections: 16 });
+    this.dispatcher = options.dispatcher ?? null;
   }
 
   get baseUrl(): string {
@@ -123,6 +125,8 @@ export class ServiceClient {
     if (spec.bearer !== undefined) headers.authorization = `Bearer ${spec.bearer}`;
     // paths are absolute below the base address, which may carry a path of its own
     const url = new URL(`${this.baseUrl.replace(/\/+$/, '')}${spec.path}`);
+    const { Agent, request } = await httpLibrary();
+    this.dispatcher ??= new Agent({ keepAliveTimeout: 20000, connections: 16 });
     try {
       const response = await request(url, {
         method: spec.method,
@@ -154,6 +158,6 @@ export class ServiceClient {
   }
 
   async close(): Promise<void> {
-    await this.dispatcher.close();
+    await this.dispatcher?.close();
   }
 }

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { Readable } from 'node:stream';
-import { request, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
 import type { SingleUploadProgress } from '../../../bridge/types/upload';
 import type { Logger } from '../../log';
+import { httpLibrary } from '../cloud/httpLibrary';
 import { toTransportError } from '../cloud/ServiceClient';
 import { errorMessage } from '../../errorMessage';
 import { contentMd5, rangeMd5 } from './archiveDigest';
@@ -67,6 +68,7 @@ async function* chunksWithProgress(stream: fs.ReadStream, total: number, onProgr
 
 /** One PUT of the whole archive, streamed from the file with its base64 MD5, which the store checks; resolves only on 200. */
 export async function putArchiveOnce(attempt: SinglePutTry, md5: string): Promise<void> {
+  const { request } = await httpLibrary();
   const stream = fs.createReadStream(attempt.zipPath, { highWaterMark: SINGLE_PUT_CHUNK_BYTES });
   try {
     const response = await request(attempt.url, {

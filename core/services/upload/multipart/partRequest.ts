@@ -1,5 +1,6 @@
 import fs from 'node:fs';
-import { request, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
+import { httpLibrary } from '../../cloud/httpLibrary';
 import { toTransportError } from '../../cloud/ServiceClient';
 import type { PartRange } from './partGeometry';
 import { PartRequestError, UploadAbortedError } from '../uploadFailure';
@@ -52,6 +53,7 @@ function etagOf(headers: Dispatcher.ResponseData['headers']): string | null {
  */
 export async function putPart(put: PartPut): Promise<string> {
   const { partNumber, range } = put;
+  const { request } = await httpLibrary();
   if (put.signal.aborted) throw put.signal.reason ?? new UploadAbortedError();
   const controller = new AbortController();
   const timeout = new PartRequestError(`part ${partNumber}: timeout of ${put.timeoutMs}ms exceeded (ETIMEDOUT)`, null, null, 'ETIMEDOUT', true);
