@@ -1,5 +1,6 @@
 import type { Dispatcher } from 'undici';
 import { errorMessage } from '../../errorMessage';
+import { isLoopbackHost } from '../../validation';
 import { httpLibrary } from './httpLibrary';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -100,7 +101,17 @@ export interface ServiceClientOptions {
   /** The base address, asked afresh for every request (the user may change it). */
   baseUrl: () => string;
   dispatcher?: Dispatcher;
+  /** How long after the client is made a service on this machine may still be starting; `SERVICE_START_MS` unless given. */
+  serviceStartMs?: number;
 }
+
+/**
+ * The local service is started beside the application, and the page does not
+ * wait for it: a service on this machine that refuses connections this soon
+ * after the start, and has not answered yet, is taken as still starting.
+ */
+export const SERVICE_START_MS = 5000;
+const SERVICE_START_RETRY_MS = 50;
 
 /**
  * The one client of the cloud service: JSON bodies, the bearer header, a
@@ -110,17 +121,47 @@ export interface ServiceClientOptions {
 export class ServiceClient {
   /** Made with the first request, so that the HTTP library loads only then. */
   private dispatcher: Dispatcher | null;
+  private readonly startingUntil: number;
+  private answered = false;
 
   constructor(private readonly options: ServiceClientOptions) {
     this.dispatcher = options.dispatcher ?? null;
+    this.startingUntil = performance.now() + (options.serviceStartMs ?? SERVICE_START_MS);
   }
 
   get baseUrl(): string {
     return this.options.baseUrl();
   }
 
-  /** Any HTTP answer comes back as is; only a request without answer throws. */
+  /**
+   * Any HTTP answer comes back as is; only a request without answer throws.
+   * While a service on this machine is still starting, a refused connection
+   * is tried again until it answers or its start-up time is over.
+   */
   async send<T = unknown>(spec: ServiceRequest): Promise<ServiceAnswer<T>> {
+    for (;;) {
+      try {
+        const answer = await this.sendOnce<T>(spec);
+        this.answered = true;
+        return answer;
+      } catch (error) {
+        if (!this.mayBeStarting(error)) throw error;
+        await new Promise((resolve) => setTimeout(resolve, SERVICE_START_RETRY_MS));
+      }
+    }
+  }
+
+  private mayBeStarting(error: unknown): boolean {
+    return (
+      !this.answered &&
+      error instanceof ServiceTransportError &&
+      error.code === 'ECONNREFUSED' &&
+      performance.now() + SERVICE_START_RETRY_MS < this.startingUntil &&
+      isLoopbackHost(new URL(this.baseUrl).hostname)
+    );
+  }
+
+  private async sendOnce<T>(spec: ServiceRequest): Promise<ServiceAnswer<T>> {
     const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json' };
     if (spec.bearer !== undefined) headers.authorization = `Bearer ${spec.bearer}`;
     // paths are absolute below the base address, which may carry a path of its own
