@@ -16,7 +16,7 @@ export const DESKTOP_BUILDER_CONFIG: string;
 export function shellProcessEnv(env?: NodeJS.ProcessEnv): NodeJS.ProcessEnv;
 export function buildScreens(): Promise<void>;
 export function bundlePreload(): Promise<void>;
-export function bundleShell(environment: BuildEnvironment): Promise<void>;
+export function bundleShell(environment: BuildEnvironment, outDir?: string): Promise<void>;
 export function bundleService(): Promise<void>;
 export function bundleDesktop(environment: BuildEnvironment, outDir?: string): Promise<void>;
 export function buildDesktop(environment: BuildEnvironment): Promise<void>;

@@ -69,11 +69,11 @@ export async function bundlePreload() {
 }
 
 /** The core behind the web shell, for Node, with the catalogue's worker beside it; packages stay in node_modules. */
-export async function bundleShell(environment) {
+export async function bundleShell(environment, outDir = dirname(SHELL_BUNDLE)) {
   checkEnvironment(environment);
   await esbuild({
     entryPoints: { main: at('shell/web/main.ts'), ...CATALOGUE_WORKER_ENTRY },
-    outdir: dirname(SHELL_BUNDLE),
+    outdir: outDir,
     outExtension: { '.js': '.mjs' },
     bundle: true,
     platform: 'node',
