@@ -68,9 +68,9 @@ async function* chunksWithProgress(stream: fs.ReadStream, total: number, onProgr
 
 /** One PUT of the whole archive, streamed from the file with its base64 MD5, which the store checks; resolves only on 200. */
 export async function putArchiveOnce(attempt: SinglePutTry, md5: string): Promise<void> {
-  const { request } = await httpLibrary();
   const stream = fs.createReadStream(attempt.zipPath, { highWaterMark: SINGLE_PUT_CHUNK_BYTES });
   try {
+    const { request } = await httpLibrary();
     const response = await request(attempt.url, {
       method: 'PUT',
       headers: { 'content-type': 'application/zip', 'content-length': String(attempt.fileSize), 'content-md5': md5 },

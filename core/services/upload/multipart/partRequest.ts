@@ -53,7 +53,6 @@ function etagOf(headers: Dispatcher.ResponseData['headers']): string | null {
  */
 export async function putPart(put: PartPut): Promise<string> {
   const { partNumber, range } = put;
-  const { request } = await httpLibrary();
   if (put.signal.aborted) throw put.signal.reason ?? new UploadAbortedError();
   const controller = new AbortController();
   const timeout = new PartRequestError(`part ${partNumber}: timeout of ${put.timeoutMs}ms exceeded (ETIMEDOUT)`, null, null, 'ETIMEDOUT', true);
@@ -64,6 +63,7 @@ export async function putPart(put: PartPut): Promise<string> {
   // a read error reaches the request too; this keeps it from counting as unhandled
   stream.on('error', () => undefined);
   try {
+    const { request } = await httpLibrary();
     const response = await request(put.url, {
       method: 'PUT',
       headers: { 'content-length': String(range.length), 'content-type': 'application/octet-stream', 'content-md5': put.contentMd5 },
