@@ -105,32 +105,35 @@ async function stop(child: ChildProcess): Promise<void> {
   await ended(child);
 }
 
-async function devToolsPort(profileDir: string): Promise<number> {
-  const file = path.join(profileDir, 'DevToolsActivePort');
-  for (;;) {
+/** Asks until there is an answer; an attempt that throws counts as none yet. */
+async function poll<T>(what: string, intervalMs: number, attempt: () => Promise<T | null> | T | null): Promise<T> {
+  const deadline = performance.now() + STEP_TIMEOUT_MS;
+  while (performance.now() < deadline) {
     try {
-      const port = Number(fs.readFileSync(file, 'utf8').split('\n')[0]);
-      if (port > 0) return port;
+      const answer = await attempt();
+      if (answer !== null) return answer;
     } catch {
-      // not written yet
+      // not there yet
     }
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
   }
+  throw new Error(`${what}: nothing after ${STEP_TIMEOUT_MS} ms`);
+}
+
+function devToolsPort(what: string, profileDir: string): Promise<number> {
+  return poll(what, 5, () => {
+    const port = Number(fs.readFileSync(path.join(profileDir, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
+    return port > 0 ? port : null;
+  });
 }
 
 /** The DevTools address of the tab once it shows the page at `origin` (after the launch page sent it there). */
-async function pageTarget(port: number, origin: string): Promise<string> {
-  for (;;) {
-    try {
-      const response = await fetch(`http://127.0.0.1:${port}/json/list`);
-      const targets = (await response.json()) as Array<{ type: string; url: string; webSocketDebuggerUrl?: string }>;
-      const page = targets.find((target) => target.type === 'page' && target.url.startsWith(origin));
-      if (page?.webSocketDebuggerUrl) return page.webSocketDebuggerUrl;
-    } catch {
-      // the browser is still starting its DevTools server
-    }
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+function pageTarget(what: string, port: number, origin: string): Promise<string> {
+  return poll(what, 10, async () => {
+    const response = await fetch(`http://127.0.0.1:${port}/json/list`);
+    const targets = (await response.json()) as Array<{ type: string; url: string; webSocketDebuggerUrl?: string }>;
+    return targets.find((target) => target.type === 'page' && target.url.startsWith(origin))?.webSocketDebuggerUrl ?? null;
+  });
 }
 
 /** Runs in the page: when the first screen's element was drawn, from its element timing entry. */
@@ -177,8 +180,8 @@ async function launch(contender: Contender, chromium: string): Promise<Launch> {
     const address = await within(printedAddress(app), `${contender.name}: address`);
     const addressMs = epochNow() - started;
     browser = startBrowser(chromium, address, contender.profileDir);
-    const port = await within(devToolsPort(contender.profileDir), `${contender.name}: DevTools port`);
-    const target = await within(pageTarget(port, new URL(address).origin), `${contender.name}: page`);
+    const port = await devToolsPort(`${contender.name}: DevTools port`, contender.profileDir);
+    const target = await pageTarget(`${contender.name}: page`, port, new URL(address).origin);
     const times = await within(readPageTimes(target), `${contender.name}: first screen`);
     return {
       addressMs,
@@ -242,7 +245,7 @@ async function main(): Promise<void> {
     const oursMs = figure(runs.ours, 'firstScreenMs');
     const peerMs = figure(runs.peer, 'firstScreenMs');
     console.log('');
-    console.log(`medians of ${LAUNCHES} launches         | Occlura | static page | ratio | target`);
+    console.log(`${`medians of ${LAUNCHES} launches`.padEnd(32)}| Occlura | static page | ratio | target`);
     console.log(`address printed (s)             | ${seconds(figure(runs.ours, 'addressMs')).padStart(7)} | ${seconds(figure(runs.peer, 'addressMs')).padStart(11)} |       |`);
     console.log(`first contentful paint (s)      | ${seconds(figure(runs.ours, 'firstPaintMs')).padStart(7)} | ${seconds(figure(runs.peer, 'firstPaintMs')).padStart(11)} |       |`);
     console.log(
