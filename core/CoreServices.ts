@@ -41,6 +41,8 @@ export interface CoreTimeouts {
   contactsMs?: number;
   telemetryMs?: number;
   upload?: UploadTuning;
+  /** How long a service on this machine may take to start answering. */
+  serviceStartMs?: number;
 }
 
 export interface WindowAccess {
@@ -53,7 +55,10 @@ export function createCoreServices(platform: PlatformPort, log: Logger = default
   const userDataPath = (): string => platform.getPath('userData');
   const configManager = new ConfigManager({ userDataPath, log });
   const secureStorage = new SecureStorage({ userDataPath, encryption: platform.encryption });
-  const serviceClient = new ServiceClient({ baseUrl: () => selectApiUrl(configManager.getConfig(), ENV, API_URL, PRODUCTION_API_URL) });
+  const serviceClient = new ServiceClient({
+    baseUrl: () => selectApiUrl(configManager.getConfig(), ENV, API_URL, PRODUCTION_API_URL),
+    serviceStartMs: timeouts.serviceStartMs,
+  });
   const authService = new AuthService({ client: serviceClient, configManager, secureStorage, log, timeouts: timeouts.auth });
   const getAccessToken = (): string | null => authService.getAccessToken();
   const telemetryService = new TelemetryService({

@@ -111,7 +111,7 @@ const LOOPBACK_IPV4 = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
  * resolver may send anywhere, through over plain HTTP. The URL parser has
  * already rewritten other IPv4 spellings (`127.1`, `2130706433`) to dotted form.
  */
-function isLoopbackHost(hostname: string): boolean {
+export function isLoopbackHost(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || LOOPBACK_IPV4.test(hostname);
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import type { UserRecord } from '../bridge/types/auth';
 import type { AppConfig } from '../bridge/types/settings';
 import { AppContext, type AppState } from './AppContext';
@@ -44,8 +44,10 @@ export function AppProvider({ children }: { children: ReactNode }) {
   }, [bridge, addNotification, addUnread]);
 
   // once: the settings, their language, then the automatic login, which alone decides the session;
-  // the display choices load alongside, so every screen finds them when it first draws
-  useEffect(() => {
+  // the display choices load alongside, so every screen finds them when it first draws. Asked as the
+  // page mounts, before the start-up screen is first drawn rather than after, so the answers are on
+  // their way while it is drawn.
+  useLayoutEffect(() => {
     let live = true;
     const start = async (): Promise<void> => {
       const preferences = loadPreferences(bridge);

@@ -2,6 +2,8 @@ export type BuildEnvironment = 'development' | 'test' | 'production';
 
 export const ROOT: string;
 export const SHELL_BUNDLE: string;
+export const SERVICE_BUNDLE: string;
+export const SERVICE_INPUTS: string[];
 export const BUILD_INPUTS: string[];
 export const CATALOGUE_WORKER_FILE: string;
 export const CATALOGUE_WORKER_ENTRY: Record<string, string>;
@@ -14,7 +16,8 @@ export const DESKTOP_BUILDER_CONFIG: string;
 export function shellProcessEnv(env?: NodeJS.ProcessEnv): NodeJS.ProcessEnv;
 export function buildScreens(): Promise<void>;
 export function bundlePreload(): Promise<void>;
-export function bundleShell(environment: BuildEnvironment): Promise<void>;
+export function bundleShell(environment: BuildEnvironment, outDir?: string): Promise<void>;
+export function bundleService(): Promise<void>;
 export function bundleDesktop(environment: BuildEnvironment, outDir?: string): Promise<void>;
 export function buildDesktop(environment: BuildEnvironment): Promise<void>;
 export function buildAll(environment: BuildEnvironment): Promise<void>;

@@ -5,13 +5,13 @@ import { rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build as esbuild } from 'esbuild';
-import { build as viteBuild } from 'vite';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const at = (relative) => fileURLToPath(new URL(`../${relative}`, import.meta.url));
 
 export const SHELL_BUNDLE = at('dist/web/main.mjs');
+/** The local cloud service that `npm start` and `npm run desktop` run beside the application; it never ships. */
+export const SERVICE_BUNDLE = at('dist/service/main.mjs');
 /** The scan catalogue's worker thread, a bundle of its own beside each shell's main bundle (the core looks for it there). */
 export const CATALOGUE_WORKER_FILE = 'catalogueWorker.mjs';
 export const CATALOGUE_WORKER_ENTRY = { catalogueWorker: at('core/services/catalogue/catalogueWorker.ts') };
@@ -22,6 +22,9 @@ export const DESKTOP_PRELOAD_FILE = 'preload.cjs';
 export const DESKTOP_BUILDER_CONFIG = at('shell/electron/electron-builder.json');
 
 const ENVIRONMENTS = ['development', 'test', 'production'];
+
+/** What the local service's bundle is made from, relative to the root. */
+export const SERVICE_INPUTS = ['service', 'tools/buildSteps.mjs', 'package.json', 'package-lock.json', 'tsconfig.base.json'];
 
 /** What a build of the page and the web shell is made from, relative to the root. */
 export const BUILD_INPUTS = ['bridge', 'core', 'screens', 'shell/web', 'icons', 'locales', 'tools/demo', 'tools/buildSteps.mjs', 'vite.config.ts', 'package.json', 'package-lock.json', 'tsconfig.base.json'];
@@ -36,13 +39,20 @@ export function shellProcessEnv(env = process.env) {
   return { UV_THREADPOOL_SIZE: String(Math.max(4, availableParallelism())), ...env };
 }
 
+// the bundlers load only when something is built: a start without a build never waits for them
+async function esbuild(options) {
+  const { build } = await import('esbuild');
+  return build(options);
+}
+
 function checkEnvironment(environment) {
   if (!ENVIRONMENTS.includes(environment)) throw new Error(`unknown build environment: ${environment}`);
 }
 
 /** The page into dist/screens. */
 export async function buildScreens() {
-  await viteBuild({ configFile: at('vite.config.ts'), logLevel: 'warn' });
+  const { build } = await import('vite');
+  await build({ configFile: at('vite.config.ts'), logLevel: 'warn' });
 }
 
 /** The script the shell puts first in the page: browser code, one classic script. */
@@ -59,11 +69,11 @@ export async function bundlePreload() {
 }
 
 /** The core behind the web shell, for Node, with the catalogue's worker beside it; packages stay in node_modules. */
-export async function bundleShell(environment) {
+export async function bundleShell(environment, outDir = dirname(SHELL_BUNDLE)) {
   checkEnvironment(environment);
   await esbuild({
     entryPoints: { main: at('shell/web/main.ts'), ...CATALOGUE_WORKER_ENTRY },
-    outdir: dirname(SHELL_BUNDLE),
+    outdir: outDir,
     outExtension: { '.js': '.mjs' },
     bundle: true,
     platform: 'node',
@@ -72,6 +82,21 @@ export async function bundleShell(environment) {
     packages: 'external',
     define: { __OCCLURA_ENV__: JSON.stringify(environment) },
     sourcemap: environment !== 'production',
+    logLevel: 'warning',
+  });
+}
+
+/** The local cloud service, for Node, started from its bundle rather than compiled at every start; packages stay in node_modules. */
+export async function bundleService() {
+  await esbuild({
+    entryPoints: [at('service/main.ts')],
+    outfile: SERVICE_BUNDLE,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
     logLevel: 'warning',
   });
 }

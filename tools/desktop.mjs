@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { DESKTOP_BUILDER_CONFIG, ROOT, buildDesktop, shellProcessEnv } from './buildSteps.mjs';
-import { endTogether, startLocalService } from './localService.mjs';
+import { buildLocalService, endTogether, startLocalService } from './localService.mjs';
 
 const require = createRequire(import.meta.url);
 
@@ -16,10 +16,10 @@ if (process.argv[2] === 'dist') {
   const artifacts = await build({ projectDir: ROOT, config: DESKTOP_BUILDER_CONFIG, publish: 'never' });
   for (const artifact of artifacts) console.log(artifact);
 } else {
-  await buildDesktop('development');
+  await Promise.all([buildDesktop('development'), buildLocalService()]);
   // the package fetches Electron's binary for this system the first time it is asked for it
   const electron = require('electron');
-  const service = await startLocalService();
+  const service = startLocalService();
   const app = spawn(electron, ['.'], { cwd: ROOT, stdio: 'inherit', env: shellProcessEnv() });
   endTogether(app, service);
 }

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useApp } from '../AppContext';
 import { APP_ICON } from '../appIcon';
+import { FIRST_SCREEN_TIMING } from '../firstScreen';
 import { LanguageMenu } from './LanguageMenu';
 
 /**
@@ -21,7 +22,7 @@ export function AuthFrame({ tools, children }: { tools?: ReactNode; children: Re
         <div className="auth-brand">
           <img src={APP_ICON} alt="" width={56} height={56} />
           <div>
-            <h1 className="auth-app-name">{t('app.name')}</h1>
+            <h1 className="auth-app-name" elementtiming={FIRST_SCREEN_TIMING}>{t('app.name')}</h1>
             <p className="auth-app-description">{t('app.description')}</p>
           </div>
         </div>

@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { NavLink } from 'react-router-dom';
 import { useApp } from '../AppContext';
 import { APP_ICON } from '../appIcon';
+import { FIRST_SCREEN_TIMING } from '../firstScreen';
 import { UnreadBadge } from './UnreadBadge';
 import { UserLine } from './UserLine';
 
@@ -26,7 +27,7 @@ export function SideNav() {
       <header className="nav-header">
         <img src={APP_ICON} alt="" width={36} height={36} />
         <div>
-          <div className="nav-app-name">{t('app.name')}</div>
+          <div className="nav-app-name" elementtiming={FIRST_SCREEN_TIMING}>{t('app.name')}</div>
           <div className="nav-app-description">{t('app.shortDescription')}</div>
         </div>
       </header>

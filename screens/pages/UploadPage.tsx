@@ -7,7 +7,7 @@ import { useApp } from '../AppContext';
 import { useBridge } from '../BridgeProvider';
 import { IconButton } from '../components/IconButton';
 import { PageHeader } from '../components/PageHeader';
-import { ScanPreview } from '../components/preview/ScanPreview';
+import { LazyScanPreview } from '../components/preview/LazyScanPreview';
 import { Spinner } from '../components/Spinner';
 import { RegisteredRecipientDialog } from '../components/recipients/RegisteredRecipientDialog';
 import { useFavouriteContacts } from '../components/recipients/useFavouriteContacts';
@@ -134,7 +134,7 @@ export function UploadPage() {
       />
       {detail ? <ScanInfoCard scan={detail} /> : null}
       <FileListCard files={files} />
-      {detail?.folderExists && detail.folderPath ? <ScanPreview source={{ folder: detail.folderPath }} /> : null}
+      {detail?.folderExists && detail.folderPath ? <LazyScanPreview source={{ folder: detail.folderPath }} /> : null}
       {share ? null : (
         <ShareSettingsCard
           shareOn={shareOn}

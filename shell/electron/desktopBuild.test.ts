@@ -31,7 +31,8 @@ describe('the desktop shell production bundles', () => {
 
   it('builds the main process as a module that takes Electron and the packages from outside, fixed to production', () => {
     expect(main).toMatch(/from "electron"/);
-    expect(main).toMatch(/from "undici"/);
+    // the HTTP library stays outside too, loaded with the first request
+    expect(main).toContain('import("undici")');
     expect(main).not.toContain('__OCCLURA_ENV__');
     expect(main).toContain('"production"');
     // the test stand-in never ships
@@ -40,7 +41,7 @@ describe('the desktop shell production bundles', () => {
   });
 
   it('takes from outside only packages that the installed application carries', () => {
-    const imported = new Set([...`${main}\n${worker}`.matchAll(/\bfrom "([^".][^"]*)"/g)].map((match) => packageOf(match[1] ?? '')));
+    const imported = new Set([...`${main}\n${worker}`.matchAll(/\b(?:from |import\()"([^".][^"]*)"/g)].map((match) => packageOf(match[1] ?? '')));
     const outside = [...imported].filter((name) => !name.startsWith('node:') && name !== 'electron');
     // the SQL engine is loaded by name when first used, in the catalogue's worker
     for (const name of [...outside, 'better-sqlite3']) expect(Object.keys(packageJson.dependencies), name).toContain(name);

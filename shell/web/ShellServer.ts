@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocket, WebSocketServer } from 'ws';
+import type { WebSocket, WebSocketServer } from 'ws';
 import { isInvokeFrame, parseFrame, type CoreFrame, type InvokeFrame, type ResultFrame } from '../../bridge/wireProtocol';
 import { presentedTokenSource, tokenCookie } from './capabilityToken';
 import { PRELOAD_PATH, injectPreload } from './pageDocument';
@@ -50,7 +50,8 @@ function refuseUpgrade(socket: Duplex, status: '403 Forbidden' | '404 Not Found'
  */
 export class ShellServer {
   private readonly server = http.createServer((request, response) => void this.handleRequest(request, response));
-  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  /** Loaded once the server listens, while the browser starts: no page can connect before. */
+  private sockets: Promise<WebSocketServer> | null = null;
   private readonly links = new Map<WebSocket, PageLink>();
   private port = 0;
 
@@ -69,6 +70,7 @@ export class ShellServer {
     const address = this.server.address();
     if (address === null || typeof address === 'string') throw new Error('伺服器沒有位址');
     this.port = address.port;
+    this.sockets = import('ws').then(({ WebSocketServer }) => new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES }));
   }
 
   get origin(): string {
@@ -88,8 +90,9 @@ export class ShellServer {
   }
 
   async close(): Promise<void> {
-    for (const socket of this.sockets.clients) socket.terminate();
-    this.sockets.close();
+    const sockets = await this.sockets;
+    for (const socket of sockets?.clients ?? []) socket.terminate();
+    sockets?.close();
     const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
     this.server.closeAllConnections();
     await closed;
@@ -139,13 +142,16 @@ export class ShellServer {
     if (!presentedTokenSource(request, url, this.options.token) || request.headers.origin !== this.origin) {
       return refuseUpgrade(socket, '403 Forbidden');
     }
-    this.sockets.handleUpgrade(request, socket, head, (ws) => this.attach(ws));
+    void this.sockets?.then(
+      (sockets) => sockets.handleUpgrade(request, socket, head, (ws) => this.attach(ws)),
+      () => socket.destroy(),
+    );
   }
 
   private attach(ws: WebSocket): void {
     const page: PageLink = {
       send: (frame) => {
-        if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame));
+        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
       },
       close: () => ws.close(1000),
     };
@@ -167,7 +173,7 @@ export class ShellServer {
 
   private serve(ws: WebSocket, frame: InvokeFrame): void {
     const reply = (result: ResultFrame): void => {
-      if (ws.readyState !== WebSocket.OPEN) return;
+      if (ws.readyState !== ws.OPEN) return;
       let text: string;
       try {
         text = JSON.stringify(result);

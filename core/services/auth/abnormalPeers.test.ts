@@ -17,9 +17,12 @@ const body = (payload: object) => Buffer.from(JSON.stringify(payload)).toString(
 const tokenFor = (payload: object) => `eyJhbGciOiJIUzI1NiJ9.${body(payload)}.c2ln`;
 const credentials = { account: 'dr.lin@clinic.tw', password: 'correct-horse' };
 
-async function withPeer(answer: (request: { path: string }) => ScriptedAnswer): Promise<TestCore> {
+/** A core that takes a refused connection at once as a service that is down, not as one still starting. */
+const NO_START_WAIT = { serviceStartMs: 0 };
+
+async function withPeer(answer: (request: { path: string }) => ScriptedAnswer, timeouts = {}): Promise<TestCore> {
   peer = await startScriptedServer(answer);
-  core = createTestCore({ apiUrl: peer.url });
+  core = createTestCore({ apiUrl: peer.url, timeouts });
   return core;
 }
 
@@ -106,7 +109,7 @@ describe('field checks come before the service', () => {
 
 describe('network failures', () => {
   it('names a closed port "無法連線至伺服器", for login and registration', async () => {
-    core = createTestCore({ apiUrl: await closedPortUrl() });
+    core = createTestCore({ apiUrl: await closedPortUrl(), timeouts: NO_START_WAIT });
     expect(await core.call('logIn', credentials)).toEqual({ success: false, message: '無法連線至伺服器' });
     expect(await core.call('register', credentials)).toEqual({ success: false, message: '無法連線至伺服器' });
   });
@@ -118,7 +121,10 @@ describe('network failures', () => {
   });
 
   it('clears everything when automatic login cannot reach the service', async () => {
-    const signIn = await withPeer(() => ({ status: 200, body: { success: true, data: { access_token: tokenFor({ sub: '1', account: 'a@b.tw' }), refresh_token: 'r' } } }));
+    const signIn = await withPeer(
+      () => ({ status: 200, body: { success: true, data: { access_token: tokenFor({ sub: '1', account: 'a@b.tw' }), refresh_token: 'r' } } }),
+      NO_START_WAIT,
+    );
     await signIn.call('logIn', credentials);
     await peer!.close();
     peer = null;

@@ -1,5 +1,7 @@
-import { Agent, request, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
 import { errorMessage } from '../../errorMessage';
+import { isLoopbackHost } from '../../validation';
+import { httpLibrary } from './httpLibrary';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -99,7 +101,17 @@ export interface ServiceClientOptions {
   /** The base address, asked afresh for every request (the user may change it). */
   baseUrl: () => string;
   dispatcher?: Dispatcher;
+  /** How long after the client is made a service on this machine may still be starting; `SERVICE_START_MS` unless given. */
+  serviceStartMs?: number;
 }
+
+/**
+ * The local service is started beside the application, and the page does not
+ * wait for it: a service on this machine that refuses connections this soon
+ * after the start, and has not answered yet, is taken as still starting.
+ */
+export const SERVICE_START_MS = 5000;
+const SERVICE_START_RETRY_MS = 50;
 
 /**
  * The one client of the cloud service: JSON bodies, the bearer header, a
@@ -107,22 +119,55 @@ export interface ServiceClientOptions {
  * (an error status with its body, or no answer with a Node error code).
  */
 export class ServiceClient {
-  private readonly dispatcher: Dispatcher;
+  /** Made with the first request, so that the HTTP library loads only then. */
+  private dispatcher: Dispatcher | null;
+  private readonly startingUntil: number;
+  private answered = false;
 
   constructor(private readonly options: ServiceClientOptions) {
-    this.dispatcher = options.dispatcher ?? new Agent({ keepAliveTimeout: 20000, connections: 16 });
+    this.dispatcher = options.dispatcher ?? null;
+    this.startingUntil = performance.now() + (options.serviceStartMs ?? SERVICE_START_MS);
   }
 
   get baseUrl(): string {
     return this.options.baseUrl();
   }
 
-  /** Any HTTP answer comes back as is; only a request without answer throws. */
+  /**
+   * Any HTTP answer comes back as is; only a request without answer throws.
+   * While a service on this machine is still starting, a refused connection
+   * is tried again until it answers or its start-up time is over.
+   */
   async send<T = unknown>(spec: ServiceRequest): Promise<ServiceAnswer<T>> {
+    for (;;) {
+      try {
+        const answer = await this.sendOnce<T>(spec);
+        this.answered = true;
+        return answer;
+      } catch (error) {
+        if (!this.mayBeStarting(error)) throw error;
+        await new Promise((resolve) => setTimeout(resolve, SERVICE_START_RETRY_MS));
+      }
+    }
+  }
+
+  private mayBeStarting(error: unknown): boolean {
+    return (
+      !this.answered &&
+      error instanceof ServiceTransportError &&
+      error.code === 'ECONNREFUSED' &&
+      performance.now() + SERVICE_START_RETRY_MS < this.startingUntil &&
+      isLoopbackHost(new URL(this.baseUrl).hostname)
+    );
+  }
+
+  private async sendOnce<T>(spec: ServiceRequest): Promise<ServiceAnswer<T>> {
     const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json' };
     if (spec.bearer !== undefined) headers.authorization = `Bearer ${spec.bearer}`;
     // paths are absolute below the base address, which may carry a path of its own
     const url = new URL(`${this.baseUrl.replace(/\/+$/, '')}${spec.path}`);
+    const { Agent, request } = await httpLibrary();
+    this.dispatcher ??= new Agent({ keepAliveTimeout: 20000, connections: 16 });
     try {
       const response = await request(url, {
         method: spec.method,
@@ -154,6 +199,6 @@ export class ServiceClient {
   }
 
   async close(): Promise<void> {
-    await this.dispatcher.close();
+    await this.dispatcher?.close();
   }
 }

@@ -1,5 +1,4 @@
 import path from 'node:path';
-import { request } from 'undici';
 import type {
   DownloadLink,
   DownloadProgress,
@@ -14,6 +13,7 @@ import type {
 import { API_ENDPOINTS } from '../../constants';
 import type { Logger } from '../../log';
 import { isValidUUID, validateEmailList, validateS3Url } from '../../validation';
+import { httpLibrary } from '../cloud/httpLibrary';
 import { PartialFile } from '../cloud/PartialFile';
 import { checkArchive } from './checkArchive';
 import type { HttpMethod, ServiceClient } from '../cloud/ServiceClient';
@@ -163,6 +163,7 @@ export class ShareOperations {
 
   /** The object store's answer, chunk by chunk into the file; an answer cut short fails in the HTTP client. */
   private async receive(url: string, file: PartialFile, onProgress?: (progress: DownloadProgress) => void): Promise<void> {
+    const { request } = await httpLibrary();
     // straight to the object store: no bearer, and no time-out, however large the archive
     const response = await request(url, { method: 'GET', headersTimeout: 0, bodyTimeout: 0 });
     if (response.statusCode < 200 || response.statusCode >= 300) {

@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { request } from 'undici';
 import type { EventName, EventPayload } from '../../../bridge/contract';
 import type {
   CheckForUpdateAnswer,
@@ -14,6 +13,7 @@ import type { ConfigManager } from '../../ConfigManager';
 import { createPlainLog, type PlainLog } from '../../log';
 import type { MainWindowPort, PlatformPort } from '../../platform/PlatformPort';
 import { validateS3Url, type CheckResult } from '../../validation';
+import { httpLibrary } from '../cloud/httpLibrary';
 import { PartialFile } from '../cloud/PartialFile';
 import { toTransportError, type ServiceClient } from '../cloud/ServiceClient';
 import { errorMessage } from '../../errorMessage';
@@ -258,6 +258,7 @@ export class UpdateService {
   }
 
   private async _receive(address: string, size: number | undefined, file: PartialFile): Promise<void> {
+    const { request } = await httpLibrary();
     const signal = AbortSignal.timeout(this.downloadTimeoutMs);
     const response = await request(address, {
       method: 'GET',

@@ -102,7 +102,7 @@ function checkedRecord<T>(body: ServiceEnvelope<T>, fallback: string): T {
  * resume and cancel reach, and reports outcomes with the user's consent.
  */
 export class UploadService {
-  private readonly pools: ConnectionPools = createConnectionPools();
+  private pools: Promise<ConnectionPools> | null = null;
   private readonly renewal: SharedTokenRefresh;
   private readonly reporter: UploadReporter;
   private readonly networkWait: NetworkWaitTiming;
@@ -133,8 +133,9 @@ export class UploadService {
     return UploadClient.createFor(this.options.serviceClient, this.renewal, UPLOAD_CLIENT_TIMEOUT_MS);
   }
 
-  get connectionPools(): ConnectionPools {
-    return this.pools;
+  /** The keep-alive pools of the object-store requests, made with the first upload. */
+  private connectionPools(): Promise<ConnectionPools> {
+    return (this.pools ??= createConnectionPools());
   }
 
   get stateDir(): string {
@@ -190,7 +191,7 @@ export class UploadService {
         zipPath,
         fileSize,
         timeoutMs: profile.singlePutTimeoutMs,
-        dispatcher: poolFor(this.pools, uploadUrl),
+        dispatcher: poolFor(await this.connectionPools(), uploadUrl),
         onProgress,
         policy: { tries: 1 + (profile.retryAttempts ?? 4), baseMs: profile.retryBaseMs ?? 1000, factor: profile.retryFactor ?? 2 },
         log,
@@ -214,6 +215,7 @@ export class UploadService {
     const resolved = this.resolveUploadProfile();
     const profile = this.runProfile(resolved);
     const rttMs = profile.preflightPing ? await this._preflightPing(client) : null;
+    const pools = await this.connectionPools();
 
     const uploader = new MultipartUploader({
       zipPath: request.zipPath,
@@ -222,8 +224,7 @@ export class UploadService {
       metadata: request.metadata ?? undefined,
       onProgress: request.onProgress,
       onStateChange: request.onStateChange,
-      httpAgent: this.pools.httpAgent,
-      httpsAgent: this.pools.httpsAgent,
+      ...pools,
       waitForOnline: this.waitForOnline,
       stateDir: this.stateDir,
       log: this.options.log,
@@ -323,8 +324,7 @@ export class UploadService {
         onProgress,
         onStateChange,
         stateDir: this.stateDir,
-        httpAgent: this.pools.httpAgent,
-        httpsAgent: this.pools.httpsAgent,
+        ...(await this.connectionPools()),
         waitForOnline: this.waitForOnline,
         log: this.options.log,
       });
@@ -363,7 +363,7 @@ export class UploadService {
   }
 
   async close(): Promise<void> {
-    await closeConnectionPools(this.pools);
+    if (this.pools) await closeConnectionPools(await this.pools);
   }
 
   /** The chosen profile with the test tuning laid over it. */

@@ -1,4 +1,5 @@
-import { Agent, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
+import { httpLibrary } from '../cloud/httpLibrary';
 
 /** Idle connections to the object store stay open this long, so the next part reuses one. */
 export const KEEP_ALIVE_MS = 20000;
@@ -9,8 +10,10 @@ export interface ConnectionPools {
   httpsAgent: Dispatcher;
 }
 
-export function createConnectionPools(): ConnectionPools {
-  const pool = (): Agent => new Agent({ keepAliveTimeout: KEEP_ALIVE_MS, keepAliveMaxTimeout: KEEP_ALIVE_MS });
+/** Made for the first upload: the HTTP library loads only then. */
+export async function createConnectionPools(): Promise<ConnectionPools> {
+  const { Agent } = await httpLibrary();
+  const pool = (): Dispatcher => new Agent({ keepAliveTimeout: KEEP_ALIVE_MS, keepAliveMaxTimeout: KEEP_ALIVE_MS });
   return { httpAgent: pool(), httpsAgent: pool() };
 }
 

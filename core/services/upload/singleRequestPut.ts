@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { Readable } from 'node:stream';
-import { request, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
 import type { SingleUploadProgress } from '../../../bridge/types/upload';
 import type { Logger } from '../../log';
+import { httpLibrary } from '../cloud/httpLibrary';
 import { toTransportError } from '../cloud/ServiceClient';
 import { errorMessage } from '../../errorMessage';
 import { contentMd5, rangeMd5 } from './archiveDigest';
@@ -69,6 +70,7 @@ async function* chunksWithProgress(stream: fs.ReadStream, total: number, onProgr
 export async function putArchiveOnce(attempt: SinglePutTry, md5: string): Promise<void> {
   const stream = fs.createReadStream(attempt.zipPath, { highWaterMark: SINGLE_PUT_CHUNK_BYTES });
   try {
+    const { request } = await httpLibrary();
     const response = await request(attempt.url, {
       method: 'PUT',
       headers: { 'content-type': 'application/zip', 'content-length': String(attempt.fileSize), 'content-md5': md5 },

@@ -11,7 +11,7 @@ import { formatSize, patientLine } from '../../upload/uploadFormats';
 import { packScanFolder, shareUpload, uploadAndConfirm } from '../../upload/uploadSteps';
 import { useUploadProfile } from '../../upload/useUploadProfile';
 import { ErrorBox } from '../ErrorBox';
-import { ScanPreview } from '../preview/ScanPreview';
+import { LazyScanPreview } from '../preview/LazyScanPreview';
 import { Modal } from '../Modal';
 import { Spinner } from '../Spinner';
 import { MobileWarningDialog } from '../upload/MobileWarningDialog';
@@ -110,7 +110,7 @@ export function QuickShareDialog({ scan, onClose, onComplete }: QuickShareDialog
   return (
     <Modal title={t('scan.quickShareTitle')} className="quick-share-dialog">
       <p className="modal-subtitle">{patientLine(scan)}</p>
-      {scan.folderExists && scan.folderPath ? <ScanPreview compact source={{ folder: scan.folderPath }} /> : null}
+      {scan.folderExists && scan.folderPath ? <LazyScanPreview compact source={{ folder: scan.folderPath }} /> : null}
       {busy ? (
         <QuickShareProgress phase={phase} progress={uploadProgress} />
       ) : (

@@ -2,7 +2,7 @@ import { Calendar, Clock, Download, Link } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import type { DownloadedFile, DownloadProgress, ReceivedShare } from '../../../bridge/types/shares';
 import { formatUtcDateTime } from '../../upload/uploadFormats';
-import { ScanPreview } from '../preview/ScanPreview';
+import { LazyScanPreview } from '../preview/LazyScanPreview';
 import { Spinner } from '../Spinner';
 import { DownloadPanel } from './DownloadPanel';
 import { VerifiedMark } from './VerifiedMark';
@@ -72,7 +72,7 @@ export function ReceivedCard({ share, downloading, anyDownloading, progress, sav
         )}
       </div>
       {panel ? <DownloadPanel progress={panel} /> : null}
-      {saved !== null && !downloading ? <ScanPreview source={{ archivePath: saved.filePath }} compact /> : null}
+      {saved !== null && !downloading ? <LazyScanPreview source={{ archivePath: saved.filePath }} compact /> : null}
     </li>
   );
 }

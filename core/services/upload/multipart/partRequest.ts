@@ -1,5 +1,6 @@
 import fs from 'node:fs';
-import { request, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
+import { httpLibrary } from '../../cloud/httpLibrary';
 import { toTransportError } from '../../cloud/ServiceClient';
 import type { PartRange } from './partGeometry';
 import { PartRequestError, UploadAbortedError } from '../uploadFailure';
@@ -62,6 +63,7 @@ export async function putPart(put: PartPut): Promise<string> {
   // a read error reaches the request too; this keeps it from counting as unhandled
   stream.on('error', () => undefined);
   try {
+    const { request } = await httpLibrary();
     const response = await request(put.url, {
       method: 'PUT',
       headers: { 'content-length': String(range.length), 'content-type': 'application/octet-stream', 'content-md5': put.contentMd5 },
