@@ -17,7 +17,7 @@ const CHEN = contact('Chen Lab', 'orders@chen-lab.tw');
 
 async function openContacts(handlers: Handlers, settings = {}): Promise<MemoryBridge> {
   const bridge = createMemoryBridge({
-    settings: { app: { language: 'en' }, ...settings },
+    settings: { app: { language: 'en' }, privacy: { telemetryConsent: true }, ...settings },
     handlers: {
       tryAutomaticLogin: () => ({ success: true, data: { user: { account: 'dr.hsu@clinic.tw' } } }),
       checkLocalContacts: () => ({ success: true, data: { hasLocalContacts: false, count: 0 } }),

@@ -6,7 +6,7 @@ import { createMemoryBridge } from '../testing/memoryBridge';
 import { renderApp, settle } from '../testing/renderApp';
 
 it('lists the questions q1 to q6 in order and follows a language switch at once', async () => {
-  const bridge = createMemoryBridge({ handlers: { tryAutomaticLogin: () => ({ success: true, data: { user: { account: 'a@b.tw' } } }) } });
+  const bridge = createMemoryBridge({ settings: { privacy: { telemetryConsent: true } }, handlers: { tryAutomaticLogin: () => ({ success: true, data: { user: { account: 'a@b.tw' } } }) } });
   const app = renderApp(bridge, '/help');
   await settle();
   expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(zhTW.help.title);

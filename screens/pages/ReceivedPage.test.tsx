@@ -31,7 +31,7 @@ const ODD = share('odd', { status: 'suspended' });
 
 async function openReceived(handlers: Handlers, preferences: Preferences = {}): Promise<MemoryBridge> {
   const bridge = createMemoryBridge({
-    settings: { app: { language: 'en' } },
+    settings: { app: { language: 'en' }, privacy: { telemetryConsent: true } },
     preferences,
     handlers: { tryAutomaticLogin: () => ({ success: true, data: { user: { account: 'lab@demo.example' } } }), ...handlers },
   });

@@ -9,7 +9,7 @@ import { renderApp, settle } from '../testing/renderApp';
 import { uploadingCore } from '../testing/uploadFixtures';
 
 const signedIn: Handlers = { tryAutomaticLogin: () => ({ success: true, data: { user: { account: 'assistant@clinic.example' } } }) };
-const WITH_DATABASE = { app: { language: 'en' }, database: { tesseldesk_path: '/clinic/TesselDesk.db' } };
+const WITH_DATABASE = { app: { language: 'en' }, privacy: { telemetryConsent: true }, database: { tesseldesk_path: '/clinic/TesselDesk.db' } };
 
 function scan(index: number, fields: Partial<ScanRecord> = {}): ScanRecord {
   return {
@@ -344,7 +344,7 @@ describe('loading', () => {
 });
 
 describe('without a database', () => {
-  const noDatabase = { app: { language: 'en' } };
+  const noDatabase = { app: { language: 'en' }, privacy: { telemetryConsent: true } };
 
   it('offers the database file, and a cancelled pick changes nothing', async () => {
     const { bridge } = await openList({ settings: noDatabase, handlers: { pickFolderOrFile: () => ({ success: false, canceled: true }) } });

@@ -46,7 +46,7 @@ function RouteState() {
 async function open(options: { shares?: ShareRecord[] | (() => ShareRecord[]); handlers?: Handlers; preferences?: Preferences; state?: unknown } = {}) {
   const list = options.shares ?? MIXED;
   const bridge = createMemoryBridge({
-    settings: { app: { language: 'en' } },
+    settings: { app: { language: 'en' }, privacy: { telemetryConsent: true } },
     preferences: options.preferences,
     handlers: { ...signedIn, listMyShares: () => ({ success: true, data: typeof list === 'function' ? list() : list }), ...options.handlers },
   });

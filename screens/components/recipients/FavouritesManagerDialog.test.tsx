@@ -42,7 +42,7 @@ let stored: Contact[];
 function draw(initial: Contact[] = []) {
   stored = [...initial];
   const bridge = createMemoryBridge({
-    settings: { app: { language: 'en' } },
+    settings: { app: { language: 'en' }, privacy: { telemetryConsent: true } },
     handlers: {
       listFavouriteContacts: () => ({ success: true, data: stored }),
       addFavouriteContact: ({ nickname, email }) => {
