@@ -1,5 +1,5 @@
-import { Agent, request, type Dispatcher } from 'undici';
 import { errorMessage } from '../../errorMessage';
+import { closeHttpPools, createHttpPools, exchange, type HttpPools } from './httpExchange';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -98,8 +98,12 @@ function parseBody(text: string): ServiceEnvelope | null {
 export interface ServiceClientOptions {
   /** The base address, asked afresh for every request (the user may change it). */
   baseUrl: () => string;
-  dispatcher?: Dispatcher;
 }
+
+/** Idle connections to the service stay open this long. */
+const KEEP_ALIVE_MS = 20000;
+/** Connections to the service at once. */
+const MAX_CONNECTIONS = 16;
 
 /**
  * The one client of the cloud service: JSON bodies, the bearer header, a
@@ -107,11 +111,9 @@ export interface ServiceClientOptions {
  * (an error status with its body, or no answer with a Node error code).
  */
 export class ServiceClient {
-  private readonly dispatcher: Dispatcher;
+  private readonly pools: HttpPools = createHttpPools(KEEP_ALIVE_MS, MAX_CONNECTIONS);
 
-  constructor(private readonly options: ServiceClientOptions) {
-    this.dispatcher = options.dispatcher ?? new Agent({ keepAliveTimeout: 20000, connections: 16 });
-  }
+  constructor(private readonly options: ServiceClientOptions) {}
 
   get baseUrl(): string {
     return this.options.baseUrl();
@@ -123,18 +125,18 @@ export class ServiceClient {
     if (spec.bearer !== undefined) headers.authorization = `Bearer ${spec.bearer}`;
     // paths are absolute below the base address, which may carry a path of its own
     const url = new URL(`${this.baseUrl.replace(/\/+$/, '')}${spec.path}`);
+    const text = spec.body === undefined ? undefined : JSON.stringify(spec.body);
+    if (text !== undefined) headers['content-length'] = String(Buffer.byteLength(text));
     try {
-      const response = await request(url, {
+      const answer = await exchange({
+        url,
         method: spec.method,
         headers,
-        body: spec.body === undefined ? undefined : JSON.stringify(spec.body),
-        dispatcher: this.dispatcher,
+        pools: this.pools,
         signal: AbortSignal.timeout(spec.timeoutMs),
-        headersTimeout: spec.timeoutMs,
-        bodyTimeout: spec.timeoutMs,
+        writeBody: async (request) => void request.end(text),
       });
-      const text = await response.body.text();
-      return { status: response.statusCode, body: parseBody(text) as ServiceEnvelope<T> | null };
+      return { status: answer.status, body: parseBody(answer.body) as ServiceEnvelope<T> | null };
     } catch (error) {
       throw toTransportError(error);
     }
@@ -154,6 +156,6 @@ export class ServiceClient {
   }
 
   async close(): Promise<void> {
-    await this.dispatcher.close();
+    closeHttpPools(this.pools);
   }
 }

@@ -20,7 +20,7 @@ import type { Logger } from '../../log';
 import type { PlatformPort } from '../../platform/PlatformPort';
 import { validateS3Url } from '../../validation';
 import { AuthorizedClient } from '../cloud/AuthorizedClient';
-import { createConnectionPools, closeConnectionPools, poolFor, type ConnectionPools } from './connectionPools';
+import { createConnectionPools, closeConnectionPools, type ConnectionPools } from './connectionPools';
 import { MultipartUploader } from './multipart/MultipartUploader';
 import { abortSession } from './multipart/multipartExchanges';
 import { redactSigV4 } from './multipart/s3ErrorDocument';
@@ -190,7 +190,7 @@ export class UploadService {
         zipPath,
         fileSize,
         timeoutMs: profile.singlePutTimeoutMs,
-        dispatcher: poolFor(this.pools, uploadUrl),
+        pools: this.pools,
         onProgress,
         policy: { tries: 1 + (profile.retryAttempts ?? 4), baseMs: profile.retryBaseMs ?? 1000, factor: profile.retryFactor ?? 2 },
         log,
@@ -363,7 +363,7 @@ export class UploadService {
   }
 
   async close(): Promise<void> {
-    await closeConnectionPools(this.pools);
+    closeConnectionPools(this.pools);
   }
 
   /** The chosen profile with the test tuning laid over it. */

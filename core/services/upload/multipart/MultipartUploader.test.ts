@@ -1,7 +1,8 @@
 import fs from 'node:fs/promises';
+import http, { type ClientRequest } from 'node:http';
+import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
-import { Agent, type Dispatcher } from 'undici';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PartProgress, UploadState } from '../../../../bridge/types/upload';
 import type { FaultRule, RequestLogEntry } from '../../../../service/objectStore/index';
@@ -9,6 +10,7 @@ import { startTestService, type SignedIn, type TestService } from '../../../../s
 import { UPLOAD_PROFILES } from '../../../constants';
 import { MultipartUploader, type MultipartUploaderOptions } from './MultipartUploader';
 import { rangeMd5 } from '../archiveDigest';
+import { closeConnectionPools, createConnectionPools, type ConnectionPools } from '../connectionPools';
 import { partRange } from './partGeometry';
 import { lockFilePath, SESSION_BUSY_MESSAGE } from './sessionLock';
 import { stateFilePath } from './sessionStateFiles';
@@ -27,7 +29,7 @@ let user: SignedIn;
 let root: string;
 let archive: string;
 let archiveSha: string;
-const pools: Agent[] = [];
+const pools: ConnectionPools[] = [];
 
 beforeAll(async () => {
   cloud = await startTestService();
@@ -38,7 +40,7 @@ beforeAll(async () => {
 }, 60000);
 
 afterAll(async () => {
-  await Promise.all(pools.map((pool) => pool.close()));
+  pools.forEach(closeConnectionPools);
   await cloud?.close();
   if (root) await fs.rm(root, { recursive: true, force: true });
 });
@@ -63,22 +65,27 @@ function partRequests(): RequestLogEntry[] {
 const partNumbersSent = (): number[] => partRequests().map((entry) => entry.partNumber ?? 0);
 
 /** The caller's keep-alive pools of a resume, closed after the tests. */
-function plainPools(): { httpAgent: Dispatcher; httpsAgent: Dispatcher } {
-  const agent = new Agent({ keepAliveTimeout: 20000 });
-  pools.push(agent);
-  return { httpAgent: agent, httpsAgent: agent };
+function plainPools(): ConnectionPools {
+  const created = createConnectionPools();
+  pools.push(created);
+  return created;
 }
 
-/** A keep-alive pool that records the path (with its query) of every request. */
-function recordingPool(): { pool: Dispatcher; paths: string[] } {
-  const agent = new Agent({ keepAliveTimeout: 20000 });
-  pools.push(agent);
-  const paths: string[] = [];
-  const pool = agent.compose((dispatch) => (options, handler) => {
-    paths.push(String(options.path));
-    return dispatch(options, handler);
-  });
-  return { pool, paths };
+/** A keep-alive pool that records the path (with its query) of every request it is given, answered or not. */
+class RecordingAgent extends http.Agent {
+  readonly paths: string[] = [];
+
+  addRequest(request: ClientRequest, options: unknown): void {
+    this.paths.push(request.path);
+    (http.Agent.prototype as unknown as { addRequest: (request: ClientRequest, options: unknown) => void }).addRequest.call(this, request, options);
+  }
+}
+
+function recordingPool(): { pools: ConnectionPools; paths: string[] } {
+  const agent = new RecordingAgent({ keepAlive: true });
+  const created: ConnectionPools = { httpAgent: agent, httpsAgent: new https.Agent({ keepAlive: true }) };
+  pools.push(created);
+  return { pools: created, paths: agent.paths };
 }
 
 interface Run {
@@ -102,7 +109,7 @@ async function uploaderFor(profile: UploaderProfile, extra: Partial<MultipartUpl
   const stateDir = path.join(root, `state-${++runs}`);
   const api = tokenClient(cloud.service.baseUrl, user.accessToken);
   const { log, lines } = captureLog();
-  const { pool, paths } = recordingPool();
+  const { pools: recorded, paths } = recordingPool();
   const run = { api, progress: [], states: [], lines, paths, stateDir, onlineWaits: 0, afterProgress: () => {}, afterState: () => {} } as unknown as Run;
   run.uploader = new MultipartUploader({
     zipPath: archive,
@@ -117,8 +124,7 @@ async function uploaderFor(profile: UploaderProfile, extra: Partial<MultipartUpl
       run.states.push(state);
       run.afterState(state);
     },
-    httpAgent: pool,
-    httpsAgent: pool,
+    ...recorded,
     waitForOnline: async () => {
       run.onlineWaits += 1;
     },
