@@ -175,6 +175,29 @@ describe('a whole upload', () => {
   }, 30000);
 });
 
+describe('the reused read buffers', () => {
+  // a buffer read into again before the connection had sent it would put other bytes into a part: the store would
+  // refuse it with BadDigest, or hold another object than the archive
+  it('sends every part as the archive holds it while the store reads slowly, cuts parts off half-way and refuses one', async () => {
+    const run = await uploaderFor(QUICK);
+    addFaults([
+      { operation: 'UploadPart', partNumbers: [1, 3, 4], times: 3, action: { kind: 'delay', ms: 300, phase: 'body' } },
+      { operation: 'UploadPart', partNumbers: [2], action: { kind: 'drop', afterBytes: 3 * MiB + 12345 } },
+      { operation: 'UploadPart', partNumbers: [5], action: { kind: 'drop', afterBytes: 5 * MiB + 777 } },
+      { operation: 'UploadPart', partNumbers: [6], action: { kind: 'error', status: 503, code: 'SlowDown' } },
+    ]);
+    const result = await startArchive(run);
+
+    const faultsMet = partRequests().map((entry) => entry.fault);
+    expect(faultsMet.filter((fault) => fault === 'drop')).toHaveLength(2);
+    expect(faultsMet.filter((fault) => fault === 'delay')).toHaveLength(3);
+    // each part's bytes matched its Content-MD5 on the first try that was not cut off or refused on purpose
+    expect(partRequests().filter((entry) => entry.status === 400)).toEqual([]);
+    expect(partNumbersSent().sort((a, b) => a - b)).toEqual([1, 2, 2, 3, 4, 5, 5, 6, 6, 7]);
+    expect(await storedObjectSha256(cloud.service.baseUrl, user.accessToken, result.s3_key, 'scan.zip', ARCHIVE_SIZE)).toBe(archiveSha);
+  }, 30000);
+});
+
 describe('the adaptive parallelism and time-out', () => {
   it('raises parallelism from 4 to 5 after three successes and starts a fifth worker at once', async () => {
     // 20 parts of 5 MiB: parts 1 to 3 come back fast, 4 to 8 are held a while
