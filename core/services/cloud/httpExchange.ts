@@ -61,17 +61,22 @@ function staleConnection(request: http.ClientRequest, error: unknown, answered: 
   return request.reusedSocket && !answered && (error as { code?: unknown } | null)?.code === 'ECONNRESET';
 }
 
+/** Two turns of the event loop, so that what the connections received meanwhile is taken in between. */
+async function oneLoopTurn(): Promise<void> {
+  await new Promise(setImmediate);
+  await new Promise(setImmediate);
+}
+
 /** One try of the exchange; `stale` is set when it failed on a connection the peer had closed while it waited in the pool. */
 async function tryExchange(spec: HttpExchange, outcome: { stale: boolean }): Promise<HttpAnswer> {
   const { signal, url } = spec;
+  const secure = url.protocol === 'https:';
+  const agent = secure ? spec.pools.httpsAgent : spec.pools.httpAgent;
+  // a kept connection the peer has closed leaves the pool once its end is read: read it before choosing one
+  if (Object.keys(agent.freeSockets).length > 0) await oneLoopTurn();
   if (signal.aborted) throw signal.reason;
   let answered = false;
-  const secure = url.protocol === 'https:';
-  const request = (secure ? https : http).request(url, {
-    method: spec.method,
-    headers: spec.headers,
-    agent: secure ? spec.pools.httpsAgent : spec.pools.httpAgent,
-  });
+  const request = (secure ? https : http).request(url, { method: spec.method, headers: spec.headers, agent });
   const answer = new Promise<http.IncomingMessage>((resolve, reject) => {
     request.on('response', (response) => {
       answered = true;
