@@ -3,7 +3,7 @@ import { createHttpPools, type HttpPools } from '../cloud/httpExchange';
 export { closeHttpPools as closeConnectionPools } from '../cloud/httpExchange';
 
 /** Idle connections to the object store stay open this long, so the next part reuses one. */
-export const KEEP_ALIVE_MS = 20000;
+const KEEP_ALIVE_MS = 20000;
 
 /** The keep-alive pools of the object-store requests: one for plain and one for secure connections. */
 export type ConnectionPools = HttpPools;
