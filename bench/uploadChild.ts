@@ -5,7 +5,7 @@ import path from 'node:path';
 import { createCoreServices } from '../core/CoreServices';
 import { createLogger } from '../core/log';
 import { RecordingPlatform } from '../core/platform/RecordingPlatform';
-import { ownPeakKiB, ownResidentKiB } from './ownPeak';
+import { ownPeakKiB } from './ownPeak';
 
 interface Job {
   apiUrl: string;
@@ -33,7 +33,7 @@ if (!signedIn.success) throw new Error(`sign-in failed: ${signedIn.message}`);
 
 const fileSize = fs.statSync(job.zipPath).size;
 // what the process holds once the core is loaded and signed in, before the upload's first byte
-const beforeUploadKiB = ownResidentKiB();
+const beforeUploadKiB = Math.round(process.memoryUsage.rss() / 1024);
 let peakConcurrency = 0;
 const started = performance.now();
 /** When the last part was in and the service began joining them. */
