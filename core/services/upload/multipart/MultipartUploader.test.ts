@@ -3,7 +3,7 @@ import http, { type ClientRequest } from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PartProgress, UploadState } from '../../../../bridge/types/upload';
 import type { FaultRule, RequestLogEntry } from '../../../../service/objectStore/index';
 import { startTestService, type SignedIn, type TestService } from '../../../../service/testing/testService';
@@ -20,6 +20,8 @@ import type { UploaderProfile } from './UploaderProfile';
 
 /** The real uploader against the real local service and object store, with the store's answers scripted. */
 const ARCHIVE_SIZE = 100 * MiB;
+// most tests send the 100 MiB archive through the real store: room for a machine that runs every suite at once
+vi.setConfig({ testTimeout: 30000 });
 const WIFI = UPLOAD_PROFILES.wifi;
 /** Production tuning with short back-off, so retries take milliseconds. */
 const QUICK: UploaderProfile = { ...WIFI, adaptive: { ...WIFI.adaptive }, retryBaseMs: 10 };
@@ -195,7 +197,7 @@ describe('the reused read buffers', () => {
     expect(partRequests().filter((entry) => entry.status === 400)).toEqual([]);
     expect(partNumbersSent().sort((a, b) => a - b)).toEqual([1, 2, 2, 3, 4, 5, 5, 6, 6, 7]);
     expect(await storedObjectSha256(cloud.service.baseUrl, user.accessToken, result.s3_key, 'scan.zip', ARCHIVE_SIZE)).toBe(archiveSha);
-  }, 30000);
+  });
 });
 
 describe('the adaptive parallelism and time-out', () => {
