@@ -11,7 +11,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { Agent } from 'undici';
 import { UPLOAD_PROFILES } from '../core/constants';
 import { createLogger } from '../core/log';
 import { ServiceClient } from '../core/services/cloud/ServiceClient';
@@ -19,6 +18,7 @@ import { ZipWriter } from '../core/services/packing/ZipWriter';
 import { checkArchive } from '../core/services/shares/checkArchive';
 import { ShareOperations } from '../core/services/shares/ShareOperations';
 import { rangeMd5 } from '../core/services/upload/archiveDigest';
+import { closeConnectionPools, createConnectionPools } from '../core/services/upload/connectionPools';
 import { MultipartUploader } from '../core/services/upload/multipart/MultipartUploader';
 import { partRange } from '../core/services/upload/multipart/partGeometry';
 import { tokenClient } from '../core/services/upload/multipart/testing/uploadFixtures';
@@ -72,7 +72,7 @@ async function writeScanArchive(folder: string): Promise<string> {
 async function main(): Promise<void> {
   const work = await fs.mkdtemp(path.join(os.tmpdir(), 'occlura-bench-checks-'));
   const cloud = await startTestService();
-  const pool = new Agent({ keepAliveTimeout: 20000 });
+  const pools = createConnectionPools();
   try {
     const user = await cloud.signIn('bench@clinic.test');
     const archive = await writeScanArchive(work);
@@ -91,8 +91,7 @@ async function main(): Promise<void> {
         zipPath: archive,
         apiClient: tokenClient(cloud.service.baseUrl, user.accessToken),
         profile: PROFILE,
-        httpAgent: pool,
-        httpsAgent: pool,
+        ...pools,
         stateDir: path.join(work, `state-${round}`),
         log: silent,
       });
@@ -138,7 +137,7 @@ async function main(): Promise<void> {
     console.log(`Upload transfer: the whole multipart upload with its checks; the MD5s are timed alone, ${PROFILE.concurrency} parts at once as the uploader's workers read them.`);
     console.log('Download transfer: the download call less the archive check, timed alone on the same file afterwards.');
   } finally {
-    await pool.close();
+    closeConnectionPools(pools);
     await cloud.close();
     await fs.rm(work, { recursive: true, force: true });
   }

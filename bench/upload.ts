@@ -33,6 +33,8 @@ interface Run {
   /** The core only: until the last part was in; the rest is the service joining the parts. */
   partsMs?: number;
   peakKiB: number;
+  /** The core only: its resident memory once loaded and signed in, just before the upload began. */
+  beforeUploadKiB?: number;
   /** The object's key, to check it holds the whole archive. */
   key: string;
 }
@@ -190,10 +192,18 @@ async function main(): Promise<void> {
         const childData = path.join(work, `core-${round}`);
         await fs.mkdir(childData);
         const exit = await succeed(process.execPath, [oursBundle], JSON.stringify({ apiUrl: service.baseUrl, account, password, zipPath: archive, dataDir: childData }));
-        const result = JSON.parse(lastLine(exit.stdout)) as { elapsedMs: number; partsMs: number; maxRssKiB: number; s3Key: string; profile: string; peakConcurrency: number };
+        const result = JSON.parse(lastLine(exit.stdout)) as {
+          elapsedMs: number;
+          partsMs: number;
+          maxRssKiB: number;
+          beforeUploadKiB: number;
+          s3Key: string;
+          profile: string;
+          peakConcurrency: number;
+        };
         if (result.profile !== 'wifi') throw new Error(`the core ran with the ${result.profile} profile`);
         peakConcurrency = Math.max(peakConcurrency, result.peakConcurrency);
-        return { transferMs: result.elapsedMs, partsMs: result.partsMs, peakKiB: result.maxRssKiB, key: result.s3Key };
+        return { transferMs: result.elapsedMs, partsMs: result.partsMs, peakKiB: result.maxRssKiB, beforeUploadKiB: result.beforeUploadKiB, key: result.s3Key };
       },
       'lib-storage': async (round) => {
         const key = `bench/lib-storage-${round}.zip`;
@@ -274,6 +284,8 @@ async function main(): Promise<void> {
     console.log(`throughput versus one curl PUT    ${versusCurl.toFixed(3)}  (target >= ${TARGETS.versusCurl.toFixed(1)}) ${verdict(versusCurl >= TARGETS.versusCurl)}`);
     console.log(`parts alone versus one curl PUT   ${(curl.transferMs / partsMs).toFixed(3)}  (for comparison: the time until the last part was in)`);
     console.log(`core peak resident memory         ${oursPeakMiB.toFixed(1)} MiB  (target < ${TARGETS.peakMiB} MiB) ${verdict(oursPeakMiB < TARGETS.peakMiB)}`);
+    const beforeUploadKiB = median(runs.ours.map((r) => r.beforeUploadKiB ?? Number.NaN));
+    console.log(`core resident before its upload   ${mib(beforeUploadKiB)} MiB  (loaded and signed in; the upload adds ${mib(ours.peakKiB - beforeUploadKiB)} MiB at its peak)`);
     console.log(`core parallelism: ${PROFILE.concurrency} at the start, ${peakConcurrency} at its highest; lib-storage: ${PROFILE.concurrency} throughout`);
     console.log('Transfer times: the upload call in the Node children, curl\'s own time_total; memory is each child process\'s own peak resident set (VmHWM for the Node children, /usr/bin/time -v for curl); the service and its object store run in a process of their own.');
     s3.destroy();

@@ -32,6 +32,8 @@ const signedIn = await services.authService.login(job.account, job.password);
 if (!signedIn.success) throw new Error(`sign-in failed: ${signedIn.message}`);
 
 const fileSize = fs.statSync(job.zipPath).size;
+// what the process holds once the core is loaded and signed in, before the upload's first byte
+const beforeUploadKiB = Math.round(process.memoryUsage.rss() / 1024);
 let peakConcurrency = 0;
 const started = performance.now();
 /** When the last part was in and the service began joining them. */
@@ -48,5 +50,5 @@ const elapsedMs = performance.now() - started;
 await services.uploadService.close();
 await services.serviceClient.close();
 process.stdout.write(
-  `${JSON.stringify({ elapsedMs, partsMs: completingAt - started, s3Key: answer.data.s3_key, profile: services.uploadService.resolveUploadProfile().name, peakConcurrency, maxRssKiB: ownPeakKiB() })}\n`,
+  `${JSON.stringify({ elapsedMs, partsMs: completingAt - started, s3Key: answer.data.s3_key, profile: services.uploadService.resolveUploadProfile().name, peakConcurrency, maxRssKiB: ownPeakKiB(), beforeUploadKiB })}\n`,
 );

@@ -1,7 +1,6 @@
-import type { Dispatcher } from 'undici';
 import { errorMessage } from '../../errorMessage';
 import { isLoopbackHost } from '../../validation';
-import { httpLibrary } from './httpLibrary';
+import { closeHttpPools, createHttpPools, exchange, type HttpPools } from './httpExchange';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -100,10 +99,14 @@ function parseBody(text: string): ServiceEnvelope | null {
 export interface ServiceClientOptions {
   /** The base address, asked afresh for every request (the user may change it). */
   baseUrl: () => string;
-  dispatcher?: Dispatcher;
   /** How long after the client is made a service on this machine may still be starting; `SERVICE_START_MS` unless given. */
   serviceStartMs?: number;
 }
+
+/** Idle connections to the service stay open this long. */
+const KEEP_ALIVE_MS = 20000;
+/** Connections to the service at once. */
+const MAX_CONNECTIONS = 16;
 
 /**
  * The local service is started beside the application, and the page does not
@@ -119,13 +122,11 @@ const SERVICE_START_RETRY_MS = 50;
  * (an error status with its body, or no answer with a Node error code).
  */
 export class ServiceClient {
-  /** Made with the first request, so that the HTTP library loads only then. */
-  private dispatcher: Dispatcher | null;
+  private readonly pools: HttpPools = createHttpPools(KEEP_ALIVE_MS, MAX_CONNECTIONS);
   private readonly startingUntil: number;
   private answered = false;
 
   constructor(private readonly options: ServiceClientOptions) {
-    this.dispatcher = options.dispatcher ?? null;
     this.startingUntil = performance.now() + (options.serviceStartMs ?? SERVICE_START_MS);
   }
 
@@ -166,20 +167,18 @@ export class ServiceClient {
     if (spec.bearer !== undefined) headers.authorization = `Bearer ${spec.bearer}`;
     // paths are absolute below the base address, which may carry a path of its own
     const url = new URL(`${this.baseUrl.replace(/\/+$/, '')}${spec.path}`);
-    const { Agent, request } = await httpLibrary();
-    this.dispatcher ??= new Agent({ keepAliveTimeout: 20000, connections: 16 });
+    const text = spec.body === undefined ? undefined : JSON.stringify(spec.body);
+    if (text !== undefined) headers['content-length'] = String(Buffer.byteLength(text));
     try {
-      const response = await request(url, {
+      const answer = await exchange({
+        url,
         method: spec.method,
         headers,
-        body: spec.body === undefined ? undefined : JSON.stringify(spec.body),
-        dispatcher: this.dispatcher,
+        pools: this.pools,
         signal: AbortSignal.timeout(spec.timeoutMs),
-        headersTimeout: spec.timeoutMs,
-        bodyTimeout: spec.timeoutMs,
+        writeBody: async (request) => void request.end(text),
       });
-      const text = await response.body.text();
-      return { status: response.statusCode, body: parseBody(text) as ServiceEnvelope<T> | null };
+      return { status: answer.status, body: parseBody(answer.body) as ServiceEnvelope<T> | null };
     } catch (error) {
       throw toTransportError(error);
     }
@@ -199,6 +198,6 @@ export class ServiceClient {
   }
 
   async close(): Promise<void> {
-    await this.dispatcher?.close();
+    closeHttpPools(this.pools);
   }
 }

@@ -73,8 +73,9 @@ describe('upload archive', () => {
     expect(retries).toHaveLength(4);
     expect(retries[3]).toContain('S3 上傳重試 4');
     expect(retries[0]).toContain('"status":503');
-    const firsts = (harness.events('uploadProgress') as SingleUploadProgress[]).filter((record) => record.loaded === 262144);
-    expect(firsts).toHaveLength(5);
+    // a refused try stops reading at the store's answer; the try that went through read the archive from its start
+    const loaded = (harness.events('uploadProgress') as SingleUploadProgress[]).map((record) => record.loaded);
+    expect(loaded.slice(-2)).toEqual([262144, 300 * 1024]);
   });
 
   it('sends the archive with its Content-MD5: a try with one byte flipped on the way is refused with BadDigest and tried again', async () => {

@@ -20,7 +20,7 @@ import type { Logger } from '../../log';
 import type { PlatformPort } from '../../platform/PlatformPort';
 import { validateS3Url } from '../../validation';
 import { AuthorizedClient } from '../cloud/AuthorizedClient';
-import { createConnectionPools, closeConnectionPools, poolFor, type ConnectionPools } from './connectionPools';
+import { createConnectionPools, closeConnectionPools, type ConnectionPools } from './connectionPools';
 import { MultipartUploader } from './multipart/MultipartUploader';
 import { abortSession } from './multipart/multipartExchanges';
 import { redactSigV4 } from './multipart/s3ErrorDocument';
@@ -102,7 +102,7 @@ function checkedRecord<T>(body: ServiceEnvelope<T>, fallback: string): T {
  * resume and cancel reach, and reports outcomes with the user's consent.
  */
 export class UploadService {
-  private pools: Promise<ConnectionPools> | null = null;
+  private readonly pools: ConnectionPools = createConnectionPools();
   private readonly renewal: SharedTokenRefresh;
   private readonly reporter: UploadReporter;
   private readonly networkWait: NetworkWaitTiming;
@@ -133,9 +133,8 @@ export class UploadService {
     return UploadClient.createFor(this.options.serviceClient, this.renewal, UPLOAD_CLIENT_TIMEOUT_MS);
   }
 
-  /** The keep-alive pools of the object-store requests, made with the first upload. */
-  private connectionPools(): Promise<ConnectionPools> {
-    return (this.pools ??= createConnectionPools());
+  get connectionPools(): ConnectionPools {
+    return this.pools;
   }
 
   get stateDir(): string {
@@ -191,7 +190,7 @@ export class UploadService {
         zipPath,
         fileSize,
         timeoutMs: profile.singlePutTimeoutMs,
-        dispatcher: poolFor(await this.connectionPools(), uploadUrl),
+        pools: this.pools,
         onProgress,
         policy: { tries: 1 + (profile.retryAttempts ?? 4), baseMs: profile.retryBaseMs ?? 1000, factor: profile.retryFactor ?? 2 },
         log,
@@ -215,7 +214,6 @@ export class UploadService {
     const resolved = this.resolveUploadProfile();
     const profile = this.runProfile(resolved);
     const rttMs = profile.preflightPing ? await this._preflightPing(client) : null;
-    const pools = await this.connectionPools();
 
     const uploader = new MultipartUploader({
       zipPath: request.zipPath,
@@ -224,7 +222,8 @@ export class UploadService {
       metadata: request.metadata ?? undefined,
       onProgress: request.onProgress,
       onStateChange: request.onStateChange,
-      ...pools,
+      httpAgent: this.pools.httpAgent,
+      httpsAgent: this.pools.httpsAgent,
       waitForOnline: this.waitForOnline,
       stateDir: this.stateDir,
       log: this.options.log,
@@ -324,7 +323,8 @@ export class UploadService {
         onProgress,
         onStateChange,
         stateDir: this.stateDir,
-        ...(await this.connectionPools()),
+        httpAgent: this.pools.httpAgent,
+        httpsAgent: this.pools.httpsAgent,
         waitForOnline: this.waitForOnline,
         log: this.options.log,
       });
@@ -363,7 +363,7 @@ export class UploadService {
   }
 
   async close(): Promise<void> {
-    if (this.pools) await closeConnectionPools(await this.pools);
+    closeConnectionPools(this.pools);
   }
 
   /** The chosen profile with the test tuning laid over it. */

@@ -1,23 +1,29 @@
 import { createHash } from 'node:crypto';
-import fs from 'node:fs';
+import fs from 'node:fs/promises';
 import type { PartRange } from './multipart/partGeometry';
+import { giveReadBuffer, takeReadBuffer } from './readBuffers';
 
-/** Chunks of a digest read; small, so a part is never held whole in memory. */
-const DIGEST_CHUNK_BYTES = 1024 * 1024;
-
-/** The MD5 of a byte range of the archive (a part, or the whole), in hex, by a streaming read of its range. */
+/** The MD5 of a byte range of the archive (a part, or the whole), in hex, read through one reused buffer, so a part is never held whole in memory. */
 export async function rangeMd5(zipPath: string, range: PartRange): Promise<string> {
   const hash = createHash('md5');
   if (range.length === 0) return hash.digest('hex');
-  const stream = fs.createReadStream(zipPath, { start: range.start, end: range.end - 1, highWaterMark: DIGEST_CHUNK_BYTES });
-  let read = 0;
-  for await (const chunk of stream as AsyncIterable<Buffer>) {
-    hash.update(chunk);
-    read += chunk.length;
+  const file = await fs.open(zipPath, 'r');
+  const buffer = takeReadBuffer();
+  try {
+    let read = 0;
+    while (read < range.length) {
+      const { bytesRead } = await file.read(buffer, 0, Math.min(buffer.length, range.length - read), range.start + read);
+      // a file cut short since the upload began would give the digest of other bytes
+      if (bytesRead === 0) throw new Error(`壓縮檔在分段 ${range.start}–${range.end} 之間不完整（讀到 ${read} bytes）`);
+      // the hash takes its own copy, so the buffer is free again at once
+      hash.update(buffer.subarray(0, bytesRead));
+      read += bytesRead;
+    }
+    return hash.digest('hex');
+  } finally {
+    giveReadBuffer(buffer);
+    await file.close();
   }
-  // a file cut short since the upload began would give the digest of other bytes
-  if (read !== range.length) throw new Error(`壓縮檔在分段 ${range.start}–${range.end} 之間不完整（讀到 ${read} bytes）`);
-  return hash.digest('hex');
 }
 
 /** The `Content-MD5` header value of a hex MD5. */

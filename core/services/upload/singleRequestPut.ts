@@ -1,13 +1,11 @@
-import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
-import { Readable } from 'node:stream';
-import type { Dispatcher } from 'undici';
 import type { SingleUploadProgress } from '../../../bridge/types/upload';
 import type { Logger } from '../../log';
-import { httpLibrary } from '../cloud/httpLibrary';
 import { toTransportError } from '../cloud/ServiceClient';
 import { errorMessage } from '../../errorMessage';
 import { contentMd5, rangeMd5 } from './archiveDigest';
+import type { ConnectionPools } from './connectionPools';
+import { putFileRange } from './fileRangePut';
 import { readS3ErrorDocument } from './multipart/s3ErrorDocument';
 
 const TAG = 'UploadService';
@@ -38,21 +36,20 @@ export interface SinglePutTry {
   zipPath: string;
   fileSize: number;
   timeoutMs: number;
-  dispatcher: Dispatcher;
+  pools: ConnectionPools;
   onProgress?: (progress: SingleUploadProgress) => void;
 }
 
-/** Reads the archive into the request, one record per chunk; speed is over the last chunk. */
-async function* chunksWithProgress(stream: fs.ReadStream, total: number, onProgress?: (progress: SingleUploadProgress) => void) {
-  let loaded = 0;
+/** One progress record per chunk read into the request, the last one shorter; speed is over the last chunk. */
+function progressByChunk(total: number, onProgress?: (progress: SingleUploadProgress) => void): (loaded: number) => void {
   let lastAt = performance.now();
   let lastLoaded = 0;
-  for await (const chunk of stream as AsyncIterable<Buffer>) {
-    loaded += chunk.length;
+  return (loaded) => {
+    if (!onProgress || (loaded - lastLoaded < SINGLE_PUT_CHUNK_BYTES && loaded < total)) return;
     const at = performance.now();
     const seconds = (at - lastAt) / 1000;
     const speed = seconds > 0 ? (loaded - lastLoaded) / seconds : 0;
-    onProgress?.({
+    onProgress({
       stage: 'uploading',
       loaded,
       total,
@@ -62,34 +59,27 @@ async function* chunksWithProgress(stream: fs.ReadStream, total: number, onProgr
     });
     lastAt = at;
     lastLoaded = loaded;
-    yield chunk;
-  }
+  };
 }
 
-/** One PUT of the whole archive, streamed from the file with its base64 MD5, which the store checks; resolves only on 200. */
+/** One PUT of the whole archive, read from the file with its base64 MD5, which the store checks; resolves only on 200. */
 export async function putArchiveOnce(attempt: SinglePutTry, md5: string): Promise<void> {
-  const stream = fs.createReadStream(attempt.zipPath, { highWaterMark: SINGLE_PUT_CHUNK_BYTES });
   try {
-    const { request } = await httpLibrary();
-    const response = await request(attempt.url, {
-      method: 'PUT',
-      headers: { 'content-type': 'application/zip', 'content-length': String(attempt.fileSize), 'content-md5': md5 },
-      body: Readable.from(chunksWithProgress(stream, attempt.fileSize, attempt.onProgress), { objectMode: false }),
-      dispatcher: attempt.dispatcher,
+    const { status, body } = await putFileRange({
+      url: attempt.url,
+      zipPath: attempt.zipPath,
+      range: { start: 0, end: attempt.fileSize, length: attempt.fileSize },
+      headers: { 'content-type': 'application/zip', 'content-md5': md5 },
+      pools: attempt.pools,
       signal: AbortSignal.timeout(attempt.timeoutMs),
-      headersTimeout: attempt.timeoutMs,
-      bodyTimeout: attempt.timeoutMs,
+      onRead: progressByChunk(attempt.fileSize, attempt.onProgress),
     });
-    const body = await response.body.text();
-    const status = response.statusCode;
     if (status === 200) return;
     if (status >= 200 && status < 300) throw new ObjectStoreAnswerError(`S3 上傳失敗: HTTP ${status}`, undefined, undefined);
     throw new ObjectStoreAnswerError(`Request failed with status code ${status}`, status, body);
   } catch (error) {
     if (error instanceof ObjectStoreAnswerError) throw error;
     throw toTransportError(error);
-  } finally {
-    stream.destroy();
   }
 }
 

@@ -1,14 +1,16 @@
 import fs from 'node:fs/promises';
+import http, { type ClientRequest } from 'node:http';
+import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
-import { Agent, type Dispatcher } from 'undici';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PartProgress, UploadState } from '../../../../bridge/types/upload';
 import type { FaultRule, RequestLogEntry } from '../../../../service/objectStore/index';
 import { startTestService, type SignedIn, type TestService } from '../../../../service/testing/testService';
 import { UPLOAD_PROFILES } from '../../../constants';
 import { MultipartUploader, type MultipartUploaderOptions } from './MultipartUploader';
 import { rangeMd5 } from '../archiveDigest';
+import { closeConnectionPools, createConnectionPools, type ConnectionPools } from '../connectionPools';
 import { partRange } from './partGeometry';
 import { lockFilePath, SESSION_BUSY_MESSAGE } from './sessionLock';
 import { stateFilePath } from './sessionStateFiles';
@@ -18,6 +20,8 @@ import type { UploaderProfile } from './UploaderProfile';
 
 /** The real uploader against the real local service and object store, with the store's answers scripted. */
 const ARCHIVE_SIZE = 100 * MiB;
+// most tests send the 100 MiB archive through the real store: room for a machine that runs every suite at once
+vi.setConfig({ testTimeout: 30000 });
 const WIFI = UPLOAD_PROFILES.wifi;
 /** Production tuning with short back-off, so retries take milliseconds. */
 const QUICK: UploaderProfile = { ...WIFI, adaptive: { ...WIFI.adaptive }, retryBaseMs: 10 };
@@ -27,7 +31,7 @@ let user: SignedIn;
 let root: string;
 let archive: string;
 let archiveSha: string;
-const pools: Agent[] = [];
+const pools: ConnectionPools[] = [];
 
 beforeAll(async () => {
   cloud = await startTestService();
@@ -38,7 +42,7 @@ beforeAll(async () => {
 }, 60000);
 
 afterAll(async () => {
-  await Promise.all(pools.map((pool) => pool.close()));
+  pools.forEach(closeConnectionPools);
   await cloud?.close();
   if (root) await fs.rm(root, { recursive: true, force: true });
 });
@@ -63,22 +67,27 @@ function partRequests(): RequestLogEntry[] {
 const partNumbersSent = (): number[] => partRequests().map((entry) => entry.partNumber ?? 0);
 
 /** The caller's keep-alive pools of a resume, closed after the tests. */
-function plainPools(): { httpAgent: Dispatcher; httpsAgent: Dispatcher } {
-  const agent = new Agent({ keepAliveTimeout: 20000 });
-  pools.push(agent);
-  return { httpAgent: agent, httpsAgent: agent };
+function plainPools(): ConnectionPools {
+  const created = createConnectionPools();
+  pools.push(created);
+  return created;
 }
 
-/** A keep-alive pool that records the path (with its query) of every request. */
-function recordingPool(): { pool: Dispatcher; paths: string[] } {
-  const agent = new Agent({ keepAliveTimeout: 20000 });
-  pools.push(agent);
-  const paths: string[] = [];
-  const pool = agent.compose((dispatch) => (options, handler) => {
-    paths.push(String(options.path));
-    return dispatch(options, handler);
-  });
-  return { pool, paths };
+/** A keep-alive pool that records the path (with its query) of every request it is given, answered or not. */
+class RecordingAgent extends http.Agent {
+  readonly paths: string[] = [];
+
+  addRequest(request: ClientRequest, options: unknown): void {
+    this.paths.push(request.path);
+    (http.Agent.prototype as unknown as { addRequest: (request: ClientRequest, options: unknown) => void }).addRequest.call(this, request, options);
+  }
+}
+
+function recordingPool(): { pools: ConnectionPools; paths: string[] } {
+  const agent = new RecordingAgent({ keepAlive: true });
+  const created: ConnectionPools = { httpAgent: agent, httpsAgent: new https.Agent({ keepAlive: true }) };
+  pools.push(created);
+  return { pools: created, paths: agent.paths };
 }
 
 interface Run {
@@ -102,7 +111,7 @@ async function uploaderFor(profile: UploaderProfile, extra: Partial<MultipartUpl
   const stateDir = path.join(root, `state-${++runs}`);
   const api = tokenClient(cloud.service.baseUrl, user.accessToken);
   const { log, lines } = captureLog();
-  const { pool, paths } = recordingPool();
+  const { pools: recorded, paths } = recordingPool();
   const run = { api, progress: [], states: [], lines, paths, stateDir, onlineWaits: 0, afterProgress: () => {}, afterState: () => {} } as unknown as Run;
   run.uploader = new MultipartUploader({
     zipPath: archive,
@@ -117,8 +126,7 @@ async function uploaderFor(profile: UploaderProfile, extra: Partial<MultipartUpl
       run.states.push(state);
       run.afterState(state);
     },
-    httpAgent: pool,
-    httpsAgent: pool,
+    ...recorded,
     waitForOnline: async () => {
       run.onlineWaits += 1;
     },
@@ -167,6 +175,29 @@ describe('a whole upload', () => {
     expect(await storedObjectSha256(cloud.service.baseUrl, user.accessToken, result.s3_key, 'scan.zip', ARCHIVE_SIZE)).toBe(archiveSha);
     await expect(startArchive(run)).rejects.toThrow('cannot start from state: done');
   }, 30000);
+});
+
+describe('the reused read buffers', () => {
+  // a buffer read into again before the connection had sent it would put other bytes into a part: the store would
+  // refuse it with BadDigest, or hold another object than the archive
+  it('sends every part as the archive holds it while the store reads slowly, cuts parts off half-way and refuses one', async () => {
+    const run = await uploaderFor(QUICK);
+    addFaults([
+      { operation: 'UploadPart', partNumbers: [1, 3, 4], times: 3, action: { kind: 'delay', ms: 300, phase: 'body' } },
+      { operation: 'UploadPart', partNumbers: [2], action: { kind: 'drop', afterBytes: 3 * MiB + 12345 } },
+      { operation: 'UploadPart', partNumbers: [5], action: { kind: 'drop', afterBytes: 5 * MiB + 777 } },
+      { operation: 'UploadPart', partNumbers: [6], action: { kind: 'error', status: 503, code: 'SlowDown' } },
+    ]);
+    const result = await startArchive(run);
+
+    const faultsMet = partRequests().map((entry) => entry.fault);
+    expect(faultsMet.filter((fault) => fault === 'drop')).toHaveLength(2);
+    expect(faultsMet.filter((fault) => fault === 'delay')).toHaveLength(3);
+    // each part's bytes matched its Content-MD5 on the first try that was not cut off or refused on purpose
+    expect(partRequests().filter((entry) => entry.status === 400)).toEqual([]);
+    expect(partNumbersSent().sort((a, b) => a - b)).toEqual([1, 2, 2, 3, 4, 5, 5, 6, 6, 7]);
+    expect(await storedObjectSha256(cloud.service.baseUrl, user.accessToken, result.s3_key, 'scan.zip', ARCHIVE_SIZE)).toBe(archiveSha);
+  });
 });
 
 describe('the adaptive parallelism and time-out', () => {

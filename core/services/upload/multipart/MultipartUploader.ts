@@ -1,6 +1,5 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { Dispatcher } from 'undici';
 import type { CompletionResult, PartProgress, UploadMetadata, UploadSessionState, UploadState } from '../../../../bridge/types/upload';
 import { log as defaultLog, type Logger } from '../../../log';
 import { validateS3Url } from '../../../validation';
@@ -15,6 +14,7 @@ import {
   type SessionStatus,
 } from './multipartExchanges';
 import { contentMd5, expectedObjectEtag, rangeMd5 } from '../archiveDigest';
+import type { ConnectionPools } from '../connectionPools';
 import { partRange, partsCoverFile } from './partGeometry';
 import { putPart } from './partRequest';
 import { PartUrlCache } from './PartUrlCache';
@@ -42,10 +42,9 @@ export interface MultipartUploaderOptions {
   metadata?: UploadMetadata | null;
   onProgress?: (progress: PartProgress) => void;
   onStateChange?: (state: UploadState) => void;
-  /** Keep-alive pools for part requests over plain and secure connections. */
-  /** The caller's keep-alive pools, one per scheme; the caller closes them. */
-  httpAgent: Dispatcher;
-  httpsAgent: Dispatcher;
+  /** The caller's keep-alive pools of the part requests, one per scheme; the caller closes them. */
+  httpAgent: ConnectionPools['httpAgent'];
+  httpsAgent: ConnectionPools['httpsAgent'];
   /** Answers when the network is back or its caller gives up. */
   waitForOnline?: () => Promise<unknown>;
   /** The folder of the state files, which the upload service owns. */
@@ -94,8 +93,7 @@ export class MultipartUploader {
   private readonly metadata: UploadMetadata | null;
   private readonly onProgress: (progress: PartProgress) => void;
   private readonly onStateChange: (state: UploadState) => void;
-  private readonly httpAgent: Dispatcher;
-  private readonly httpsAgent: Dispatcher;
+  private readonly pools: ConnectionPools;
   private readonly waitForOnline: () => Promise<unknown>;
   private readonly stateDir: string;
   private readonly log: Logger;
@@ -134,8 +132,7 @@ export class MultipartUploader {
     this.metadata = options.metadata ?? null;
     this.onProgress = options.onProgress ?? (() => undefined);
     this.onStateChange = options.onStateChange ?? (() => undefined);
-    this.httpAgent = options.httpAgent;
-    this.httpsAgent = options.httpsAgent;
+    this.pools = { httpAgent: options.httpAgent, httpsAgent: options.httpsAgent };
     this.waitForOnline = options.waitForOnline ?? (() => Promise.resolve());
     this.stateDir = options.stateDir;
     this.log = options.log ?? defaultLog;
@@ -416,8 +413,7 @@ export class MultipartUploader {
           contentMd5: contentMd5(md5),
           timeoutMs: this.tuning.partTimeoutMs,
           signal: this.requests.signal,
-          httpAgent: this.httpAgent,
-          httpsAgent: this.httpsAgent,
+          pools: this.pools,
         });
         this._recordPartResult(true, false);
         return etag;

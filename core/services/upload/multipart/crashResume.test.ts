@@ -3,11 +3,11 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Agent } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CompletionResult, UploadSessionState } from '../../../../bridge/types/upload';
 import { startTestService, type SignedIn, type TestService } from '../../../../service/testing/testService';
 import { UPLOAD_PROFILES } from '../../../constants';
+import { closeConnectionPools, createConnectionPools } from '../connectionPools';
 import { MultipartUploader } from './MultipartUploader';
 import { lockFilePath, SESSION_BUSY_MESSAGE } from './sessionLock';
 import type { ChildTask } from './testing/uploadInChild';
@@ -21,8 +21,8 @@ const PROFILE = { ...UPLOAD_PROFILES.wifi, partSize: 5 * MiB, concurrency: 2, ad
 let cloud: TestService;
 let user: SignedIn;
 let root: string;
-/** The pool of the resume this process tries while the child holds the session. */
-const pool = new Agent({ keepAliveTimeout: 20000 });
+/** The pools of the resume this process tries while the child holds the session. */
+const pools = createConnectionPools();
 
 beforeAll(async () => {
   cloud = await startTestService();
@@ -31,7 +31,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await pool.close();
+  closeConnectionPools(pools);
   await cloud?.close();
   if (root) await fs.rm(root, { recursive: true, force: true });
 });
@@ -91,7 +91,7 @@ describe('an upload killed half-way', () => {
 
     // while the first process lives, nobody else may run its session
     const here = tokenClient(cloud.service.baseUrl, user.accessToken);
-    await expect(MultipartUploader.resumeFromDisk({ sessionUuid, apiClient: here, profile: PROFILE, stateDir, httpAgent: pool, httpsAgent: pool })).rejects.toThrow(SESSION_BUSY_MESSAGE);
+    await expect(MultipartUploader.resumeFromDisk({ sessionUuid, apiClient: here, profile: PROFILE, stateDir, ...pools })).rejects.toThrow(SESSION_BUSY_MESSAGE);
     expect(here.calls).toEqual([]);
     await here.close();
 

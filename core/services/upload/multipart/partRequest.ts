@@ -1,14 +1,9 @@
-import fs from 'node:fs';
-import type { Dispatcher } from 'undici';
-import { httpLibrary } from '../../cloud/httpLibrary';
+import type { IncomingHttpHeaders } from 'node:http';
 import { toTransportError } from '../../cloud/ServiceClient';
+import type { ConnectionPools } from '../connectionPools';
+import { putFileRange } from '../fileRangePut';
 import type { PartRange } from './partGeometry';
 import { PartRequestError, UploadAbortedError } from '../uploadFailure';
-
-/** Chunks read from the archive into a part request. */
-const READ_CHUNK_BYTES = 256 * 1024;
-/** An error document is a few hundred bytes; more is not kept. */
-const MAX_ERROR_BODY_BYTES = 64 * 1024;
 
 export interface PartPut {
   partNumber: number;
@@ -20,34 +15,18 @@ export interface PartPut {
   timeoutMs: number;
   /** The upload's cancel signal; its reason is the failure a cancelled try ends with. */
   signal: AbortSignal;
-  /** The caller's keep-alive pools, one per scheme; the caller closes them. */
-  httpAgent: Dispatcher;
-  httpsAgent: Dispatcher;
+  /** The caller's keep-alive pools; the caller closes them. */
+  pools: ConnectionPools;
 }
 
-function poolFor(url: string, put: PartPut): Dispatcher {
-  return url.startsWith('https:') ? put.httpsAgent : put.httpAgent;
-}
-
-async function readErrorBody(body: Dispatcher.ResponseData['body']): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of body as AsyncIterable<Buffer>) {
-    if (size < MAX_ERROR_BODY_BYTES) chunks.push(chunk.subarray(0, MAX_ERROR_BODY_BYTES - size));
-    size += chunk.length;
-  }
-  return Buffer.concat(chunks).toString('utf8');
-}
-
-function etagOf(headers: Dispatcher.ResponseData['headers']): string | null {
-  const value = headers['etag'] ?? headers['ETag'];
-  const text = Array.isArray(value) ? value[0] : value;
+function etagOf(headers: IncomingHttpHeaders): string | null {
+  const text = headers.etag;
   if (typeof text !== 'string' || text === '') return null;
   return text.replace(/^"/, '').replace(/"$/, '');
 }
 
 /**
- * One try of one part: a PUT of exactly the part's bytes, streamed from the
+ * One try of one part: a PUT of exactly the part's bytes, read from the
  * archive, ended by the part time-out or the upload's cancel signal. Answers
  * the part's ETag; fails with `PartRequestError`, or with the cancellation.
  */
@@ -59,24 +38,19 @@ export async function putPart(put: PartPut): Promise<string> {
   const timer = setTimeout(() => controller.abort(timeout), put.timeoutMs);
   const cancel = (): void => controller.abort(put.signal.reason ?? new UploadAbortedError());
   put.signal.addEventListener('abort', cancel, { once: true });
-  const stream = fs.createReadStream(put.zipPath, { start: range.start, end: range.end - 1, highWaterMark: READ_CHUNK_BYTES });
-  // a read error reaches the request too; this keeps it from counting as unhandled
-  stream.on('error', () => undefined);
   try {
-    const { request } = await httpLibrary();
-    const response = await request(put.url, {
-      method: 'PUT',
-      headers: { 'content-length': String(range.length), 'content-type': 'application/octet-stream', 'content-md5': put.contentMd5 },
-      body: stream,
-      dispatcher: poolFor(put.url, put),
+    const answer = await putFileRange({
+      url: put.url,
+      zipPath: put.zipPath,
+      range,
+      headers: { 'content-type': 'application/octet-stream', 'content-md5': put.contentMd5 },
+      pools: put.pools,
       signal: controller.signal,
     });
-    if (response.statusCode < 200 || response.statusCode >= 300) {
-      const body = await readErrorBody(response.body);
-      throw new PartRequestError(`part ${partNumber} upload failed: HTTP ${response.statusCode}`, response.statusCode, body);
+    if (answer.status < 200 || answer.status >= 300) {
+      throw new PartRequestError(`part ${partNumber} upload failed: HTTP ${answer.status}`, answer.status, answer.body);
     }
-    await response.body.dump();
-    const etag = etagOf(response.headers);
+    const etag = etagOf(answer.headers);
     if (etag === null) throw new PartRequestError(`part ${partNumber}: no ETag in response`, null, null);
     return etag;
   } catch (error) {
@@ -87,6 +61,5 @@ export async function putPart(put: PartPut): Promise<string> {
   } finally {
     clearTimeout(timer);
     put.signal.removeEventListener('abort', cancel);
-    stream.destroy();
   }
 }

@@ -5,8 +5,8 @@
  * service said it held when the resume asked.
  */
 import '../../../testing/testBuild';
-import { Agent } from 'undici';
 import { createLogger } from '../../../../log';
+import { closeConnectionPools, createConnectionPools } from '../../connectionPools';
 import { MultipartUploader } from '../MultipartUploader';
 import type { UploaderProfile } from '../UploaderProfile';
 import { heldParts, tokenClient } from './uploadFixtures';
@@ -32,8 +32,8 @@ const say = (line: Record<string, unknown>): void => {
 };
 const log = createLogger({ env: 'test', streams: { stdout: () => {}, stderr: (line) => process.stderr.write(`${line}\n`) } });
 const api = tokenClient(task.baseUrl, task.token);
-const pool = new Agent({ keepAliveTimeout: 20000 });
-const common = { apiClient: api, profile: task.profile, stateDir: task.stateDir, httpAgent: pool, httpsAgent: pool, log };
+const pools = createConnectionPools();
+const common = { apiClient: api, profile: task.profile, stateDir: task.stateDir, ...pools, log };
 
 try {
   if (task.mode === 'start') {
@@ -50,5 +50,5 @@ try {
   process.exitCode = 1;
 } finally {
   await api.close();
-  await pool.close();
+  closeConnectionPools(pools);
 }
