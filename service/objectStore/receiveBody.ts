@@ -1,11 +1,11 @@
-import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
-import { PassThrough, Transform, type Readable } from 'node:stream';
+import { PassThrough, Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { AwsChunkedDecoder } from './AwsChunkedDecoder';
 import { byteFlip } from './byteFlip';
+import type { BodyHash, HashPool } from './HashPool';
 import { checksumAlgorithmOfHeader, createChecksummer, isWellFormedChecksum, type Checksum, type ChecksumAlgorithm } from './checksums';
 import { S3Error, s3Errors } from './S3Error';
 import type { VerifiedRequest } from './sigV4Verifier';
@@ -15,6 +15,8 @@ export interface ReceiveBodyOptions {
   headerNames(): readonly string[];
   auth: VerifiedRequest;
   tmpPath: string;
+  /** The threads that hash the body as it streams by. */
+  hashes: HashPool;
   maxBytes: number;
   tooLarge(size: number): S3Error;
   /** Called with the count of body bytes received so far, after each piece. */
@@ -86,6 +88,54 @@ function sourceOf(request: IncomingMessage): Readable {
   return source;
 }
 
+/** Bytes gathered before a piece goes to the hashing thread and the disk: one message and one write each. */
+const BLOCK_BYTES = 128 * 1024;
+
+/**
+ * Gathers the body's small pieces (a socket gives a few KiB at a time under load)
+ * into blocks, hands each block to the hashing thread and passes it on to the
+ * disk; waits while the thread is behind, which holds the socket back.
+ */
+function hashedBlocks(hash: BodyHash): Transform {
+  let block = Buffer.allocUnsafeSlow(BLOCK_BYTES);
+  let filled = 0;
+  /** Copies `chunk` into blocks; each full block goes on, and while the thread is behind the rest waits for it. */
+  const take = (stream: Transform, chunk: Buffer, callback: TransformCallback): void => {
+    let offset = 0;
+    while (offset < chunk.length) {
+      const length = Math.min(BLOCK_BYTES - filled, chunk.length - offset);
+      chunk.copy(block, filled, offset, offset + length);
+      filled += length;
+      offset += length;
+      if (filled < BLOCK_BYTES) continue;
+      const full = block;
+      block = Buffer.allocUnsafeSlow(BLOCK_BYTES);
+      filled = 0;
+      stream.push(full);
+      const behind = hash.update(full);
+      if (behind) {
+        const rest = chunk.subarray(offset);
+        behind.then(() => take(stream, rest, callback), callback);
+        return;
+      }
+    }
+    callback();
+  };
+  return new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      take(this, chunk, callback);
+    },
+    flush(callback) {
+      if (filled === 0) return callback();
+      const last = block.subarray(0, filled);
+      this.push(last);
+      const behind = hash.update(last);
+      if (behind) behind.then(() => callback(), callback);
+      else callback();
+    },
+  });
+}
+
 /**
  * Streams a request body into `tmpPath`, decoding aws-chunked bodies and computing
  * the MD5 (and any checksum the client sent) on the way, so memory stays bounded.
@@ -100,17 +150,16 @@ export async function receiveBody(request: IncomingMessage, options: ReceiveBody
   const md5Sent = expectedMd5(options);
   const expectation = checksumExpectation(options);
 
-  const md5 = createHash('md5');
-  const sha256 = /^[0-9a-f]{64}$/.test(auth.payloadHash) ? createHash('sha256') : null;
+  const signedPayload = /^[0-9a-f]{64}$/.test(auth.payloadHash);
   const checksummer = expectation ? createChecksummer(expectation.algorithm) : null;
   let size = 0;
+  // the MD5 (and a signed payload's SHA-256) are worked out in a hashing thread while the bytes go to disk
+  const hash = options.hashes.open(signedPayload ? ['md5', 'sha256'] : ['md5']);
   const meter = new Transform({
     transform(chunk: Buffer, _encoding, callback) {
       size += chunk.length;
       if (size > options.maxBytes) return callback(options.tooLarge(size));
       if (declared !== null && size > declared) return callback(s3Errors.incompleteBody());
-      md5.update(chunk);
-      sha256?.update(chunk);
       checksummer?.update(chunk);
       options.onBytes?.(size);
       callback(null, chunk);
@@ -127,17 +176,17 @@ export async function receiveBody(request: IncomingMessage, options: ReceiveBody
   options.onReading?.();
   try {
     const flip = options.flipByteAt === undefined || options.flipByteAt === null ? [] : [byteFlip(options.flipByteAt)];
-    const stages = [sourceOf(request), ...(decoder ? [decoder] : []), ...flip, meter, createWriteStream(options.tmpPath, { flags: 'wx' })] as const;
+    const stages = [sourceOf(request), ...(decoder ? [decoder] : []), ...flip, meter, hashedBlocks(hash), createWriteStream(options.tmpPath, { flags: 'wx' })] as const;
     await pipeline(stages);
     if (declared !== null && size !== declared) throw s3Errors.incompleteBody();
-    const sha256Hex = sha256?.digest('hex');
+    const [md5Digest, sha256Digest] = (await hash.digests()) as [Buffer, Buffer | undefined];
+    const sha256Hex = sha256Digest?.toString('hex');
     if (sha256Hex !== undefined && sha256Hex !== auth.payloadHash) {
       throw new S3Error(400, 'XAmzContentSHA256Mismatch', "The provided 'x-amz-content-sha256' header does not match what was computed.", {
         ClientComputedContentSHA256: auth.payloadHash,
         S3ComputedContentSHA256: sha256Hex,
       });
     }
-    const md5Digest = md5.digest();
     if (md5Sent !== null && md5Sent !== md5Digest.toString('base64')) {
       throw new S3Error(400, 'BadDigest', 'The Content-MD5 you specified did not match what we received.', { ExpectedDigest: md5Sent, CalculatedDigest: md5Digest.toString('base64') });
     }
@@ -154,6 +203,7 @@ export async function receiveBody(request: IncomingMessage, options: ReceiveBody
     }
     return { size, md5: md5Digest, checksum };
   } catch (error) {
+    hash.discard();
     await rm(options.tmpPath, { force: true });
     throw error;
   }
