@@ -7,9 +7,9 @@ export type BodyHashAlgorithm = 'md5' | 'sha256';
 /**
  * The worker's whole program, plain JavaScript run from this text, so it needs
  * no loader and no file beside a bundle. One worker keeps the running hashes of
- * many bodies by id. Each body passes its bytes through a ring of shared memory:
- * a message names a span of the ring, the worker hashes it and hands the span
- * back, so no piece is copied twice or left for a collector to free.
+ * many bodies by id. A body's bytes are in blocks of shared memory: a message
+ * names a block and its length, the worker hashes it there and answers, so no
+ * byte is copied to reach the worker.
  */
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
@@ -17,14 +17,14 @@ const { createHash } = require('node:crypto');
 const bodies = new Map();
 parentPort.on('message', (message) => {
   if (message.kind === 'start') {
-    bodies.set(message.id, { ring: new Uint8Array(message.ring), hashes: message.algorithms.map((algorithm) => createHash(algorithm)) });
+    bodies.set(message.id, { blocks: message.blocks.map((block) => new Uint8Array(block)), hashes: message.algorithms.map((algorithm) => createHash(algorithm)) });
   } else if (message.kind === 'drop') {
     bodies.delete(message.id);
   } else if (message.kind === 'data') {
-    // a body dropped meanwhile still has its spans on the way: they are handed back, not hashed
     const body = bodies.get(message.id);
-    if (body) for (const hash of body.hashes) hash.update(body.ring.subarray(message.at, message.at + message.length));
-    parentPort.postMessage({ kind: 'taken', id: message.id, bytes: message.length });
+    // a body dropped meanwhile may still have blocks on the way: they are answered, not hashed
+    if (body) for (const hash of body.hashes) hash.update(body.blocks[message.block].subarray(0, message.length));
+    parentPort.postMessage({ kind: 'hashed', id: message.id });
   } else if (message.kind === 'end') {
     const body = bodies.get(message.id);
     bodies.delete(message.id);
@@ -33,49 +33,48 @@ parentPort.on('message', (message) => {
 });
 `;
 
-/** Bytes of one body's ring: how much of it may wait for the worker before the body is held back. */
-const RING_BYTES = 512 * 1024;
+/** Bytes of one block; a body has two, one filling while the other is hashed and written. */
+export const HASH_BLOCK_BYTES = 256 * 1024;
+const BLOCKS_PER_BODY = 2;
 
-type WorkerAnswer = { kind: 'taken'; id: number; bytes: number } | { kind: 'digests'; id: number; digests: Uint8Array[] };
+type WorkerAnswer = { kind: 'hashed'; id: number } | { kind: 'digests'; id: number; digests: Uint8Array[] };
 
-/** The running hashes of one request body, kept in a worker thread. */
+interface Settle<T> {
+  resolve(value: T): void;
+  reject(error: Error): void;
+}
+
+/** The running hashes of one request body, kept in a worker thread, fed from the body's own blocks. */
 export interface BodyHash {
-  /**
-   * Hands a piece of the body over (copied into the ring: the caller keeps its
-   * buffer). Answers a promise only when the ring is full; it settles once the
-   * whole piece is in, or fails with the worker.
-   */
-  update(chunk: Buffer): Promise<void> | null;
-  /** The digests in the order of the algorithms asked for, once every piece is hashed. */
+  /** The body's blocks, in memory the worker shares: the caller fills one, then hands it over. */
+  readonly blocks: readonly Buffer[];
+  /** Hashes the first `length` bytes of a block; settles once the worker is done with it, or fails with the worker. */
+  hashBlock(index: number, length: number): Promise<void>;
+  /** The digests in the order of the algorithms asked for, once every block handed over is hashed. */
   digests(): Promise<Buffer[]>;
   /** Forgets the body: it will not be finished. */
   discard(): void;
 }
 
 class PooledBody implements BodyHash {
-  private readonly ring = new Uint8Array(new SharedArrayBuffer(RING_BYTES));
-  /** Where the next piece goes in the ring. */
-  private writeAt = 0;
-  /** Bytes in the ring the worker has not handed back yet. */
-  private unhashed = 0;
+  readonly blocks = Array.from({ length: BLOCKS_PER_BODY }, () => Buffer.from(new SharedArrayBuffer(HASH_BLOCK_BYTES)));
   private failure: Error | null = null;
-  /** A piece waiting for room: its part still to copy, and its caller. */
-  private waiting: { rest: Buffer; resolve(): void; reject(error: Error): void } | null = null;
-  private finished: { resolve(digests: Buffer[]): void; reject(error: Error): void } | null = null;
+  /** Blocks handed over, in order: the worker answers them in the order it got them. */
+  private readonly hashing: Array<Settle<void>> = [];
+  private finished: Settle<Buffer[]> | null = null;
 
   constructor(
     readonly id: number,
     private readonly slot: WorkerSlot,
     algorithms: readonly BodyHashAlgorithm[],
   ) {
-    slot.worker.postMessage({ kind: 'start', id, algorithms, ring: this.ring.buffer });
+    slot.worker.postMessage({ kind: 'start', id, algorithms, blocks: this.blocks.map((block) => block.buffer) });
   }
 
-  update(chunk: Buffer): Promise<void> | null {
+  hashBlock(index: number, length: number): Promise<void> {
     if (this.failure) return Promise.reject(this.failure);
-    const rest = this.fill(chunk);
-    if (rest.length === 0) return null;
-    return new Promise((resolve, reject) => (this.waiting = { rest, resolve, reject }));
+    this.slot.worker.postMessage({ kind: 'data', id: this.id, block: index, length });
+    return new Promise((resolve, reject) => this.hashing.push({ resolve, reject }));
   }
 
   digests(): Promise<Buffer[]> {
@@ -88,14 +87,8 @@ class PooledBody implements BodyHash {
     if (this.slot.bodies.delete(this.id) && !this.failure) this.slot.worker.postMessage({ kind: 'drop', id: this.id });
   }
 
-  taken(bytes: number): void {
-    this.unhashed -= bytes;
-    const waiting = this.waiting;
-    if (!waiting) return;
-    waiting.rest = this.fill(waiting.rest);
-    if (waiting.rest.length > 0) return;
-    this.waiting = null;
-    waiting.resolve();
+  hashed(): void {
+    this.hashing.shift()?.resolve();
   }
 
   done(digests: Uint8Array[]): void {
@@ -105,26 +98,9 @@ class PooledBody implements BodyHash {
 
   fail(error: Error): void {
     this.failure = error;
-    this.waiting?.reject(error);
+    for (const waiting of this.hashing.splice(0)) waiting.reject(error);
     this.finished?.reject(error);
-    this.waiting = null;
     this.finished = null;
-  }
-
-  /** Copies as much of `chunk` into the free span of the ring as fits, and answers what did not. */
-  private fill(chunk: Buffer): Buffer {
-    let offset = 0;
-    while (offset < chunk.length) {
-      const room = Math.min(RING_BYTES - this.writeAt, RING_BYTES - this.unhashed);
-      if (room === 0) break;
-      const length = Math.min(room, chunk.length - offset);
-      this.ring.set(chunk.subarray(offset, offset + length), this.writeAt);
-      this.slot.worker.postMessage({ kind: 'data', id: this.id, at: this.writeAt, length });
-      this.writeAt = (this.writeAt + length) % RING_BYTES;
-      this.unhashed += length;
-      offset += length;
-    }
-    return chunk.subarray(offset);
   }
 }
 
@@ -186,7 +162,7 @@ export class HashPool {
     worker.on('message', (answer: WorkerAnswer) => {
       const body = slot.bodies.get(answer.id);
       if (!body) return;
-      if (answer.kind === 'taken') body.taken(answer.bytes);
+      if (answer.kind === 'hashed') body.hashed();
       else body.done(answer.digests);
     });
     const lose = (error: Error): void => {

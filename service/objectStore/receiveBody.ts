@@ -1,11 +1,10 @@
-import { createWriteStream } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { open, rm, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
-import { PassThrough, Transform, type Readable, type TransformCallback } from 'node:stream';
+import { PassThrough, Transform, Writable, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { AwsChunkedDecoder } from './AwsChunkedDecoder';
 import { byteFlip } from './byteFlip';
-import type { BodyHash, HashPool } from './HashPool';
+import { HASH_BLOCK_BYTES, type BodyHash, type HashPool } from './HashPool';
 import { checksumAlgorithmOfHeader, createChecksummer, isWellFormedChecksum, type Checksum, type ChecksumAlgorithm } from './checksums';
 import { S3Error, s3Errors } from './S3Error';
 import type { VerifiedRequest } from './sigV4Verifier';
@@ -88,50 +87,86 @@ function sourceOf(request: IncomingMessage): Readable {
   return source;
 }
 
-/** Bytes gathered before a piece goes to the hashing thread and the disk: one message and one write each. */
-const BLOCK_BYTES = 128 * 1024;
-
 /**
- * Gathers the body's small pieces (a socket gives a few KiB at a time under load)
- * into blocks, hands each block to the hashing thread and passes it on to the
- * disk; waits while the thread is behind, which holds the socket back.
+ * Writes the body to a new file at `path` through the body's two blocks: the
+ * small pieces a socket gives are gathered into a block, and a full block is
+ * hashed by the thread and written to disk at the same time while the other
+ * fills. A block is filled again only once both are done with it, so memory
+ * stays two blocks whatever the pace of the disk or the thread, and a slow one
+ * holds the socket back.
  */
-function hashedBlocks(hash: BodyHash): Transform {
-  let block = Buffer.allocUnsafeSlow(BLOCK_BYTES);
+/** Writes `length` bytes of `block` at `position`, however many calls the system takes for it. */
+async function writeWhole(file: FileHandle, block: Buffer, length: number, position: number): Promise<void> {
+  for (let written = 0; written < length; ) {
+    const { bytesWritten } = await file.write(block, written, length - written, position + written);
+    written += bytesWritten;
+  }
+}
+
+function hashedFile(path: string, hash: BodyHash): Writable {
+  let handle: FileHandle | null = null;
+  let current = 0;
   let filled = 0;
-  /** Copies `chunk` into blocks; each full block goes on, and while the thread is behind the rest waits for it. */
-  const take = (stream: Transform, chunk: Buffer, callback: TransformCallback): void => {
+  /** Where the next block goes in the file: two blocks are written at once, each at its own place. */
+  let position = 0;
+  const inFlight: Array<Promise<void> | null> = hash.blocks.map(() => null);
+  const handOver = (file: FileHandle): void => {
+    const block = hash.blocks[current] as Buffer;
+    const done = Promise.all([hash.hashBlock(current, filled), writeWhole(file, block, filled, position)]).then(() => undefined);
+    // awaited when the block is needed again or at the end; a failure meanwhile is not unhandled
+    done.catch(() => undefined);
+    inFlight[current] = done;
+    position += filled;
+    current = (current + 1) % hash.blocks.length;
+    filled = 0;
+  };
+  const take = async (file: FileHandle, chunk: Buffer): Promise<void> => {
     let offset = 0;
     while (offset < chunk.length) {
-      const length = Math.min(BLOCK_BYTES - filled, chunk.length - offset);
-      chunk.copy(block, filled, offset, offset + length);
+      const pending = inFlight[current];
+      if (filled === 0 && pending) {
+        await pending;
+        inFlight[current] = null;
+      }
+      const length = Math.min(HASH_BLOCK_BYTES - filled, chunk.length - offset);
+      chunk.copy(hash.blocks[current] as Buffer, filled, offset, offset + length);
       filled += length;
       offset += length;
-      if (filled < BLOCK_BYTES) continue;
-      const full = block;
-      block = Buffer.allocUnsafeSlow(BLOCK_BYTES);
-      filled = 0;
-      stream.push(full);
-      const behind = hash.update(full);
-      if (behind) {
-        const rest = chunk.subarray(offset);
-        behind.then(() => take(stream, rest, callback), callback);
-        return;
-      }
+      if (filled === HASH_BLOCK_BYTES) handOver(file);
     }
-    callback();
   };
-  return new Transform({
-    transform(chunk: Buffer, _encoding, callback) {
-      take(this, chunk, callback);
+  const finish = async (file: FileHandle): Promise<void> => {
+    if (filled > 0) handOver(file);
+    await Promise.all(inFlight);
+  };
+  const closeFile = async (): Promise<void> => {
+    const file = handle;
+    handle = null;
+    await file?.close();
+  };
+  return new Writable({
+    construct(callback) {
+      open(path, 'wx').then((file) => {
+        handle = file;
+        callback();
+      }, callback);
     },
-    flush(callback) {
-      if (filled === 0) return callback();
-      const last = block.subarray(0, filled);
-      this.push(last);
-      const behind = hash.update(last);
-      if (behind) behind.then(() => callback(), callback);
-      else callback();
+    write(chunk: Buffer, _encoding, callback) {
+      take(handle as FileHandle, chunk).then(() => callback(), callback);
+    },
+    final(callback) {
+      finish(handle as FileHandle)
+        .then(closeFile)
+        .then(() => callback(), callback);
+    },
+    destroy(error, callback) {
+      // the writes under way end before the file closes, so none lands after the caller removes it
+      Promise.allSettled(inFlight)
+        .then(closeFile)
+        .then(
+          () => callback(error),
+          () => callback(error),
+        );
     },
   });
 }
@@ -176,7 +211,7 @@ export async function receiveBody(request: IncomingMessage, options: ReceiveBody
   options.onReading?.();
   try {
     const flip = options.flipByteAt === undefined || options.flipByteAt === null ? [] : [byteFlip(options.flipByteAt)];
-    const stages = [sourceOf(request), ...(decoder ? [decoder] : []), ...flip, meter, hashedBlocks(hash), createWriteStream(options.tmpPath, { flags: 'wx' })] as const;
+    const stages = [sourceOf(request), ...(decoder ? [decoder] : []), ...flip, meter, hashedFile(options.tmpPath, hash)] as const;
     await pipeline(stages);
     if (declared !== null && size !== declared) throw s3Errors.incompleteBody();
     const [md5Digest, sha256Digest] = (await hash.digests()) as [Buffer, Buffer | undefined];
