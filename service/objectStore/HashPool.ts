@@ -7,73 +7,90 @@ export type BodyHashAlgorithm = 'md5' | 'sha256';
 /**
  * The worker's whole program, plain JavaScript run from this text, so it needs
  * no loader and no file beside a bundle. One worker keeps the running hashes of
- * many bodies by id. A body's bytes are in blocks of shared memory: a message
- * names a block and its length, the worker hashes it there and answers, so no
- * byte is copied to reach the worker.
+ * many bodies by id. It reads each body back from the file the store is writing
+ * it to, right behind the writes (from the page cache), into one buffer of its
+ * own: the store's event loop neither hashes nor copies a byte. A failure with
+ * one body is that body's answer; the worker goes on with the others.
  */
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { createHash } = require('node:crypto');
+const { openSync, readSync, closeSync } = require('node:fs');
+const buffer = Buffer.allocUnsafeSlow(256 * 1024);
 const bodies = new Map();
+function forget(id) {
+  const body = bodies.get(id);
+  bodies.delete(id);
+  if (body) closeSync(body.fd);
+  return body;
+}
+function hashNext(body, length) {
+  for (let left = length; left > 0; ) {
+    const read = readSync(body.fd, buffer, 0, Math.min(left, buffer.length), body.position);
+    if (read === 0) throw new Error('the body file ended before the bytes written to it');
+    for (const hash of body.hashes) hash.update(buffer.subarray(0, read));
+    body.position += read;
+    left -= read;
+  }
+}
 parentPort.on('message', (message) => {
-  if (message.kind === 'start') {
-    bodies.set(message.id, { blocks: message.blocks.map((block) => new Uint8Array(block)), hashes: message.algorithms.map((algorithm) => createHash(algorithm)) });
-  } else if (message.kind === 'drop') {
-    bodies.delete(message.id);
-  } else if (message.kind === 'data') {
-    const body = bodies.get(message.id);
-    // a body dropped meanwhile may still have blocks on the way: they are answered, not hashed
-    if (body) for (const hash of body.hashes) hash.update(body.blocks[message.block].subarray(0, message.length));
-    parentPort.postMessage({ kind: 'hashed', id: message.id });
-  } else if (message.kind === 'end') {
-    const body = bodies.get(message.id);
-    bodies.delete(message.id);
-    parentPort.postMessage({ kind: 'digests', id: message.id, digests: (body ? body.hashes : []).map((hash) => hash.digest()) });
+  try {
+    if (message.kind === 'start') {
+      const hashes = message.algorithms.map((algorithm) => createHash(algorithm));
+      bodies.set(message.id, { fd: openSync(message.path, 'r'), position: 0, hashes });
+    } else if (message.kind === 'drop') {
+      forget(message.id);
+    } else if (message.kind === 'written') {
+      hashNext(bodies.get(message.id), message.length);
+      parentPort.postMessage({ kind: 'hashed', id: message.id });
+    } else if (message.kind === 'end') {
+      const body = forget(message.id);
+      parentPort.postMessage({ kind: 'digests', id: message.id, digests: body.hashes.map((hash) => hash.digest()) });
+    }
+  } catch (error) {
+    try {
+      forget(message.id);
+    } catch {}
+    parentPort.postMessage({ kind: 'failed', id: message.id, message: String(error && error.message) });
   }
 });
 `;
 
-/** Bytes of one block; a body has two, one filling while the other is hashed and written. */
-export const HASH_BLOCK_BYTES = 256 * 1024;
-const BLOCKS_PER_BODY = 2;
-
-type WorkerAnswer = { kind: 'hashed'; id: number } | { kind: 'digests'; id: number; digests: Uint8Array[] };
+type WorkerAnswer = { kind: 'hashed'; id: number } | { kind: 'digests'; id: number; digests: Uint8Array[] } | { kind: 'failed'; id: number; message: string };
 
 interface Settle<T> {
   resolve(value: T): void;
   reject(error: Error): void;
 }
 
-/** The running hashes of one request body, kept in a worker thread, fed from the body's own blocks. */
+/** The running hashes of one body being written to a file, kept in a worker thread that reads the file behind the writes. */
 export interface BodyHash {
-  /** The body's blocks, in memory the worker shares: the caller fills one, then hands it over. */
-  readonly blocks: readonly Buffer[];
-  /** Hashes the first `length` bytes of a block; settles once the worker is done with it, or fails with the worker. */
-  hashBlock(index: number, length: number): Promise<void>;
-  /** The digests in the order of the algorithms asked for, once every block handed over is hashed. */
+  /** The next `length` bytes of the file are written: settles once they are hashed too, or fails. */
+  hashWritten(length: number): Promise<void>;
+  /** The digests in the order of the algorithms asked for, once every byte reported written is hashed. */
   digests(): Promise<Buffer[]>;
   /** Forgets the body: it will not be finished. */
   discard(): void;
 }
 
 class PooledBody implements BodyHash {
-  readonly blocks = Array.from({ length: BLOCKS_PER_BODY }, () => Buffer.from(new SharedArrayBuffer(HASH_BLOCK_BYTES)));
   private failure: Error | null = null;
-  /** Blocks handed over, in order: the worker answers them in the order it got them. */
+  /** Spans reported written, in order: the worker answers them in the order it got them. */
   private readonly hashing: Array<Settle<void>> = [];
   private finished: Settle<Buffer[]> | null = null;
 
   constructor(
     readonly id: number,
     private readonly slot: WorkerSlot,
+    path: string,
     algorithms: readonly BodyHashAlgorithm[],
   ) {
-    slot.worker.postMessage({ kind: 'start', id, algorithms, blocks: this.blocks.map((block) => block.buffer) });
+    slot.worker.postMessage({ kind: 'start', id, path, algorithms });
   }
 
-  hashBlock(index: number, length: number): Promise<void> {
+  hashWritten(length: number): Promise<void> {
     if (this.failure) return Promise.reject(this.failure);
-    this.slot.worker.postMessage({ kind: 'data', id: this.id, block: index, length });
+    this.slot.worker.postMessage({ kind: 'written', id: this.id, length });
     return new Promise((resolve, reject) => this.hashing.push({ resolve, reject }));
   }
 
@@ -87,13 +104,14 @@ class PooledBody implements BodyHash {
     if (this.slot.bodies.delete(this.id) && !this.failure) this.slot.worker.postMessage({ kind: 'drop', id: this.id });
   }
 
-  hashed(): void {
-    this.hashing.shift()?.resolve();
-  }
-
-  done(digests: Uint8Array[]): void {
+  answer(answer: WorkerAnswer): void {
+    if (answer.kind === 'hashed') {
+      this.hashing.shift()?.resolve();
+      return;
+    }
     this.slot.bodies.delete(this.id);
-    this.finished?.resolve(digests.map((digest) => Buffer.from(digest.buffer, digest.byteOffset, digest.byteLength)));
+    if (answer.kind === 'failed') this.fail(new Error(`hashing a body failed: ${answer.message}`));
+    else this.finished?.resolve(answer.digests.map((digest) => Buffer.from(digest.buffer, digest.byteOffset, digest.byteLength)));
   }
 
   fail(error: Error): void {
@@ -128,10 +146,11 @@ export class HashPool {
 
   constructor(private readonly size: number = hashPoolSize()) {}
 
-  open(algorithms: readonly BodyHashAlgorithm[]): BodyHash {
+  /** Starts hashing the body being written to the file at `path`, which exists already. */
+  open(path: string, algorithms: readonly BodyHashAlgorithm[]): BodyHash {
     if (this.closed) throw new Error('the hash pool is closed');
     const slot = this.pickSlot();
-    const body = new PooledBody(this.nextId++, slot, algorithms);
+    const body = new PooledBody(this.nextId++, slot, path, algorithms);
     slot.bodies.set(body.id, body);
     return body;
   }
@@ -160,10 +179,7 @@ export class HashPool {
     worker.unref();
     const slot: WorkerSlot = { worker, bodies: new Map() };
     worker.on('message', (answer: WorkerAnswer) => {
-      const body = slot.bodies.get(answer.id);
-      if (!body) return;
-      if (answer.kind === 'hashed') body.hashed();
-      else body.done(answer.digests);
+      slot.bodies.get(answer.id)?.answer(answer);
     });
     const lose = (error: Error): void => {
       const index = this.slots.indexOf(slot);

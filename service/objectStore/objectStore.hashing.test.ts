@@ -3,11 +3,11 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { GetObjectCommand, HeadObjectCommand, PutObjectCommand } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HASH_BLOCK_BYTES } from './HashPool';
+import { BATCH_BYTES } from './HashedFile';
 import { canonicalRequest, deriveSigningKey, sha256Hex, signatureOf, stringToSign } from './sigV4Canonical';
 import { errorFields, startTestStore, TEST_BUCKET as Bucket, TEST_REGION, type TestStore } from './testStore';
 
-// Bodies are hashed in worker threads and written from two blocks at a time: these cover bodies of many blocks, sent at once.
+// Bodies are written in batches and hashed in worker threads from the file: these cover bodies of many batches, sent at once.
 
 let store: TestStore;
 beforeAll(async () => {
@@ -27,7 +27,7 @@ async function put(Key: string, body: Buffer, contentMd5 = md5(body, 'base64')):
 
 describe('bodies hashed off the event loop', () => {
   it('stores each of several bodies sent at once byte for byte, its ETag the MD5', async () => {
-    const bodies = [1, 3, 7, 12].map((blocks, index) => randomBytes(blocks * HASH_BLOCK_BYTES + index * 1001));
+    const bodies = [1, 3, 7, 12].map((blocks, index) => randomBytes(blocks * BATCH_BYTES + index * 1001));
     const answers = await Promise.all(bodies.map((body, index) => put(`many/${index}.zip`, body)));
     expect(answers.map((answer) => [answer.status, answer.headers.get('etag')])).toEqual(bodies.map((body) => [200, `"${md5(body, 'hex')}"`]));
     for (const [index, body] of bodies.entries()) {
@@ -36,8 +36,8 @@ describe('bodies hashed off the event loop', () => {
     }
   });
 
-  it('refuses a body of many blocks whose Content-MD5 is of other bytes with BadDigest, keeping nothing of it', async () => {
-    const body = randomBytes(5 * HASH_BLOCK_BYTES + 17);
+  it('refuses a body of many batches whose Content-MD5 is of other bytes with BadDigest, keeping nothing of it', async () => {
+    const body = randomBytes(5 * BATCH_BYTES + 17);
     const other = Buffer.from(body);
     other.writeUInt8(other.readUInt8(other.length - 1) ^ 0xff, other.length - 1);
     const answer = await put('refused.zip', body, md5(other, 'base64'));
@@ -50,9 +50,9 @@ describe('bodies hashed off the event loop', () => {
   it.each([
     ['its own', false, 200],
     ['that of other bytes', true, 400],
-  ])('takes a body of many blocks signed with a payload SHA-256 only when the hash is %s', async (_name, wrong, status) => {
+  ])('takes a body of many batches signed with a payload SHA-256 only when the hash is %s', async (_name, wrong, status) => {
     const Key = `signed-${String(wrong)}.zip`;
-    const body = randomBytes(3 * HASH_BLOCK_BYTES + 5);
+    const body = randomBytes(3 * BATCH_BYTES + 5);
     const claimed = sha256Hex(wrong ? body.subarray(1) : body);
     const amzDate = new Date().toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
     const scope = `${amzDate.slice(0, 8)}/${TEST_REGION}/s3/aws4_request`;

@@ -1,10 +1,11 @@
-import { open, rm, type FileHandle } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
-import { PassThrough, Transform, Writable, type Readable } from 'node:stream';
+import { PassThrough, Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { AwsChunkedDecoder } from './AwsChunkedDecoder';
 import { byteFlip } from './byteFlip';
-import { HASH_BLOCK_BYTES, type BodyHash, type HashPool } from './HashPool';
+import { HashedFile } from './HashedFile';
+import type { HashPool } from './HashPool';
 import { checksumAlgorithmOfHeader, createChecksummer, isWellFormedChecksum, type Checksum, type ChecksumAlgorithm } from './checksums';
 import { S3Error, s3Errors } from './S3Error';
 import type { VerifiedRequest } from './sigV4Verifier';
@@ -88,90 +89,6 @@ function sourceOf(request: IncomingMessage): Readable {
 }
 
 /**
- * Writes the body to a new file at `path` through the body's two blocks: the
- * small pieces a socket gives are gathered into a block, and a full block is
- * hashed by the thread and written to disk at the same time while the other
- * fills. A block is filled again only once both are done with it, so memory
- * stays two blocks whatever the pace of the disk or the thread, and a slow one
- * holds the socket back.
- */
-/** Writes `length` bytes of `block` at `position`, however many calls the system takes for it. */
-async function writeWhole(file: FileHandle, block: Buffer, length: number, position: number): Promise<void> {
-  for (let written = 0; written < length; ) {
-    const { bytesWritten } = await file.write(block, written, length - written, position + written);
-    written += bytesWritten;
-  }
-}
-
-function hashedFile(path: string, hash: BodyHash): Writable {
-  let handle: FileHandle | null = null;
-  let current = 0;
-  let filled = 0;
-  /** Where the next block goes in the file: two blocks are written at once, each at its own place. */
-  let position = 0;
-  const inFlight: Array<Promise<void> | null> = hash.blocks.map(() => null);
-  const handOver = (file: FileHandle): void => {
-    const block = hash.blocks[current] as Buffer;
-    const done = Promise.all([hash.hashBlock(current, filled), writeWhole(file, block, filled, position)]).then(() => undefined);
-    // awaited when the block is needed again or at the end; a failure meanwhile is not unhandled
-    done.catch(() => undefined);
-    inFlight[current] = done;
-    position += filled;
-    current = (current + 1) % hash.blocks.length;
-    filled = 0;
-  };
-  const take = async (file: FileHandle, chunk: Buffer): Promise<void> => {
-    let offset = 0;
-    while (offset < chunk.length) {
-      const pending = inFlight[current];
-      if (filled === 0 && pending) {
-        await pending;
-        inFlight[current] = null;
-      }
-      const length = Math.min(HASH_BLOCK_BYTES - filled, chunk.length - offset);
-      chunk.copy(hash.blocks[current] as Buffer, filled, offset, offset + length);
-      filled += length;
-      offset += length;
-      if (filled === HASH_BLOCK_BYTES) handOver(file);
-    }
-  };
-  const finish = async (file: FileHandle): Promise<void> => {
-    if (filled > 0) handOver(file);
-    await Promise.all(inFlight);
-  };
-  const closeFile = async (): Promise<void> => {
-    const file = handle;
-    handle = null;
-    await file?.close();
-  };
-  return new Writable({
-    construct(callback) {
-      open(path, 'wx').then((file) => {
-        handle = file;
-        callback();
-      }, callback);
-    },
-    write(chunk: Buffer, _encoding, callback) {
-      take(handle as FileHandle, chunk).then(() => callback(), callback);
-    },
-    final(callback) {
-      finish(handle as FileHandle)
-        .then(closeFile)
-        .then(() => callback(), callback);
-    },
-    destroy(error, callback) {
-      // the writes under way end before the file closes, so none lands after the caller removes it
-      Promise.allSettled(inFlight)
-        .then(closeFile)
-        .then(
-          () => callback(error),
-          () => callback(error),
-        );
-    },
-  });
-}
-
-/**
  * Streams a request body into `tmpPath`, decoding aws-chunked bodies and computing
  * the MD5 (and any checksum the client sent) on the way, so memory stays bounded.
  * Every check S3 makes of the bytes runs before the caller sees them; on any failure
@@ -189,7 +106,7 @@ export async function receiveBody(request: IncomingMessage, options: ReceiveBody
   const checksummer = expectation ? createChecksummer(expectation.algorithm) : null;
   let size = 0;
   // the MD5 (and a signed payload's SHA-256) are worked out in a hashing thread while the bytes go to disk
-  const hash = options.hashes.open(signedPayload ? ['md5', 'sha256'] : ['md5']);
+  const file = new HashedFile(options.tmpPath, options.hashes, signedPayload ? ['md5', 'sha256'] : ['md5']);
   const meter = new Transform({
     transform(chunk: Buffer, _encoding, callback) {
       size += chunk.length;
@@ -211,10 +128,10 @@ export async function receiveBody(request: IncomingMessage, options: ReceiveBody
   options.onReading?.();
   try {
     const flip = options.flipByteAt === undefined || options.flipByteAt === null ? [] : [byteFlip(options.flipByteAt)];
-    const stages = [sourceOf(request), ...(decoder ? [decoder] : []), ...flip, meter, hashedFile(options.tmpPath, hash)] as const;
+    const stages = [sourceOf(request), ...(decoder ? [decoder] : []), ...flip, meter, file] as const;
     await pipeline(stages);
     if (declared !== null && size !== declared) throw s3Errors.incompleteBody();
-    const [md5Digest, sha256Digest] = (await hash.digests()) as [Buffer, Buffer | undefined];
+    const [md5Digest, sha256Digest] = (await file.digests()) as [Buffer, Buffer | undefined];
     const sha256Hex = sha256Digest?.toString('hex');
     if (sha256Hex !== undefined && sha256Hex !== auth.payloadHash) {
       throw new S3Error(400, 'XAmzContentSHA256Mismatch', "The provided 'x-amz-content-sha256' header does not match what was computed.", {
@@ -238,7 +155,7 @@ export async function receiveBody(request: IncomingMessage, options: ReceiveBody
     }
     return { size, md5: md5Digest, checksum };
   } catch (error) {
-    hash.discard();
+    file.discard();
     await rm(options.tmpPath, { force: true });
     throw error;
   }
