@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { cpuSecondsOf } from './cpuTime';
 import { peakKiBOf } from './ownPeak';
 import { startServiceProcess, type ServiceProcess } from './serviceProcess';
+import { sleepUntil } from './sleepUntil';
 import type { Clinic, ClinicsJob, ClinicsResult } from './serviceClinics';
 
 const MiB = 1024 * 1024;
@@ -84,8 +85,6 @@ async function register(service: ServiceProcess, count: number, startAt: number)
 function percentile(sorted: readonly number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? Number.NaN;
 }
-
-const sleepUntil = (at: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, at - Date.now())));
 
 async function runLevel(work: string, clinics: number): Promise<Level> {
   const dataDir = path.join(work, `service-${clinics}`);

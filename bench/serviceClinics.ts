@@ -6,6 +6,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { Agent, request } from 'undici';
 import { contentMd5, expectedObjectEtag } from '../core/services/upload/archiveDigest';
+import { sleepUntil } from './sleepUntil';
 
 /** A clinic's account and the loopback address it connects from: each clinic is a client address of its own, as on the Internet. */
 export interface Clinic {
@@ -39,8 +40,6 @@ export interface ClinicsResult {
 }
 
 type Json = Record<string, unknown>;
-
-const sleepUntil = (at: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, at - Date.now())));
 
 const job = JSON.parse(process.argv[2] ?? '{}') as ClinicsJob;
 const archive = randomBytes(job.archiveBytes);
