@@ -23,7 +23,7 @@ const PARTS_IN_PARALLEL = 2;
 const GENERATORS = 4;
 const WARMUP_MS = 3000;
 const MEASURE_MS = Number(process.env['BENCH_SERVICE_SECONDS'] ?? 15) * 1000;
-/** Time for the generators to load before the clinics start together. */
+/** Time for the generators to load before the first clinic starts; the others follow over the warm-up. */
 const START_DELAY_MS = 3000;
 const REGION = 'ap-northeast-1';
 const BUCKET = 'occlura-scans';

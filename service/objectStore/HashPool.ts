@@ -127,17 +127,21 @@ interface WorkerSlot {
   bodies: Map<number, PooledBody>;
 }
 
-/** How many hashing threads a store keeps at most: a few are enough for several hundred MiB/s each. */
+/** Bodies a thread takes before the pool starts another: one thread hashes several hundred MiB/s. */
+const BODIES_PER_THREAD = 4;
+
+/** How many hashing threads a store keeps at most. */
 export function hashPoolSize(): number {
   return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 }
 
 /**
  * Worker threads that hash request bodies while they stream to disk, so the
- * store's event loop only moves bytes. Threads start when first needed; a body
- * goes to the thread with the fewest bodies. A thread that fails takes its
- * bodies with it (each fails, and becomes the request's internal error) and is
- * replaced by the next body that needs one.
+ * store's event loop only moves bytes. Threads start when needed: a body goes
+ * to the thread with the fewest bodies, and a new thread starts only when each
+ * has a few already. A thread that fails takes its bodies with it (each fails,
+ * and becomes the request's internal error) and is replaced by a new one when
+ * a body next needs it.
  */
 export class HashPool {
   private readonly slots: WorkerSlot[] = [];
@@ -166,11 +170,11 @@ export class HashPool {
     return this.slots.length;
   }
 
+  /** The thread with the fewest bodies; a new one when each has its share and the pool may grow. */
   private pickSlot(): WorkerSlot {
-    const idle = this.slots.find((slot) => slot.bodies.size === 0);
-    if (idle) return idle;
-    if (this.slots.length < this.size) return this.startWorker();
-    return this.slots.reduce((least, slot) => (slot.bodies.size < least.bodies.size ? slot : least));
+    const least = this.slots.reduce<WorkerSlot | null>((best, slot) => (best === null || slot.bodies.size < best.bodies.size ? slot : best), null);
+    if (least && (least.bodies.size < BODIES_PER_THREAD || this.slots.length >= this.size)) return least;
+    return this.startWorker();
   }
 
   private startWorker(): WorkerSlot {
