@@ -16,6 +16,7 @@ import { HeadObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { build } from 'esbuild';
 import { UPLOAD_PROFILES } from '../core/constants';
 import { loadServiceConfigFile } from '../service/config/serviceConfigFile';
+import { startServiceProcess } from './serviceProcess';
 
 const CURL = '/usr/bin/curl';
 const TIME = '/usr/bin/time';
@@ -83,40 +84,6 @@ async function bundle(entry: string, outfile: string): Promise<void> {
     // the SDK's bundled code still calls require for Node's own modules
     banner: { js: "import { createRequire as __benchRequire } from 'node:module'; const require = __benchRequire(import.meta.url);" },
     logLevel: 'warning',
-  });
-}
-
-interface ServiceProcess {
-  baseUrl: string;
-  endpoint: string;
-  close(): Promise<void>;
-}
-
-/** The service from its sources in a child process (it is no contender); it closes when its standard input ends. */
-function startServiceProcess(job: { dataDir: string; region: string; bucket: string }): Promise<ServiceProcess> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./serviceChild.ts', import.meta.url)), JSON.stringify(job)], {
-      stdio: ['pipe', 'pipe', 'inherit'],
-      env: { AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true', ...process.env },
-    });
-    const exited = new Promise<void>((done) => child.once('exit', () => done()));
-    let pending = '';
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`the service process stopped (${code})`)));
-    child.stdout.on('data', (data: Buffer) => {
-      pending += data.toString();
-      const line = pending.split('\n')[0];
-      if (!pending.includes('\n') || line === undefined) return;
-      const { baseUrl, endpoint } = JSON.parse(line) as { baseUrl: string; endpoint: string };
-      resolve({
-        baseUrl,
-        endpoint,
-        close: async () => {
-          child.stdin.end();
-          await exited;
-        },
-      });
-    });
   });
 }
 

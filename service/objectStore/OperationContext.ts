@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { DiskStore } from './DiskStore';
+import type { HashPool } from './HashPool';
 import type { HeaderView } from './headerView';
 import { receiveBody, type ReceivedBody } from './receiveBody';
 import type { Reply } from './Reply';
@@ -12,6 +13,7 @@ export interface OperationContext {
   req: IncomingMessage;
   reply: Reply;
   store: DiskStore;
+  hashes: HashPool;
   bucket: string;
   target: RequestTarget;
   /** The request's headers with those hoisted into a presigned query. */
@@ -38,6 +40,7 @@ export function receiveInto(ctx: OperationContext, tmpPath: string, maxBytes: nu
     headerNames: () => ctx.headers.names(),
     auth: ctx.auth,
     tmpPath,
+    hashes: ctx.hashes,
     maxBytes,
     tooLarge,
     onReading: () => ctx.continueBody(),

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DiskStore } from './DiskStore';
+import type { HashPool } from './HashPool';
 import { isFaultControlRequest, serveFaultControl } from './faultControlEndpoint';
 import type { FaultController, FaultTarget, RequestLogEntry } from './FaultController';
 import type { FaultAction, S3Operation } from './faultRules';
@@ -14,6 +15,7 @@ import { expiredError, verifySignature, type VerifiedRequest } from './sigV4Veri
 
 export interface StoreSettings {
   store: DiskStore;
+  hashes: HashPool;
   bucket: string;
   region: string;
   credentials: { accessKeyId: string; secretAccessKey: string };
@@ -115,6 +117,7 @@ async function serve(settings: StoreSettings, exchange: Exchange, target: Reques
     req,
     reply: exchange.reply,
     store: settings.store,
+    hashes: settings.hashes,
     bucket: settings.bucket,
     target,
     headers: operationHeaders(headers, target.query),

@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { DiskStore } from './DiskStore';
 import { FaultController } from './FaultController';
+import { HashPool } from './HashPool';
 import { createRequestHandler } from './handleRequest';
 
 export { FaultController } from './FaultController';
@@ -60,8 +61,10 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Run
   const host = options.host ?? '127.0.0.1';
   const store = await DiskStore.open(dataDir);
   const faults = options.faultInjection ? new FaultController() : null;
+  const hashes = new HashPool();
   const handler = createRequestHandler({
     store,
+    hashes,
     bucket,
     region,
     credentials: { accessKeyId, secretAccessKey },
@@ -79,10 +82,12 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Run
     endpoint: `http://${hostInUrl}:${address.port}`,
     port: address.port,
     faults,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
+    close: async () => {
+      await new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
-      }),
+      });
+      await hashes.close();
+    },
   };
 }

@@ -1,11 +1,11 @@
-import { createHash } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { PassThrough, Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { AwsChunkedDecoder } from './AwsChunkedDecoder';
 import { byteFlip } from './byteFlip';
+import { HashedFile } from './HashedFile';
+import type { HashPool } from './HashPool';
 import { checksumAlgorithmOfHeader, createChecksummer, isWellFormedChecksum, type Checksum, type ChecksumAlgorithm } from './checksums';
 import { S3Error, s3Errors } from './S3Error';
 import type { VerifiedRequest } from './sigV4Verifier';
@@ -15,6 +15,8 @@ export interface ReceiveBodyOptions {
   headerNames(): readonly string[];
   auth: VerifiedRequest;
   tmpPath: string;
+  /** The threads that hash the body as it streams by. */
+  hashes: HashPool;
   maxBytes: number;
   tooLarge(size: number): S3Error;
   /** Called with the count of body bytes received so far, after each piece. */
@@ -100,17 +102,16 @@ export async function receiveBody(request: IncomingMessage, options: ReceiveBody
   const md5Sent = expectedMd5(options);
   const expectation = checksumExpectation(options);
 
-  const md5 = createHash('md5');
-  const sha256 = /^[0-9a-f]{64}$/.test(auth.payloadHash) ? createHash('sha256') : null;
+  const signedPayload = /^[0-9a-f]{64}$/.test(auth.payloadHash);
   const checksummer = expectation ? createChecksummer(expectation.algorithm) : null;
   let size = 0;
+  // the MD5 (and a signed payload's SHA-256) are worked out in a hashing thread while the bytes go to disk
+  const file = new HashedFile(options.tmpPath, options.hashes, signedPayload ? ['md5', 'sha256'] : ['md5']);
   const meter = new Transform({
     transform(chunk: Buffer, _encoding, callback) {
       size += chunk.length;
       if (size > options.maxBytes) return callback(options.tooLarge(size));
       if (declared !== null && size > declared) return callback(s3Errors.incompleteBody());
-      md5.update(chunk);
-      sha256?.update(chunk);
       checksummer?.update(chunk);
       options.onBytes?.(size);
       callback(null, chunk);
@@ -127,17 +128,17 @@ export async function receiveBody(request: IncomingMessage, options: ReceiveBody
   options.onReading?.();
   try {
     const flip = options.flipByteAt === undefined || options.flipByteAt === null ? [] : [byteFlip(options.flipByteAt)];
-    const stages = [sourceOf(request), ...(decoder ? [decoder] : []), ...flip, meter, createWriteStream(options.tmpPath, { flags: 'wx' })] as const;
+    const stages = [sourceOf(request), ...(decoder ? [decoder] : []), ...flip, meter, file] as const;
     await pipeline(stages);
     if (declared !== null && size !== declared) throw s3Errors.incompleteBody();
-    const sha256Hex = sha256?.digest('hex');
+    const [md5Digest, sha256Digest] = (await file.digests()) as [Buffer, Buffer | undefined];
+    const sha256Hex = sha256Digest?.toString('hex');
     if (sha256Hex !== undefined && sha256Hex !== auth.payloadHash) {
       throw new S3Error(400, 'XAmzContentSHA256Mismatch', "The provided 'x-amz-content-sha256' header does not match what was computed.", {
         ClientComputedContentSHA256: auth.payloadHash,
         S3ComputedContentSHA256: sha256Hex,
       });
     }
-    const md5Digest = md5.digest();
     if (md5Sent !== null && md5Sent !== md5Digest.toString('base64')) {
       throw new S3Error(400, 'BadDigest', 'The Content-MD5 you specified did not match what we received.', { ExpectedDigest: md5Sent, CalculatedDigest: md5Digest.toString('base64') });
     }
@@ -154,6 +155,7 @@ export async function receiveBody(request: IncomingMessage, options: ReceiveBody
     }
     return { size, md5: md5Digest, checksum };
   } catch (error) {
+    file.discard();
     await rm(options.tmpPath, { force: true });
     throw error;
   }
