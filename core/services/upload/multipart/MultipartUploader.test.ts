@@ -544,7 +544,8 @@ describe('resuming from the state file', () => {
     await fs.rm(small);
     const sessionUuid = run.uploader.sessionUuid ?? '';
 
-    const failure = await failureOf(MultipartUploader.resumeFromDisk({ ...resumeOptions(run, sessionUuid), profile: { ...QUICK, retryAttempts: 1, retryBaseMs: 1 } }));
+    // one part at a time: parts 2 and 3 are both unread, and the first to fail is the one reported
+    const failure = await failureOf(MultipartUploader.resumeFromDisk({ ...resumeOptions(run, sessionUuid), profile: { ...QUICK, concurrency: 1, retryAttempts: 1, retryBaseMs: 1 } }));
     expect(failure.message).toContain('ENOENT');
     expect(failure).toMatchObject({ partNumber: 2, code: 'ENOENT', s3Key: run.uploader.s3Key, fileSize: size });
     expect(await exists(stateFilePath(run.stateDir, sessionUuid))).toBe(true);
