@@ -1,5 +1,8 @@
 // `npm run bench:pack`: ZipService against Info-ZIP's `zip -6 -j` on the same
 // folder of four STL meshes of about 100 MiB each, alternating, three runs each.
+// The packing process runs as the installed desktop application does, with
+// libuv's thread pool as Node sizes it; `UV_THREADPOOL_SIZE=15 npm run
+// bench:pack` runs it as `npm start` starts the web shell (shellProcessEnv).
 import { spawn } from 'node:child_process';
 import { createReadStream, existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
@@ -115,7 +118,8 @@ async function main(): Promise<void> {
     }
     const inputBytes = (await Promise.all(files.map((file) => fs.stat(file)))).reduce((sum, stat) => sum + stat.size, 0);
     console.log(`${files.length} STL meshes, ${(inputBytes / 1024 / 1024).toFixed(1)} MiB, generated in ${seconds(performance.now() - generated)} s`);
-    console.log(`Node ${process.version}, ${os.availableParallelism()} cores, ${defaultDeflateSettings().threads} deflate threads, load average ${os.loadavg()[0]?.toFixed(2)}`);
+    const { poolJobs, threads } = defaultDeflateSettings();
+    console.log(`Node ${process.version}, ${os.availableParallelism()} cores; the packer: ${poolJobs} jobs on libuv's thread pool and ${threads} deflate threads; load average ${os.loadavg()[0]?.toFixed(2)}`);
 
     const bundle = await bundleChild(path.join(work, 'bundle'));
     // both tools then read from the page cache

@@ -10,4 +10,14 @@ describe('Crc32Joiner', () => {
     const second = bytes.subarray(cut);
     expect(new Crc32Joiner().join(zlib.crc32(first), zlib.crc32(second), second.length)).toBe(zlib.crc32(bytes));
   });
+
+  it('joins a run of pieces of one length and a shorter last one, as a file\'s chunks come', () => {
+    const joiner = new Crc32Joiner();
+    let crc = 0;
+    for (let at = 0; at < bytes.length; at += 4096) {
+      const piece = bytes.subarray(at, at + 4096);
+      crc = joiner.join(crc, zlib.crc32(piece), piece.length);
+    }
+    expect(crc).toBe(zlib.crc32(bytes));
+  });
 });

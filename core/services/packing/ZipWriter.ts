@@ -24,9 +24,10 @@ function afterWritten(pieces: Buffer[], count: number): Buffer[] {
 }
 
 /**
- * Deflate threads at most. Each is a worker thread of 6 to 13 MiB, where a
- * thread of libuv's pool costs next to nothing: with libuv's 4 threads and
- * these 2, a packing peaks under 90 MiB; with 10 it passes 120 MiB.
+ * Deflate threads at most. Each is a worker thread of 6 to 17 MiB while it
+ * works, where a thread of libuv's pool costs next to nothing: with 3 jobs on
+ * libuv's pool and these 2 threads a packing peaks just under 100 MiB; with
+ * 10 threads it passes 120 MiB.
  */
 const MOST_DEFLATE_THREADS = 2;
 
@@ -39,7 +40,8 @@ function threadPoolSize(): number {
 export function defaultDeflateSettings(): DeflateSettings {
   // every core but the one whose event loop reads, hands out and writes the chunks
   const cores = Math.max(1, os.availableParallelism() - 1);
-  const poolJobs = Math.min(threadPoolSize(), cores);
+  // one of libuv's threads is left to the reads and writes, which would otherwise wait behind the jobs
+  const poolJobs = Math.min(threadPoolSize() - 1, cores);
   return {
     level: 6,
     // smaller chunks would cost ratio, larger ones memory
