@@ -40,9 +40,9 @@ function closedPort(): MessagePort {
 /**
  * Runs deflate jobs where there is room: first on libuv's thread pool, whose
  * threads cost next to no memory but whose number the process fixed as it
- * started, then on deflate threads (worker threads, 6 to 13 MiB each),
- * started as the jobs come; jobs beyond them wait their turn here. A thread
- * holds the process open only while it works. A failure fails the pool:
+ * started, then on deflate threads (worker threads, 6 to 17 MiB each while
+ * they work), started as the jobs come; jobs beyond them wait their turn
+ * here. A thread holds the process open only while it works. A failure fails the pool:
  * every job waiting or running, and every job after, is refused with its
  * error. The pool also keeps the jobs' memory: inputs of `inputBytes` are
  * used again, outputs freed as soon as they are written.

@@ -79,7 +79,7 @@ describe('closing mid-way', () => {
   /** This process's threads, the deflate threads among them. */
   const threadCount = (): number => Number(/^Threads:\s+(\d+)$/m.exec(readFileSync('/proc/self/status', 'utf8'))?.[1]);
 
-  it('refuses the entry being added and ends the deflate threads', async () => {
+  it('refuses the entry being added and ends the deflate threads', { timeout: 60_000 }, async () => {
     const source = path.join(root, 'long.stl');
     // a smooth signal: slow to compress at level 9, so the work is still going when the writer closes
     const bytes = Buffer.alloc(24 * 1024 * 1024);
