@@ -24,12 +24,12 @@ function afterWritten(pieces: Buffer[], count: number): Buffer[] {
 }
 
 /**
- * Deflate threads at most. Each is a worker thread of 6 to 17 MiB while it
- * works, where a thread of libuv's pool costs next to nothing: with 3 jobs on
- * libuv's pool and these 2 threads a packing peaks just under 100 MiB; with
- * 10 threads it passes 120 MiB.
+ * Deflate threads at most. Each is a worker thread of up to 16 MiB while it
+ * works, where a thread of libuv's pool costs next to nothing. Packing 400
+ * MiB with 3 jobs on libuv's pool peaks at about 82 MiB with 1 deflate
+ * thread, 96 to 100 MiB with 2, over 120 MiB with 10.
  */
-const MOST_DEFLATE_THREADS = 2;
+const MOST_DEFLATE_THREADS = 1;
 
 /** libuv's thread pool as the process was started with it: 4 threads unless set before the start. */
 function threadPoolSize(): number {

@@ -26,8 +26,8 @@ export interface DeflateResult {
 const WINDOW_BYTES = 32768;
 /** An empty final block with fixed codes; ends a stream whose blocks all closed with a sync flush. */
 const FINAL_BLOCK = Buffer.from([0x03, 0x00]);
-/** Jobs in flight per place a job runs: one worked on, one waiting, so a thread that finishes finds its next chunk read. */
-const JOBS_PER_THREAD = 2;
+/** Jobs in flight beyond those that can run at once: read ahead, so a thread that finishes finds its next chunk ready. */
+const JOBS_AHEAD = 2;
 
 /** A job's memory: the window before the chunk, then the chunk. */
 export function jobInputBytes(settings: DeflateSettings): number {
@@ -59,7 +59,7 @@ async function readChunk(source: FileHandle, position: number, buffer: Buffer): 
  * empty final block, are a single valid stream, a few bytes per chunk larger
  * than one pass would give. The bytes depend on the chunk size alone, never
  * on where and how many at once they run. The output reaches `write` in order, so memory
- * stays at a few chunks per thread.
+ * stays at a few chunks more than can run at once.
  */
 export async function deflateFile(
   source: FileHandle,
@@ -76,7 +76,7 @@ export async function deflateFile(
   // the last 32 KiB read, the next chunk's dictionary
   const window = Buffer.allocUnsafe(WINDOW_BYTES);
   let windowLength = 0;
-  const inFlight = Math.max(1, settings.poolJobs + settings.threads) * JOBS_PER_THREAD;
+  const inFlight = settings.poolJobs + settings.threads + JOBS_AHEAD;
 
   const writeOldest = async (last: boolean): Promise<void> => {
     const job = pending.shift() as Job;
