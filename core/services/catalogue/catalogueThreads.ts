@@ -1,5 +1,5 @@
 import type { Worker } from 'node:worker_threads';
-import { startWorker } from '../../workerThread';
+import { startWorker } from '../../startWorker';
 import type { CatalogueReply, CatalogueRequest, CatalogueRequests, RequestKind } from './catalogueMessages';
 
 /** The worker's bundle beside the shell's own bundle; the build writes it under this name. */

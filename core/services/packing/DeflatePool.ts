@@ -1,5 +1,5 @@
 import { MessageChannel, type MessagePort, type Worker } from 'node:worker_threads';
-import { startWorker } from '../../workerThread';
+import { startWorker } from '../../startWorker';
 import { deflateChunk } from './deflateChunk';
 import type { DeflateAnswer, DeflateDone, DeflateJob } from './deflateMessages';
 
