@@ -1,5 +1,8 @@
 // `npm run bench:pack`: ZipService against Info-ZIP's `zip -6 -j` on the same
 // folder of four STL meshes of about 100 MiB each, alternating, three runs each.
+// The packing process runs as the installed desktop application does, with
+// libuv's thread pool as Node sizes it; `UV_THREADPOOL_SIZE=15 npm run
+// bench:pack` runs it as `npm start` starts the web shell (shellProcessEnv).
 import { spawn } from 'node:child_process';
 import { createReadStream, existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
@@ -9,7 +12,8 @@ import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { shellProcessEnv } from '../tools/buildSteps.mjs';
+import { DEFLATE_WORKER_ENTRY } from '../tools/buildSteps.mjs';
+import { defaultDeflateSettings } from '../core/services/packing/ZipWriter';
 import { rowsForSize, writeSurfaceStl } from './surfaceStl';
 
 const ZIP = '/usr/bin/zip';
@@ -51,11 +55,12 @@ async function succeed(command: string, args: string[], env?: NodeJS.ProcessEnv)
   return exit;
 }
 
-/** The packing child as the shipped build would run it: one bundle, plain Node, no loader. */
-async function bundleChild(outfile: string): Promise<void> {
+/** The packing child as the shipped build would run it: one bundle with the deflate worker's beside it, plain Node, no loader. */
+async function bundleChild(outdir: string): Promise<string> {
   await build({
-    entryPoints: [fileURLToPath(new URL('./packChild.ts', import.meta.url))],
-    outfile,
+    entryPoints: { packChild: fileURLToPath(new URL('./packChild.ts', import.meta.url)), ...DEFLATE_WORKER_ENTRY },
+    outdir,
+    outExtension: { '.js': '.mjs' },
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -63,11 +68,11 @@ async function bundleChild(outfile: string): Promise<void> {
     define: { __OCCLURA_ENV__: JSON.stringify('production') },
     logLevel: 'warning',
   });
+  return path.join(outdir, 'packChild.mjs');
 }
 
 async function ours(bundle: string, folder: string, tempRoot: string): Promise<Run> {
-  // the environment the shells are started with: the thread pool sized to the machine
-  const exit = await succeed(process.execPath, [bundle, folder, tempRoot], shellProcessEnv());
+  const exit = await succeed(process.execPath, [bundle, folder, tempRoot]);
   const result = JSON.parse(exit.stdout) as { zipPath: string; fileSize: number; maxRssKiB: number };
   // a fast archive that does not open would prove nothing
   await succeed('unzip', ['-tq', result.zipPath]);
@@ -113,10 +118,10 @@ async function main(): Promise<void> {
     }
     const inputBytes = (await Promise.all(files.map((file) => fs.stat(file)))).reduce((sum, stat) => sum + stat.size, 0);
     console.log(`${files.length} STL meshes, ${(inputBytes / 1024 / 1024).toFixed(1)} MiB, generated in ${seconds(performance.now() - generated)} s`);
-    console.log(`Node ${process.version}, ${os.availableParallelism()} cores, thread pool of the packing process ${shellProcessEnv().UV_THREADPOOL_SIZE}`);
+    const { poolJobs, threads } = defaultDeflateSettings();
+    console.log(`Node ${process.version}, ${os.availableParallelism()} cores; the packer: ${poolJobs} jobs on libuv's thread pool and ${threads} deflate threads; load average ${os.loadavg()[0]?.toFixed(2)}`);
 
-    const bundle = path.join(work, 'packChild.mjs');
-    await bundleChild(bundle);
+    const bundle = await bundleChild(path.join(work, 'bundle'));
     // both tools then read from the page cache
     for (const file of files) await readThrough(file);
 

@@ -15,6 +15,9 @@ export const SERVICE_BUNDLE = at('dist/service/main.mjs');
 /** The scan catalogue's worker thread, a bundle of its own beside each shell's main bundle (the core looks for it there). */
 export const CATALOGUE_WORKER_FILE = 'catalogueWorker.mjs';
 export const CATALOGUE_WORKER_ENTRY = { catalogueWorker: at('core/services/catalogue/catalogueWorker.ts') };
+/** The packer's deflate threads, likewise. */
+export const DEFLATE_WORKER_FILE = 'deflateWorker.mjs';
+export const DEFLATE_WORKER_ENTRY = { deflateWorker: at('core/services/packing/deflateWorker.ts') };
 export const PRELOAD_BUNDLE = at('dist/web/page/preload.js');
 export const DESKTOP_FOLDER = at('dist/electron');
 export const DESKTOP_MAIN_FILE = 'main.mjs';
@@ -68,11 +71,11 @@ export async function bundlePreload() {
   });
 }
 
-/** The core behind the web shell, for Node, with the catalogue's worker beside it; packages stay in node_modules. */
+/** The core behind the web shell, for Node, with its workers beside it; packages stay in node_modules. */
 export async function bundleShell(environment, outDir = dirname(SHELL_BUNDLE)) {
   checkEnvironment(environment);
   await esbuild({
-    entryPoints: { main: at('shell/web/main.ts'), ...CATALOGUE_WORKER_ENTRY },
+    entryPoints: { main: at('shell/web/main.ts'), ...CATALOGUE_WORKER_ENTRY, ...DEFLATE_WORKER_ENTRY },
     outdir: outDir,
     outExtension: { '.js': '.mjs' },
     bundle: true,
@@ -117,7 +120,7 @@ export async function bundleDesktop(environment, outDir = DESKTOP_FOLDER) {
   await Promise.all([
     esbuild({
       ...common,
-      entryPoints: { [DESKTOP_MAIN_FILE.replace(/\.mjs$/, '')]: at('shell/electron/main.ts'), ...CATALOGUE_WORKER_ENTRY },
+      entryPoints: { [DESKTOP_MAIN_FILE.replace(/\.mjs$/, '')]: at('shell/electron/main.ts'), ...CATALOGUE_WORKER_ENTRY, ...DEFLATE_WORKER_ENTRY },
       outdir: outDir,
       outExtension: { '.js': '.mjs' },
       platform: 'node',

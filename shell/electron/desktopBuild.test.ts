@@ -4,8 +4,9 @@ import path from 'node:path';
 import { getConfig, validateConfiguration } from 'app-builder-lib/out/util/config/config.js';
 import { DebugLogger } from 'builder-util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CATALOGUE_WORKER_FILE, DESKTOP_BUILDER_CONFIG, DESKTOP_MAIN_FILE, DESKTOP_PRELOAD_FILE, ROOT, bundleDesktop } from '../../tools/buildSteps.mjs';
+import { CATALOGUE_WORKER_FILE, DEFLATE_WORKER_FILE, DESKTOP_BUILDER_CONFIG, DESKTOP_MAIN_FILE, DESKTOP_PRELOAD_FILE, ROOT, bundleDesktop } from '../../tools/buildSteps.mjs';
 import { CATALOGUE_WORKER_BUNDLE } from '../../core/services/catalogue/catalogueThreads';
+import { DEFLATE_WORKER_BUNDLE } from '../../core/services/packing/DeflatePool';
 import { DESKTOP_BUNDLE_FOLDER, PRELOAD_FILE } from './bundleLayout';
 
 const packageJson = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { main?: string; dependencies: Record<string, string> };
@@ -53,6 +54,14 @@ describe('the desktop shell production bundles', () => {
     expect(worker).toContain('parentPort');
     expect(worker).not.toContain('__OCCLURA_ENV__');
     expect(main).toContain(CATALOGUE_WORKER_BUNDLE);
+  });
+
+  it('puts the packer\'s deflate worker beside the main bundle too', () => {
+    expect(DEFLATE_WORKER_FILE).toBe(DEFLATE_WORKER_BUNDLE);
+    const deflateWorker = fs.readFileSync(path.join(outDir, DEFLATE_WORKER_FILE), 'utf8');
+    expect(deflateWorker).toContain('parentPort');
+    expect(deflateWorker).toMatch(/from "(node:)?zlib"/);
+    expect(main).toContain(DEFLATE_WORKER_BUNDLE);
   });
 
   it('builds the preload as one CommonJS script that requires nothing but Electron', () => {

@@ -1,6 +1,5 @@
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { startWorker } from '../../startWorker';
 import type { CatalogueReply, CatalogueRequest, CatalogueRequests, RequestKind } from './catalogueMessages';
 
 /** The worker's bundle beside the shell's own bundle; the build writes it under this name. */
@@ -15,26 +14,11 @@ export const CATALOGUE_WORKER_BUNDLE = 'catalogueWorker.mjs';
 const SPARE_THREADS = 2;
 
 /**
- * A fresh thread running the worker. Bundled, the worker's own bundle sits
- * beside this code's; run from the TypeScript sources (tests, benchmarks),
- * the thread compiles the worker's source as it loads it.
- */
-function spawnWorker(): Worker {
-  const here = import.meta.url;
-  if (!here.endsWith('.ts')) return new Worker(new URL(`./${CATALOGUE_WORKER_BUNDLE}`, here));
-  // the compiler's module form: the thread's bootstrap imports it (the resolver here answers its CommonJS form)
-  const compiler = pathToFileURL(createRequire(here).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
-  const source = new URL('./catalogueWorker.ts', here).href;
-  const bootstrap = `import(${JSON.stringify(compiler)}).then((api) => api.register()).then(() => import(${JSON.stringify(source)}))`;
-  return new Worker(bootstrap, { eval: true });
-}
-
-/**
  * One worker thread and the requests it still owes an answer. The thread
  * keeps the process alive only while it owes one.
  */
 export class CatalogueThread {
-  private readonly worker = spawnWorker();
+  private readonly worker: Worker = startWorker(import.meta.url, CATALOGUE_WORKER_BUNDLE);
   private readonly pending = new Map<number, { resolve: (answer: unknown) => void; reject: (error: Error) => void }>();
   private nextId = 1;
   private failure: Error | null = null;

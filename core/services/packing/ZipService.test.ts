@@ -212,12 +212,13 @@ describe('the archive', () => {
     'Scan.jpg': Buffer.from(Array.from({ length: 300_000 }, (_, i) => (Math.imul(i + 7, 2654435761) >>> 13) & 0xff)),
   };
 
+  // deflate threads run from the sources compile their code as they start, which takes a while on a busy machine
   it.each<[string, DeflateSettings | undefined]>([
     ['default compression', undefined],
     // chunks smaller than the deflate window, so each dictionary spans several chunks
-    ['tiny chunks', { level: 6, chunkSize: 1000, parallelism: 3 }],
-    ['one chunk at a time', { level: 6, chunkSize: 64 * 1024, parallelism: 1 }],
-  ])('opens with unzip and zip -T and holds the folder, byte for byte, at its root (%s)', async (_case, deflate) => {
+    ['tiny chunks', { level: 6, chunkSize: 1000, poolJobs: 1, threads: 2 }],
+    ['one chunk at a time', { level: 6, chunkSize: 64 * 1024, poolJobs: 1, threads: 0 }],
+  ])('opens with unzip and zip -T and holds the folder, byte for byte, at its root (%s)', { timeout: 60_000 }, async (_case, deflate) => {
     const { service, lines } = await setup(deflate);
     const folder = await scanFolder(contents);
     await fs.mkdir(path.join(folder, 'sub'));
@@ -241,6 +242,36 @@ describe('the archive', () => {
     // entry times are the files' own, to the 2 seconds the format keeps
     expect((await fs.stat(path.join(out, 'UpperJaw.stl'))).mtime.getTime()).toBe(mtime.getTime());
     expect(lines.some((line) => line.includes('[INFO] [ZipService] ZIP 已建立') && line.includes(result.fileName) && line.includes('"fileCount":7'))).toBe(true);
+  });
+
+  it('packs the same bytes whatever the pool: libuv\'s thread pool, deflate threads, or both, of any number', { timeout: 60_000 }, async () => {
+    const folder = await scanFolder(contents);
+    const chunks = { level: 6, chunkSize: 128 * 1024 };
+    const archives: Buffer[] = [];
+    for (const pool of [
+      { poolJobs: 1, threads: 0 },
+      { poolJobs: 0, threads: 1 },
+      { poolJobs: 0, threads: 4 },
+      { poolJobs: 2, threads: 3 },
+    ]) {
+      const { service } = await setup({ ...chunks, ...pool });
+      archives.push(await fs.readFile((await service.createZip({ folderPath: folder })).zipPath));
+    }
+    const [first, ...others] = archives;
+    for (const [index, other] of others.entries()) expect(other.equals(first as Buffer), `pool ${index + 2}`).toBe(true);
+    // and the default pool, whose chunks are larger, makes an archive the tools read
+    const { service } = await setup();
+    await run('unzip', ['-tq', (await service.createZip({ folderPath: folder })).zipPath]);
+  });
+
+  it.each<[string, DeflateSettings]>([
+    ['on a deflate thread', { level: 42, chunkSize: 64 * 1024, poolJobs: 0, threads: 2 }],
+    ['on libuv\'s thread pool', { level: 42, chunkSize: 64 * 1024, poolJobs: 2, threads: 0 }],
+  ])('fails with the compressor\'s error when a job fails %s, and leaves nothing behind', { timeout: 60_000 }, async (_case, deflate) => {
+    const { service, archiveFolder } = await setup(deflate);
+    const folder = await scanFolder({ 'a.stl': meshLikeBytes(500_000, 9) });
+    await expect(service.createZip({ folderPath: folder })).rejects.toThrow(/level/);
+    expect(await listing(archiveFolder)).toEqual([]);
   });
 
   it('packs a demo scan folder', async () => {

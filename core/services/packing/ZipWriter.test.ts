@@ -1,9 +1,10 @@
 import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ZipWriter } from './ZipWriter';
 
 const run = promisify(execFile);
@@ -71,5 +72,27 @@ describe.concurrent('ZIP64', () => {
     const { stdout } = await run('unzip', ['-Zl', archive]);
     expect(stdout).toMatch(new RegExp(`\\b${size}\\b.*big\\.stl`));
     expect((await run('unzip', ['-p', archive, 'after.stl'])).stdout).toBe('after the big one\n');
+  });
+});
+
+describe('closing mid-way', () => {
+  /** This process's threads, the deflate threads among them. */
+  const threadCount = (): number => Number(/^Threads:\s+(\d+)$/m.exec(readFileSync('/proc/self/status', 'utf8'))?.[1]);
+
+  it('refuses the entry being added and ends the deflate threads', { timeout: 60_000 }, async () => {
+    const source = path.join(root, 'long.stl');
+    // a smooth signal: slow to compress at level 9, so the work is still going when the writer closes
+    const bytes = Buffer.alloc(24 * 1024 * 1024);
+    for (let at = 0; at + 4 <= bytes.length; at += 4) bytes.writeFloatLE(Math.sin(at / 4000) * 20, at);
+    await fs.writeFile(source, bytes);
+    const writer = await ZipWriter.create(path.join(root, 'closed.zip'), { level: 9, chunkSize: 64 * 1024, poolJobs: 0, threads: 3 });
+    const before = threadCount();
+
+    const adding = writer.addFile(source, 'long.stl');
+    await vi.waitFor(() => expect(threadCount()).toBe(before + 3), { timeout: 10_000, interval: 5 });
+    const refused = expect(adding).rejects.toThrow();
+    await writer.close();
+    await refused;
+    expect(threadCount()).toBe(before);
   });
 });

@@ -1,6 +1,7 @@
 import fs, { type FileHandle } from 'node:fs/promises';
 import os from 'node:os';
-import { deflateFile, type DeflateSettings } from './parallelDeflate';
+import { DeflatePool } from './DeflatePool';
+import { deflateFile, jobInputBytes, type DeflateSettings } from './parallelDeflate';
 import { centralHeader, dosDateTime, endRecords, localHeader, localHeaderLength, type EntryRecord } from './zipRecords';
 
 /**
@@ -22,19 +23,31 @@ function afterWritten(pieces: Buffer[], count: number): Buffer[] {
   return [];
 }
 
-/** zlib's async jobs share libuv's thread pool, 4 threads unless the process was started with more. */
+/**
+ * Deflate threads at most. Each is a worker thread of up to 16 MiB while it
+ * works, where a thread of libuv's pool costs next to nothing. Packing 400
+ * MiB with 3 jobs on libuv's pool peaks at about 82 MiB with 1 deflate
+ * thread, 96 to 100 MiB with 2, over 120 MiB with 10.
+ */
+const MOST_DEFLATE_THREADS = 1;
+
+/** libuv's thread pool as the process was started with it: 4 threads unless set before the start. */
 function threadPoolSize(): number {
   const configured = Number.parseInt(process.env.UV_THREADPOOL_SIZE ?? '', 10);
   return Number.isInteger(configured) && configured > 0 ? configured : 4;
 }
 
 export function defaultDeflateSettings(): DeflateSettings {
+  // every core but the one whose event loop reads, hands out and writes the chunks
+  const cores = Math.max(1, os.availableParallelism() - 1);
+  // one of libuv's threads is left to the reads and writes, which would otherwise wait behind the jobs
+  const poolJobs = Math.min(threadPoolSize() - 1, cores);
   return {
     level: 6,
-    // smaller chunks would cost ratio, larger ones memory: zlib's output waits for the garbage collector
+    // smaller chunks would cost ratio, larger ones memory
     chunkSize: 256 * 1024,
-    // one job more than the threads, so a thread that finishes finds the next chunk ready
-    parallelism: Math.min(threadPoolSize(), os.availableParallelism()) + 1,
+    poolJobs,
+    threads: Math.min(cores - poolJobs, MOST_DEFLATE_THREADS),
   };
 }
 
@@ -52,11 +65,13 @@ export class ZipWriter {
   private constructor(
     private readonly file: FileHandle,
     private readonly settings: DeflateSettings,
+    private readonly pool: DeflatePool,
   ) {}
 
   /** Creates the archive file; an existing file of that name is an error, never overwritten. */
   static async create(filePath: string, settings: DeflateSettings = defaultDeflateSettings()): Promise<ZipWriter> {
-    return new ZipWriter(await fs.open(filePath, 'wx'), settings);
+    const pool = new DeflatePool({ poolJobs: settings.poolJobs, threads: settings.threads }, jobInputBytes(settings));
+    return new ZipWriter(await fs.open(filePath, 'wx'), settings, pool);
   }
 
   /** Adds the file at `sourcePath` under `entryName`, with its modification time. */
@@ -74,7 +89,7 @@ export class ZipWriter {
       // the header goes in front of the data once its CRC and sizes are known
       this.offset += localHeaderLength(entry);
       // the size read at the start bounds the entry, so a file that grows meanwhile cannot outgrow its header
-      const result = await deflateFile(source, stat.size, this.settings, (pieces) => this.append(...pieces));
+      const result = await deflateFile(source, stat.size, this.settings, this.pool, (pieces) => this.append(...pieces));
       const record: EntryRecord = { ...entry, ...result, offset };
       await this.writeAt(localHeader(entry, result.crc32, result.size, result.compressedSize), offset);
       this.entries.push(record);
@@ -106,11 +121,11 @@ export class ZipWriter {
     return this.offset;
   }
 
-  /** Closes the file without finishing it; safe to call more than once. */
+  /** Closes the file without finishing it, ending the deflate threads and the work given them; safe to call more than once. */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.file.close();
+    await Promise.all([this.pool.close(), this.file.close()]);
   }
 
   /** Writes the pieces at the end of the archive. */

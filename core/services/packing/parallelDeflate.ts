@@ -1,13 +1,17 @@
 import type { FileHandle } from 'node:fs/promises';
-import zlib from 'node:zlib';
+import { Crc32Joiner } from './Crc32Joiner';
+import type { DeflateDone } from './deflateMessages';
+import type { DeflatePool } from './DeflatePool';
 
 export interface DeflateSettings {
   /** zlib level, 0 to 9. */
   level: number;
   /** Bytes of the source compressed as one job. */
   chunkSize: number;
-  /** Jobs in flight at once, 2 or more; zlib runs them on libuv's thread pool. */
-  parallelism: number;
+  /** Jobs run at once on libuv's thread pool, 0 or more. */
+  poolJobs: number;
+  /** Deflate threads besides, 0 or more; with no pool jobs, 1 or more. */
+  threads: number;
 }
 
 export interface DeflateResult {
@@ -22,91 +26,87 @@ export interface DeflateResult {
 const WINDOW_BYTES = 32768;
 /** An empty final block with fixed codes; ends a stream whose blocks all closed with a sync flush. */
 const FINAL_BLOCK = Buffer.from([0x03, 0x00]);
+/** Jobs in flight beyond those that can run at once: read ahead, so a thread that finishes finds its next chunk ready. */
+const JOBS_AHEAD = 2;
+
+/** A job's memory: the window before the chunk, then the chunk. */
+export function jobInputBytes(settings: DeflateSettings): number {
+  return WINDOW_BYTES + settings.chunkSize;
+}
 
 interface Job {
-  output: Promise<Buffer[]>;
-  /** The chunk's buffer, read into again once the output is written. */
-  input: Buffer;
+  answer: Promise<DeflateDone>;
+  /** Bytes of the chunk. */
+  length: number;
 }
 
-/** The chunk's output in the pieces zlib made, so nothing is copied to join them. */
-function deflateChunk(chunk: Buffer, options: zlib.ZlibOptions): Promise<Buffer[]> {
-  return new Promise((resolve, reject) => {
-    const pieces: Buffer[] = [];
-    const engine = zlib.createDeflateRaw(options);
-    engine.on('data', (piece: Buffer) => pieces.push(piece));
-    engine.on('error', reject);
-    engine.on('end', () => resolve(pieces));
-    engine.end(chunk);
-  });
-}
-
-/** Up to `size` bytes from `position` into `buffer`; shorter only at the end of the file. */
-async function readChunk(source: FileHandle, position: number, size: number, buffer: Buffer): Promise<Buffer> {
+/** Up to `buffer.length` bytes from `position`; shorter only at the end of the file. */
+async function readChunk(source: FileHandle, position: number, buffer: Buffer): Promise<number> {
   let filled = 0;
-  while (filled < size) {
-    const { bytesRead } = await source.read(buffer, filled, size - filled, position + filled);
+  while (filled < buffer.length) {
+    const { bytesRead } = await source.read(buffer, filled, buffer.length - filled, position + filled);
     if (bytesRead === 0) break;
     filled += bytesRead;
   }
-  return buffer.subarray(0, filled);
-}
-
-/** The last 32 KiB of everything read so far. */
-function windowAfter(previous: Buffer | undefined, chunk: Buffer): Buffer {
-  const joined = previous && chunk.length < WINDOW_BYTES ? Buffer.concat([previous, chunk]) : chunk;
-  return joined.subarray(Math.max(0, joined.length - WINDOW_BYTES));
+  return filled;
 }
 
 /**
  * Deflates the first `length` bytes of a file into one raw deflate stream,
- * several chunks at once. Each chunk is compressed on its own, primed with the
- * 32 KiB before it as its dictionary, and ends with a sync flush on a byte
- * boundary; the outputs laid end to end, closed by an empty final block, are
- * a single valid stream, a few bytes per chunk larger than one pass would
- * give. The output reaches `write` in order, so memory stays at
- * `parallelism` chunks.
+ * several chunks at once in the pool. Each chunk is compressed on
+ * its own, primed with the 32 KiB before it as its dictionary, and ends with
+ * a sync flush on a byte boundary; the outputs laid end to end, closed by an
+ * empty final block, are a single valid stream, a few bytes per chunk larger
+ * than one pass would give. The bytes depend on the chunk size alone, never
+ * on where and how many at once they run. The output reaches `write` in order, so memory
+ * stays at a few chunks more than can run at once.
  */
 export async function deflateFile(
   source: FileHandle,
   length: number,
   settings: DeflateSettings,
+  pool: DeflatePool,
   write: (pieces: Buffer[]) => Promise<void>,
 ): Promise<DeflateResult> {
   const pending: Job[] = [];
-  const spare: Buffer[] = [];
+  const crc = new Crc32Joiner();
   let crc32 = 0;
   let size = 0;
   let compressedSize = 0;
-  let dictionary: Buffer | undefined;
-  // the newest chunk's buffer holds the next job's dictionary, so it must stay in flight until that job is made
-  const inFlight = Math.max(2, settings.parallelism);
+  // the last 32 KiB read, the next chunk's dictionary
+  const window = Buffer.allocUnsafe(WINDOW_BYTES);
+  let windowLength = 0;
+  const inFlight = settings.poolJobs + settings.threads + JOBS_AHEAD;
 
   const writeOldest = async (last: boolean): Promise<void> => {
-    const { output, input } = pending.shift() as Job;
-    const pieces = await output;
-    for (const piece of pieces) compressedSize += piece.length;
-    await write(last ? [...pieces, FINAL_BLOCK] : pieces);
-    spare.push(input);
+    const job = pending.shift() as Job;
+    const answer = await job.answer;
+    crc32 = crc.join(crc32, answer.crc32, job.length);
+    compressedSize += answer.outputLength;
+    const output = Buffer.from(answer.output, 0, answer.outputLength);
+    await write(last ? [output, FINAL_BLOCK] : [output]);
+    pool.recycle(answer);
   };
 
   while (size < length) {
-    const input = spare.pop() ?? Buffer.allocUnsafe(settings.chunkSize);
-    const chunk = await readChunk(source, size, Math.min(settings.chunkSize, length - size), input);
+    const input = pool.input();
+    const memory = Buffer.from(input);
+    window.copy(memory, 0, 0, windowLength);
+    const read = await readChunk(source, size, memory.subarray(windowLength, windowLength + Math.min(settings.chunkSize, length - size)));
     // a file cut short while it is read ends where it now ends
-    if (chunk.length === 0) break;
-    crc32 = zlib.crc32(chunk, crc32);
-    size += chunk.length;
-    // zlib copies the dictionary when the job is made
-    const output = deflateChunk(chunk, {
-      level: settings.level,
-      finishFlush: zlib.constants.Z_SYNC_FLUSH,
-      ...(dictionary ? { dictionary } : {}),
-    });
+    if (read === 0) {
+      pool.unused(input);
+      break;
+    }
+    const dictionaryLength = windowLength;
+    const end = dictionaryLength + read;
+    windowLength = Math.min(WINDOW_BYTES, end);
+    memory.copy(window, 0, end - windowLength, end);
+    const answer = pool.deflate({ input, dictionaryLength, length: read, level: settings.level });
     // awaited in order below; this keeps a failure from counting as unhandled while earlier chunks are written
-    output.catch(() => undefined);
-    pending.push({ output, input });
-    dictionary = windowAfter(dictionary, chunk);
+    answer.catch(() => undefined);
+    pending.push({ answer, length: read });
+    size += read;
     while (pending.length >= inFlight) await writeOldest(false);
   }
   if (pending.length === 0) await write([FINAL_BLOCK]);

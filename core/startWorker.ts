@@ -1,0 +1,19 @@
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { Worker, type WorkerOptions } from 'node:worker_threads';
+
+/**
+ * A fresh thread running the worker `bundleFile` (a name ending in ".mjs")
+ * that sits beside the calling module, whose `import.meta.url` is
+ * `callerUrl`. Bundled, the worker's own bundle sits beside the caller's
+ * bundle; run from the TypeScript sources (tests, benchmarks), the thread
+ * compiles the worker's source, the same name ending in ".ts", as it loads it.
+ */
+export function startWorker(callerUrl: string, bundleFile: string, options: WorkerOptions = {}): Worker {
+  if (!callerUrl.endsWith('.ts')) return new Worker(new URL(`./${bundleFile}`, callerUrl), options);
+  // the compiler's module form: the thread's bootstrap imports it (the resolver here answers its CommonJS form)
+  const compiler = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
+  const source = new URL(`./${bundleFile.replace(/\.mjs$/, '.ts')}`, callerUrl).href;
+  const bootstrap = `import(${JSON.stringify(compiler)}).then((api) => api.register()).then(() => import(${JSON.stringify(source)}))`;
+  return new Worker(bootstrap, { ...options, eval: true });
+}
