@@ -13,12 +13,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { OBJECT_STORE_BUCKET, OBJECT_STORE_REGION } from '../core/buildSettings';
 import { loadServiceConfigFile } from '../service/config/serviceConfigFile';
 import { generateDemoOrders } from '../tools/demo/generateDemoData';
-import { buildScreens, bundlePreload, CATALOGUE_WORKER_ENTRY, ROOT, shellProcessEnv } from '../tools/buildSteps.mjs';
+import { buildScreens, bundleCoreForNode, bundlePreload, ROOT, shellProcessEnv } from '../tools/buildSteps.mjs';
 import { launchBrowser, makeFolder, openTab, writeSettings, type Tab } from '../tests/e2e/harness';
 
 const ORDERS = 20000;
@@ -81,18 +80,7 @@ function startChild(bundle: string, job: unknown, env: NodeJS.ProcessEnv = proce
 /** The children as the shipped build runs code: bundled, plain Node; a test build, whose core may reach the local store over plain HTTP. */
 async function bundleChildren(outdir: string): Promise<Record<'shell' | 'echo' | 'service', string>> {
   const entry = (file: string): string => fileURLToPath(new URL(file, import.meta.url));
-  await build({
-    entryPoints: { shell: entry('./bridgeShellChild.ts'), echo: entry('./bridgeEchoChild.ts'), service: entry('./serviceChild.ts'), ...CATALOGUE_WORKER_ENTRY },
-    outdir,
-    outExtension: { '.js': '.mjs' },
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    define: { __OCCLURA_ENV__: JSON.stringify('test') },
-    logLevel: 'warning',
-  });
+  await bundleCoreForNode({ shell: entry('./bridgeShellChild.ts'), echo: entry('./bridgeEchoChild.ts'), service: entry('./serviceChild.ts') }, outdir, 'test');
   return { shell: path.join(outdir, 'shell.mjs'), echo: path.join(outdir, 'echo.mjs'), service: path.join(outdir, 'service.mjs') };
 }
 

@@ -7,25 +7,13 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import { CATALOGUE_WORKER_ENTRY, ROOT } from '../tools/buildSteps.mjs';
+import { bundleCoreForNode, ROOT } from '../tools/buildSteps.mjs';
 
 // inside the repository, where the packages the bundle leaves out are found
 fs.mkdirSync(path.join(ROOT, '.tmp'), { recursive: true });
 const folder = fs.mkdtempSync(path.join(ROOT, '.tmp', 'bench-catalogue-'));
 try {
-  await build({
-    entryPoints: { main: fileURLToPath(new URL('./catalogueRun.ts', import.meta.url)), ...CATALOGUE_WORKER_ENTRY },
-    outdir: folder,
-    outExtension: { '.js': '.mjs' },
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    define: { __OCCLURA_ENV__: JSON.stringify('production') },
-    logLevel: 'warning',
-  });
+  await bundleCoreForNode({ main: fileURLToPath(new URL('./catalogueRun.ts', import.meta.url)) }, folder, 'production');
   const run = spawnSync(process.execPath, [path.join(folder, 'main.mjs')], { stdio: 'inherit' });
   process.exitCode = run.status ?? 1;
 } finally {

@@ -11,8 +11,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import { DEFLATE_WORKER_ENTRY } from '../tools/buildSteps.mjs';
+import { bundleCoreForNode } from '../tools/buildSteps.mjs';
 import { defaultDeflateSettings } from '../core/services/packing/ZipWriter';
 import { rowsForSize, writeSurfaceStl } from './surfaceStl';
 
@@ -57,17 +56,7 @@ async function succeed(command: string, args: string[], env?: NodeJS.ProcessEnv)
 
 /** The packing child as the shipped build would run it: one bundle with the deflate worker's beside it, plain Node, no loader. */
 async function bundleChild(outdir: string): Promise<string> {
-  await build({
-    entryPoints: { packChild: fileURLToPath(new URL('./packChild.ts', import.meta.url)), ...DEFLATE_WORKER_ENTRY },
-    outdir,
-    outExtension: { '.js': '.mjs' },
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    define: { __OCCLURA_ENV__: JSON.stringify('production') },
-    logLevel: 'warning',
-  });
+  await bundleCoreForNode({ packChild: fileURLToPath(new URL('./packChild.ts', import.meta.url)) }, outdir, 'production');
   return path.join(outdir, 'packChild.mjs');
 }
 

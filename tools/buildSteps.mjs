@@ -14,10 +14,10 @@ export const SHELL_BUNDLE = at('dist/web/main.mjs');
 export const SERVICE_BUNDLE = at('dist/service/main.mjs');
 /** The scan catalogue's worker thread, a bundle of its own beside each shell's main bundle (the core looks for it there). */
 export const CATALOGUE_WORKER_FILE = 'catalogueWorker.mjs';
-export const CATALOGUE_WORKER_ENTRY = { catalogueWorker: at('core/services/catalogue/catalogueWorker.ts') };
+const CATALOGUE_WORKER_ENTRY = { catalogueWorker: at('core/services/catalogue/catalogueWorker.ts') };
 /** The packer's deflate threads, likewise. */
 export const DEFLATE_WORKER_FILE = 'deflateWorker.mjs';
-export const DEFLATE_WORKER_ENTRY = { deflateWorker: at('core/services/packing/deflateWorker.ts') };
+const DEFLATE_WORKER_ENTRY = { deflateWorker: at('core/services/packing/deflateWorker.ts') };
 export const PRELOAD_BUNDLE = at('dist/web/page/preload.js');
 export const DESKTOP_FOLDER = at('dist/electron');
 export const DESKTOP_MAIN_FILE = 'main.mjs';
@@ -71,11 +71,15 @@ export async function bundlePreload() {
   });
 }
 
-/** The core behind the web shell, for Node, with its workers beside it; packages stay in node_modules. */
-export async function bundleShell(environment, outDir = dirname(SHELL_BUNDLE)) {
+/**
+ * Code that runs the core, bundled for plain Node as the shells ship it: the
+ * given entry points (name: source) with the core's worker threads beside them
+ * in `outDir`, packages left in node_modules.
+ */
+export async function bundleCoreForNode(entryPoints, outDir, environment, options = {}) {
   checkEnvironment(environment);
   await esbuild({
-    entryPoints: { main: at('shell/web/main.ts'), ...CATALOGUE_WORKER_ENTRY, ...DEFLATE_WORKER_ENTRY },
+    entryPoints: { ...entryPoints, ...CATALOGUE_WORKER_ENTRY, ...DEFLATE_WORKER_ENTRY },
     outdir: outDir,
     outExtension: { '.js': '.mjs' },
     bundle: true,
@@ -84,9 +88,14 @@ export async function bundleShell(environment, outDir = dirname(SHELL_BUNDLE)) {
     target: 'node20',
     packages: 'external',
     define: { __OCCLURA_ENV__: JSON.stringify(environment) },
-    sourcemap: environment !== 'production',
     logLevel: 'warning',
+    ...options,
   });
+}
+
+/** The core behind the web shell. */
+export async function bundleShell(environment, outDir = dirname(SHELL_BUNDLE)) {
+  await bundleCoreForNode({ main: at('shell/web/main.ts') }, outDir, environment, { sourcemap: environment !== 'production' });
 }
 
 /** The local cloud service, for Node, started from its bundle rather than compiled at every start; packages stay in node_modules. */

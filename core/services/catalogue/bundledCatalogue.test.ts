@@ -1,9 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { build as esbuild } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CATALOGUE_WORKER_ENTRY, CATALOGUE_WORKER_FILE, ROOT } from '../../../tools/buildSteps.mjs';
+import { bundleCoreForNode, CATALOGUE_WORKER_FILE, ROOT } from '../../../tools/buildSteps.mjs';
 import { generateDemoOrders, type DemoData } from '../../../tools/demo/generateDemoData';
 import { temporaryFolder } from './testing/catalogueFixtures';
 
@@ -37,18 +36,7 @@ describe('the catalogue in a bundle', () => {
     bundleDir = fs.mkdtempSync(path.join(ROOT, '.tmp', 'catalogue-bundle-'));
     const driver = path.join(bundleDir, 'driver.ts');
     fs.writeFileSync(driver, DRIVER);
-    await esbuild({
-      entryPoints: { main: driver, ...CATALOGUE_WORKER_ENTRY },
-      outdir: path.join(bundleDir, 'out'),
-      outExtension: { '.js': '.mjs' },
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      packages: 'external',
-      define: { __OCCLURA_ENV__: JSON.stringify('production') },
-      logLevel: 'silent',
-    });
+    await bundleCoreForNode({ main: driver }, path.join(bundleDir, 'out'), 'production', { logLevel: 'silent' });
   }, 60000);
 
   afterAll(() => {

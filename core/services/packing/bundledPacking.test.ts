@@ -3,9 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { build as esbuild } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFLATE_WORKER_ENTRY, DEFLATE_WORKER_FILE, ROOT } from '../../../tools/buildSteps.mjs';
+import { bundleCoreForNode, DEFLATE_WORKER_FILE, ROOT } from '../../../tools/buildSteps.mjs';
 
 const run = promisify(execFile);
 
@@ -34,18 +33,7 @@ describe('the packer in a bundle', () => {
     bundleDir = fs.mkdtempSync(path.join(ROOT, '.tmp', 'packing-bundle-'));
     const driver = path.join(bundleDir, 'driver.ts');
     fs.writeFileSync(driver, DRIVER);
-    await esbuild({
-      entryPoints: { main: driver, ...DEFLATE_WORKER_ENTRY },
-      outdir: path.join(bundleDir, 'out'),
-      outExtension: { '.js': '.mjs' },
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      packages: 'external',
-      define: { __OCCLURA_ENV__: JSON.stringify('production') },
-      logLevel: 'silent',
-    });
+    await bundleCoreForNode({ main: driver }, path.join(bundleDir, 'out'), 'production', { logLevel: 'silent' });
   }, 60000);
 
   afterAll(() => {
