@@ -6,7 +6,6 @@
 // service and the echo each run in a process of their own; this process only
 // drives Chromium.
 import './testBuild';
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,6 +18,8 @@ import { loadServiceConfigFile } from '../service/config/serviceConfigFile';
 import { generateDemoOrders } from '../tools/demo/generateDemoData';
 import { buildScreens, bundleCoreForNode, bundlePreload, ROOT, shellProcessEnv } from '../tools/buildSteps.mjs';
 import { launchBrowser, makeFolder, openTab, writeSettings, type Tab } from '../tests/e2e/harness';
+import { startJsonChild, type JsonChild } from './jsonChild';
+import { median, percentile } from './stats';
 
 const ORDERS = 20000;
 const PAGE_SIZE = 20;
@@ -31,51 +32,6 @@ const WARMUPS = 300;
 const TARGETS = { floorRatio: 1.5, busyP99Ms: 3, cataloguePageMs: 5, catalogueBusyP99Ms: 16 };
 /** About the rate a single-request upload reports its 256 KiB chunks at on loopback (250 MiB/s), and below a fast download's one report a chunk received: far above a multipart upload's one a part. */
 const SYNTHETIC_EVENTS_PER_SECOND = 1000;
-
-interface Child {
-  /** The child's first line of output. */
-  ready: Record<string, string>;
-  /** A line to the child's standard input. */
-  tell(line: string): void;
-  /** Ends the child's input and waits for it to stop; its last JSON line, if it printed one after the first. */
-  close(): Promise<unknown>;
-}
-
-/** A bundled child that prints one JSON line when it is up (the core may write plain lines before it) and ends when its standard input does. */
-function startChild(bundle: string, job: unknown, env: NodeJS.ProcessEnv = process.env): Promise<Child> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [bundle, JSON.stringify(job)], { stdio: ['pipe', 'pipe', 'inherit'], env });
-    const exited = new Promise<void>((done) => child.once('exit', () => done()));
-    let pending = '';
-    let ready: string | undefined;
-    const jsonLines = (): string[] => pending.split('\n').filter((text, index, lines) => index < lines.length - 1 && text.startsWith('{'));
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`${path.basename(bundle)} stopped (${code})`)));
-    child.stdout.on('data', (data: Buffer) => {
-      pending += data.toString();
-      if (ready !== undefined) return;
-      ready = jsonLines()[0];
-      if (ready === undefined) return;
-      let first: Record<string, string>;
-      try {
-        first = JSON.parse(ready) as Record<string, string>;
-      } catch (error) {
-        child.kill();
-        return reject(error instanceof Error ? error : new Error(String(error)));
-      }
-      resolve({
-        ready: first,
-        tell: (line) => child.stdin.write(`${line}\n`),
-        close: async () => {
-          child.stdin.end();
-          await exited;
-          const last = jsonLines().slice(1).at(-1);
-          return last === undefined ? undefined : (JSON.parse(last) as unknown);
-        },
-      });
-    });
-  });
-}
 
 /** The children as the shipped build runs code: bundled, plain Node; a test build, whose core may reach the local store over plain HTTP. */
 async function bundleChildren(outdir: string): Promise<Record<'shell' | 'echo' | 'service', string>> {
@@ -176,11 +132,6 @@ function add(samples: Samples, block: Block): void {
   samples.blockMeans.push(block.totalMs / block.times.length);
 }
 
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? Number.NaN;
-}
-const median = (values: number[]): number => percentile(values, 0.5);
 const ms = (value: number): string => `${value.toFixed(3)} ms`;
 
 const runOurs = (page: Page, row: Row, n: number): Promise<Block> =>
@@ -211,7 +162,7 @@ async function main(): Promise<void> {
   // inside the repository, where the packages the bundles leave out are found
   fs.mkdirSync(path.join(ROOT, '.tmp'), { recursive: true });
   const bundles = fs.mkdtempSync(path.join(ROOT, '.tmp', 'bench-bridge-'));
-  const children: Child[] = [];
+  const children: JsonChild[] = [];
   let browser: Awaited<ReturnType<typeof launchBrowser>> | undefined;
   let store: S3Client | undefined;
   try {
@@ -225,7 +176,7 @@ async function main(): Promise<void> {
     fs.writeFileSync(path.join(scanFolder, 'Bite_scan.stl'), randomBytes(SCAN_MODEL_BYTES));
 
     const serviceData = path.join(work, 'service');
-    const service = await startChild(childBundles.service, { dataDir: serviceData, region: OBJECT_STORE_REGION, bucket: OBJECT_STORE_BUCKET }, {
+    const service = await startJsonChild([childBundles.service], { dataDir: serviceData, region: OBJECT_STORE_REGION, bucket: OBJECT_STORE_BUCKET }, {
       AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
       ...process.env,
     });
@@ -247,9 +198,9 @@ async function main(): Promise<void> {
       database: { tesseldesk_path: databasePath },
       upload: { mobileMode: 'off' },
     });
-    const shell = await startChild(childBundles.shell, { userData }, shellProcessEnv());
+    const shell = await startJsonChild([childBundles.shell], { userData }, shellProcessEnv());
     children.push(shell);
-    const echo = await startChild(childBundles.echo, {});
+    const echo = await startJsonChild([childBundles.echo], {});
     children.push(echo);
 
     browser = await launchBrowser();

@@ -20,6 +20,7 @@ import { CATALOGUE_QUERIES, OrdersCatalogue } from '../core/services/catalogue/O
 import { loadSqliteEngine } from '../core/services/catalogue/sqliteEngine';
 import { generateDemoOrders } from '../tools/demo/generateDemoData';
 import { shellOpenTimes, shellRequestTimes, shellVersion } from './sqliteShell';
+import { median } from './stats';
 
 const ORDERS = 200000;
 const FOLDERS = 3000;
@@ -33,12 +34,6 @@ const BURST_TERMS = ['chen', 'lin', 'huang', 'zhang', 'li', 'wu', 'liu', 'cai', 
 const STALL_TARGET_MS = 20;
 /** One term per sample, each counted for the first time. */
 const FIRST_COUNT_TERMS = ['wa', 'an', 'ch', 'en', 'li', 'in', 'hu', 'zh', 'ng'];
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
 
 async function timed(work: () => Promise<unknown>, samples = SAMPLES, warmups = WARMUPS): Promise<number[]> {
   for (let i = 0; i < warmups; i++) await work();

@@ -24,6 +24,7 @@ import { partRange } from '../core/services/upload/multipart/partGeometry';
 import { tokenClient } from '../core/services/upload/multipart/testing/uploadFixtures';
 import { startTestService } from '../service/testing/testService';
 import { rowsForSize, writeSurfaceStl } from './surfaceStl';
+import { median } from './stats';
 
 const RUNS = 3;
 const TARGET_ARCHIVE_BYTES = 256 * 1024 * 1024;
@@ -34,7 +35,6 @@ const MiB = 1024 * 1024;
 
 const silent = createLogger({ env: 'production', streams: { stdout: () => undefined, stderr: () => undefined } });
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 const ms = (value: number): string => value.toFixed(0);
 const percent = (ratio: number): string => `${(ratio * 100).toFixed(2)} %`;
 

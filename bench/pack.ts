@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { bundleCoreForNode } from '../tools/buildSteps.mjs';
 import { defaultDeflateSettings } from '../core/services/packing/ZipWriter';
 import { rowsForSize, writeSurfaceStl } from './surfaceStl';
+import { median } from './stats';
 
 const ZIP = '/usr/bin/zip';
 const TIME = '/usr/bin/time';
@@ -76,11 +77,6 @@ async function infoZip(files: string[], out: string): Promise<Run> {
   const bytes = (await fs.stat(out)).size;
   await fs.rm(out);
   return { wallMs: exit.wallMs, bytes, peakKiB: Number(peak[1]) };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 const mib = (kib: number): string => (kib / 1024).toFixed(1);

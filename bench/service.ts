@@ -14,6 +14,7 @@ import { peakKiBOf } from './ownPeak';
 import { startServiceProcess, type ServiceProcess } from './serviceProcess';
 import { sleepUntil } from './sleepUntil';
 import type { Clinic, ClinicsJob, ClinicsResult } from './serviceClinics';
+import { percentile } from './stats';
 
 const MiB = 1024 * 1024;
 const LEVELS = [8, 32, 64];
@@ -80,10 +81,6 @@ async function register(service: ServiceProcess, count: number, startAt: number)
     }),
   );
   return clinics;
-}
-
-function percentile(sorted: readonly number[], fraction: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? Number.NaN;
 }
 
 async function runLevel(work: string, clinics: number): Promise<Level> {

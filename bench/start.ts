@@ -21,7 +21,7 @@ import { FIRST_SCREEN_TIMING } from '../screens/firstScreen';
 import { findExecutable } from '../shell/web/commands';
 import { chromiumArgs, writeLaunchPage } from '../shell/web/providers/chromiumBrowser';
 import { buildAll, ROOT, SHELL_BUNDLE, shellProcessEnv } from '../tools/buildSteps.mjs';
-import { median } from './median';
+import { median } from './stats';
 
 const LAUNCHES = 5;
 const TARGET_MS = 1000;

@@ -17,6 +17,7 @@ import { build } from 'esbuild';
 import { UPLOAD_PROFILES } from '../core/constants';
 import { loadServiceConfigFile } from '../service/config/serviceConfigFile';
 import { startServiceProcess } from './serviceProcess';
+import { median } from './stats';
 
 const CURL = '/usr/bin/curl';
 const TIME = '/usr/bin/time';
@@ -99,11 +100,6 @@ async function writeArchive(file: string): Promise<void> {
 
 async function readThrough(file: string): Promise<void> {
   await pipeline(createReadStream(file), new Writable({ write: (_chunk, _encoding, done) => done() }));
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 const mib = (kib: number): string => (kib / 1024).toFixed(1);
