@@ -288,6 +288,18 @@ describe('list scans', () => {
       expect(scan).not.toHaveProperty('folderExists');
     }
   });
+
+  it('checks each order folder at every request: one made or removed after the opening shows on the next page and detail', async () => {
+    const { file, guids } = await smallDatabase([{ patientName: 'later', fileName: 'LATER_FOLDER' }]);
+    const folder = path.join(path.dirname(file), 'LATER_FOLDER');
+    await call('setDatabasePath', file);
+    const folderState = async () => [(await listed())[0]?.folderExists, ((await call('readScanDetail', guids[0])).data as ScanDetail).folderExists];
+    expect(await folderState()).toEqual([false, false]);
+    fs.mkdirSync(folder);
+    expect(await folderState()).toEqual([true, true]);
+    fs.rmdirSync(folder);
+    expect(await folderState()).toEqual([false, false]);
+  });
 });
 
 describe('read scan detail', () => {
