@@ -31,15 +31,6 @@ export function orderFolderPath(databaseDir: string, fileName: unknown): string 
   return outside ? undefined : folder;
 }
 
-function pathExists(target: string): boolean {
-  try {
-    fs.statSync(target);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * The row's columns as stored, plus the time texts and the order folder
  * beside the database file, with whether it exists now. Synchronous: it runs
@@ -56,7 +47,8 @@ export function withDerivedFields<Row extends SqlRow>(row: Row, databaseDir: str
   const folder = orderFolderPath(databaseDir, row.fileName);
   if (folder !== undefined) {
     record.folderPath = folder;
-    record.folderExists = pathExists(folder);
+    // no error is made for a missing folder, which a page may hold many of
+    record.folderExists = fs.existsSync(folder);
   }
   return record as Row & ScanRecord;
 }
