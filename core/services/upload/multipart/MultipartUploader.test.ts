@@ -307,6 +307,33 @@ describe('retries and refusals of the object store', () => {
     expect(result.s3_key).toBe(run.uploader.s3Key);
   });
 
+  // a store may answer a URL past its expiry with AccessDenied and no message at all; the uploader knows when each URL
+  // expires, so an AccessDenied at its expiry, or up to a minute before for clocks that differ, is taken as the expiry
+  it.each([
+    ['30 s before its expiry', true, 3600000 - 30000],
+    ['10 s after its expiry', true, 3600000 + 10000],
+    ['2 minutes before its expiry', false, 3600000 - 120000],
+  ])('an AccessDenied without message %s renews the URL: %s', async (_name, renewed, ahead) => {
+    // the uploader's clock jumps ahead once part 1 has reached the store, so the one-hour URL it was sent with looks that old
+    const run = await uploaderFor(QUICK, { now: () => Date.now() + (partNumbersSent().includes(1) ? ahead : 0) });
+    addFaults({ operation: 'UploadPart', partNumbers: [1], action: { kind: 'error', status: 403, code: 'AccessDenied', message: '' } });
+    const upload = startArchive(run);
+
+    const forced = (): boolean => run.lines.some((line) => line.includes('refreshing part URL for 1 (forced)'));
+    if (renewed) {
+      const result = await upload;
+      expect(partNumbersSent().filter((part) => part === 1)).toHaveLength(2);
+      expect(run.lines.some((line) => line.includes('part 1 got expired/403 (403); will re-sign before retry'))).toBe(true);
+      expect(forced()).toBe(true);
+      expect(await storedObjectSha256(cloud.service.baseUrl, user.accessToken, result.s3_key, 'scan.zip', ARCHIVE_SIZE)).toBe(archiveSha);
+    } else {
+      const failure = await failureOf(upload);
+      expect(failure).toMatchObject({ partNumber: 1, status: 403, s3Code: 'AccessDenied', uploadErrorCode: 'S3_FORBIDDEN' });
+      expect(partNumbersSent().filter((part) => part === 1)).toHaveLength(1);
+      expect(forced()).toBe(false);
+    }
+  });
+
   it('fails with SIGNATURE_MISMATCH_PERSISTENT after two signature refusals and never logs a presigned URL', async () => {
     const run = await uploaderFor(QUICK);
     addFaults({ operation: 'UploadPart', partNumbers: [1], times: 2, action: { kind: 'error', status: 403, code: 'SignatureDoesNotMatch' } });

@@ -423,7 +423,7 @@ export class MultipartUploader {
         failure = error;
       }
       Object.assign(failure, readS3ErrorDocument(failure.body));
-      const verdict = classifyFailedTry(failure, this.mismatches.get(partNumber) ?? 0);
+      const verdict = classifyFailedTry(failure, this.mismatches.get(partNumber) ?? 0, this.urls.hasExpired(partNumber));
       this._recordPartResult(false, verdict.network);
       this.mismatches.set(partNumber, verdict.signatureMismatchCount);
       if (attempt >= tries || verdict.refusedForGood) {
