@@ -7,6 +7,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { PartProgress, UploadState } from '../../../../bridge/types/upload';
 import type { FaultRule, RequestLogEntry } from '../../../../service/objectStore/index';
 import { startTestService, type SignedIn, type TestService } from '../../../../service/testing/testService';
+import { isRecord } from '../../../isRecord';
+import { startServiceProxy } from '../../testing/serviceProxy';
 import { UPLOAD_PROFILES } from '../../../constants';
 import { MultipartUploader, type MultipartUploaderOptions } from './MultipartUploader';
 import { rangeMd5 } from '../archiveDigest';
@@ -197,6 +199,48 @@ describe('the reused read buffers', () => {
     expect(partRequests().filter((entry) => entry.status === 400)).toEqual([]);
     expect(partNumbersSent().sort((a, b) => a - b)).toEqual([1, 2, 2, 3, 4, 5, 5, 6, 6, 7]);
     expect(await storedObjectSha256(cloud.service.baseUrl, user.accessToken, result.s3_key, 'scan.zip', ARCHIVE_SIZE)).toBe(archiveSha);
+  });
+});
+
+describe("the check of the object's ETag", () => {
+  /** The completion answer's `data` as a service gives it that words the answer otherwise. */
+  const withEtag = (etag: string | undefined) => (body: unknown) => {
+    if (!isRecord(body) || !isRecord(body.data)) throw new Error('completion answer without data');
+    const { etag: _own, ...data } = body.data;
+    return { ...body, data: etag === undefined ? data : { ...data, etag } };
+  };
+
+  // the service's answer promises only the key, the name and the size; each part's bytes were checked by its Content-MD5
+  it.each([
+    ['no etag', true, undefined],
+    ['an empty etag', true, ''],
+    ['an empty quoted etag', true, '""'],
+    ['an etag other than the parts give', false, `"${'f'.repeat(32)}-3"`],
+  ])('with %s in the completion answer, the upload succeeds: %s', async (_name, succeeds, etag) => {
+    const proxy = await startServiceProxy(cloud.service.baseUrl);
+    try {
+      proxy.script('/api/v1/occlura/upload/multipart/complete', { kind: 'rewrite-answer', rewrite: withEtag(etag) });
+      const small = path.join(root, `etag-${runs}.zip`);
+      const size = 11 * MiB + 5;
+      const sha = await writeArchive(small, size);
+      const run = await uploaderFor({ ...QUICK, partSize: 5 * MiB }, { zipPath: small, apiClient: tokenClient(proxy.url, user.accessToken) });
+      const upload = run.uploader.start({ fileName: 'etag.zip', fileSize: size });
+      const sessionFile = (): string => stateFilePath(run.stateDir, run.uploader.sessionUuid ?? '');
+      const skipped = (): boolean => run.lines.some((line) => line.includes('[WARN] [MultipartUploader] whole-object ETag check skipped'));
+      if (succeeds) {
+        const result = await upload;
+        expect(skipped()).toBe(true);
+        expect(await exists(sessionFile())).toBe(false);
+        expect(await storedObjectSha256(cloud.service.baseUrl, user.accessToken, result.s3_key, 'etag.zip', size)).toBe(sha);
+      } else {
+        const failure = await failureOf(upload);
+        expect(failure.message).toMatch(/^上傳後的檔案核對不符：雲端的檔案與壓縮檔不同（預期 ETag [0-9a-f]{32}-3，雲端為 f{32}-3），請重新上傳$/);
+        expect(skipped()).toBe(false);
+        expect(await exists(sessionFile())).toBe(true);
+      }
+    } finally {
+      await proxy.close();
+    }
   });
 });
 
