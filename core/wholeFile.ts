@@ -31,14 +31,16 @@ export function removeStaleTemporaryFiles(folder: string, olderThanMs: number): 
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw error;
   }
-  return names.filter((name) => {
-    if (!TEMPORARY_NAME.test(name)) return false;
+  const removed: string[] = [];
+  for (const name of names) {
+    if (!TEMPORARY_NAME.test(name)) continue;
     const file = path.join(folder, name);
     const stats = fs.lstatSync(file, { throwIfNoEntry: false });
-    if (!stats?.isFile() || stats.mtimeMs >= olderThanMs) return false;
+    if (!stats?.isFile() || stats.mtimeMs >= olderThanMs) continue;
     fs.rmSync(file, { force: true });
-    return true;
-  });
+    removed.push(name);
+  }
+  return removed;
 }
 
 function modeOf(target: string, options: WholeFileOptions): number | undefined {

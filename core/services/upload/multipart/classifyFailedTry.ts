@@ -33,7 +33,7 @@ const EXPIRED_URL_403 = /Request has expired/i;
 function isExpiredOrMisSigned(failure: FailedTry, urlExpired: boolean): boolean {
   if (failure.status === 403) {
     if (failure.s3Code !== undefined && EXPIRED_OR_MIS_SIGNED_CODES.has(failure.s3Code)) return true;
-    // other stores answer an expired URL with AccessDenied and no telling message: its known expiry tells
+    // a store that words no expiry answers an expired URL with AccessDenied alone: the URL's known expiry tells
     if (failure.s3Code === 'AccessDenied' && urlExpired) return true;
     return failure.body !== null && EXPIRED_URL_403.test(failure.body);
   }
