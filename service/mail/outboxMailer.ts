@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import MailComposer from 'nodemailer/lib/mail-composer';
+import { writeFileWhole } from '../files/writeFileWhole';
 import { composeMessage } from './composeMessage';
 import type { Mailer } from './Mailer';
 
@@ -8,8 +10,8 @@ export const OUTBOX_SENDER = 'Occlura <no-reply@occlura.invalid>';
 
 /**
  * Without SMTP every message becomes one `.eml` file in the outbox folder,
- * readable as text. The files hold working download links, so only the
- * service's user may read them.
+ * built as the SMTP transport would send it and written whole. The files hold
+ * working download links, so only the service's user may read them.
  */
 export function createOutboxMailer(outboxDir: string, now: () => number): Mailer {
   return {
@@ -18,8 +20,9 @@ export function createOutboxMailer(outboxDir: string, now: () => number): Mailer
       const date = new Date(now());
       const stamp = date.toISOString().replace(/[:.]/g, '-');
       const file = path.join(outboxDir, `${stamp}-${randomUUID()}.eml`);
-      const text = composeMessage(message, { from: OUTBOX_SENDER, utf8Headers: true, bodyEncoding: '8bit', date });
-      await fs.writeFile(file, text, { encoding: 'utf8', mode: 0o600, flag: 'wx' });
+      const built = await new MailComposer(composeMessage(message, OUTBOX_SENDER, date)).compile().build();
+      await writeFileWhole(file, built, 0o600);
     },
+    close() {},
   };
 }
