@@ -16,7 +16,7 @@ describe('outbox mailer', () => {
   it('writes each message as one whole .eml, private to the service’s user, that a mail reader reads back', async () => {
     const sentAt = Date.UTC(2026, 4, 6, 7, 8, 9);
     const mailer = createOutboxMailer(path.join(dataDir, 'outbox'), () => sentAt);
-    const link = `https://share.clinic.example/d/${'x'.repeat(43)}`;
+    const link = `https://scans.dental-clinic-service.example:8443/occlura/d/${'x'.repeat(43)}`;
     const message = shareEmail({ to: 'lab@lab.example', from: 'dr.wu@clinic.example', fileName: '上顎.zip', message: '請查收', link, expiresAt: '2026-05-13T07:08:09.000Z' });
     await mailer.send(message);
     await mailer.send({ ...message, to: 'second@lab.example' });
@@ -33,7 +33,7 @@ describe('outbox mailer', () => {
     const [mail] = mails;
     expect(mail).toMatchObject({ from: ['no-reply@occlura.invalid'], subject: message.subject });
     expect(mail?.text.trimEnd()).toBe(message.text.trimEnd());
-    // quoted-printable leaves the link whole and readable in the raw file
+    // a link longer than a mail line stays whole in the raw file, for a reader with a text editor
     expect(await fs.readFile(path.join(folder, names[0] as string), 'utf8')).toContain(link);
   });
 });
