@@ -1,12 +1,12 @@
 import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeDataDir } from '../testing/testService';
 import { writeFileWhole } from './writeFileWhole';
 
 let folder: string;
 beforeEach(async () => {
-  folder = await fs.mkdtemp(path.join(os.tmpdir(), 'occlura-whole-'));
+  folder = await makeDataDir();
 });
 afterEach(() => fs.rm(folder, { recursive: true, force: true }));
 

@@ -1,14 +1,14 @@
 import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readOutbox } from '../testing/receivedMail';
+import { makeDataDir } from '../testing/testService';
 import { createOutboxMailer } from './outboxMailer';
 import { shareEmail } from './shareEmail';
 
 let dataDir: string;
 beforeEach(async () => {
-  dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'occlura-outbox-'));
+  dataDir = await makeDataDir();
 });
 afterEach(() => fs.rm(dataDir, { recursive: true, force: true }));
 
