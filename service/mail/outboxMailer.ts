@@ -11,8 +11,9 @@ export const OUTBOX_SENDER = 'Occlura <no-reply@occlura.invalid>';
 
 /**
  * Without SMTP every message becomes one `.eml` file in the outbox folder,
- * built by the same builder as the messages sent over SMTP, and written whole. The files hold
- * working download links, so only the service's user may read them.
+ * built by the same builder as the messages sent over SMTP, and written
+ * whole. The files hold working download links, so only the service's user
+ * may read them.
  */
 export function createOutboxMailer(outboxDir: string, now: () => number): Mailer {
   return {
