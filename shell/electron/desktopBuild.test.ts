@@ -57,20 +57,15 @@ describe('the desktop shell production bundles', () => {
     expect(main).toContain(CATALOGUE_WORKER_BUNDLE);
   });
 
-  it('puts the packer\'s deflate worker beside the main bundle too', () => {
-    expect(DEFLATE_WORKER_FILE).toBe(DEFLATE_WORKER_BUNDLE);
-    const deflateWorker = fs.readFileSync(path.join(outDir, DEFLATE_WORKER_FILE), 'utf8');
-    expect(deflateWorker).toContain('parentPort');
-    expect(deflateWorker).toMatch(/from "(node:)?zlib"/);
-    expect(main).toContain(DEFLATE_WORKER_BUNDLE);
-  });
-
-  it('puts the upload\'s hashing worker beside the main bundle too', () => {
-    expect(RANGE_HASH_WORKER_FILE).toBe(RANGE_HASH_WORKER_BUNDLE);
-    const hashWorker = fs.readFileSync(path.join(outDir, RANGE_HASH_WORKER_FILE), 'utf8');
-    expect(hashWorker).toContain('parentPort');
-    expect(hashWorker).toMatch(/from "(node:)?crypto"/);
-    expect(main).toContain(RANGE_HASH_WORKER_BUNDLE);
+  it.each([
+    ['the packer\'s deflate worker', DEFLATE_WORKER_FILE, DEFLATE_WORKER_BUNDLE, /from "(node:)?zlib"/],
+    ['the upload\'s hashing worker', RANGE_HASH_WORKER_FILE, RANGE_HASH_WORKER_BUNDLE, /from "(node:)?crypto"/],
+  ])('puts %s beside the main bundle too', (_name, file, bundle, imports) => {
+    expect(file).toBe(bundle);
+    const bundled = fs.readFileSync(path.join(outDir, file), 'utf8');
+    expect(bundled).toContain('parentPort');
+    expect(bundled).toMatch(imports);
+    expect(main).toContain(bundle);
   });
 
   it('builds the preload as one CommonJS script that requires nothing but Electron', () => {
