@@ -1,8 +1,10 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { parentPort } from 'node:worker_threads';
 import { errorMessage } from '../../errorMessage';
 import type { CatalogueReply, CatalogueRequest, CatalogueRequests, DerivedRow, RecordPage } from './catalogueMessages';
 import { readDatabaseImage } from './databaseImage';
+import { FolderPresence } from './FolderPresence';
 import { NOT_OPEN } from './notOpen';
 import { OrdersCatalogue, type PageQuery } from './OrdersCatalogue';
 import { withDerivedFields } from './scanRecords';
@@ -26,6 +28,8 @@ class HeldCopy {
   private catalogue: OrdersCatalogue | null = null;
   /** The folder of the copy's file, where its orders' folders are. */
   private databaseDir = '';
+  /** Made at the first page, so a copy never listed watches nothing. */
+  private folders: FolderPresence | null = null;
   private listed = false;
   private indexTimer: NodeJS.Timeout | null = null;
 
@@ -44,12 +48,14 @@ class HeldCopy {
     if (this.listed) this.buildIndex();
     this.listed = true;
     const { total, rows } = copy.list(query);
-    return { total, rows: rows.map((row) => withDerivedFields(row, this.databaseDir)) };
+    const folders = (this.folders ??= new FolderPresence(this.databaseDir));
+    return { total, rows: rows.map((row) => withDerivedFields(row, this.databaseDir, (folder) => folders.exists(folder))) };
   }
 
   detail(guid: string): DerivedRow | null {
     const row = this.current().detail(guid);
-    return row === undefined ? null : withDerivedFields(row, this.databaseDir);
+    // checked afresh: the detail decides whether the folder is listed and packed
+    return row === undefined ? null : withDerivedFields(row, this.databaseDir, fs.existsSync);
   }
 
   buildIndex(): void {
@@ -61,6 +67,8 @@ class HeldCopy {
     this.cancelIndexTimer();
     this.catalogue?.close();
     this.catalogue = null;
+    this.folders?.close();
+    this.folders = null;
     this.listed = false;
   }
 

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { ScanRecord } from '../../../bridge/types/scans';
 import type { SqlRow } from './sqliteEngine';
@@ -33,12 +32,11 @@ export function orderFolderPath(databaseDir: string, fileName: unknown): string 
 
 /**
  * The row's columns as stored, plus the time texts and the order folder
- * beside the database file, with whether it exists now. Synchronous: it runs
- * in the catalogue's worker thread beside the query, so a page's folder
- * checks never reach the core's event loop, and each request sees the
- * folders as they are.
+ * beside the database file, with whether it exists as `folderExists` tells.
+ * Synchronous: it runs in the catalogue's worker thread beside the query, so
+ * a page's folder checks never reach the core's event loop.
  */
-export function withDerivedFields<Row extends SqlRow>(row: Row, databaseDir: string): Row & ScanRecord {
+export function withDerivedFields<Row extends SqlRow>(row: Row, databaseDir: string, folderExists: (folder: string) => boolean): Row & ScanRecord {
   const record: SqlRow = { ...row };
   const created = formatTimeValue(row.createTime);
   if (created !== undefined) record.createTimeFormatted = created;
@@ -47,8 +45,7 @@ export function withDerivedFields<Row extends SqlRow>(row: Row, databaseDir: str
   const folder = orderFolderPath(databaseDir, row.fileName);
   if (folder !== undefined) {
     record.folderPath = folder;
-    // no error is made for a missing folder, which a page may hold many of
-    record.folderExists = fs.existsSync(folder);
+    record.folderExists = folderExists(folder);
   }
   return record as Row & ScanRecord;
 }
