@@ -129,6 +129,8 @@ describe('an attacker elsewhere', () => {
         guessed += 1;
       }
       expect((await login('owner@clinic.example', PASSWORD, OWNER)).status).toBe(200);
+      // and on an address new to the account
+      expect((await login('owner@clinic.example', PASSWORD, `127.0.2.${round + 1}`)).status).toBe(200);
     }
     expect(guessed).toBe(48);
     // the guesser itself is slowed all along
@@ -139,10 +141,15 @@ describe('an attacker elsewhere', () => {
     await register('spread@clinic.example');
     expect((await login('spread@clinic.example', PASSWORD, OWNER)).status).toBe(200);
     for (let i = 0; i < 20; i++) expect(await login('spread@clinic.example', 'guess', `127.0.1.${i + 1}`)).toEqual(WRONG);
-    // a fresh address is refused before its password is checked, the right one too
+    // a fresh address is refused before its password is checked, the right one too, and so is each guessing one
     expect(await login('spread@clinic.example', 'guess', '127.0.1.100')).toEqual(throttled(1));
     expect(await login('spread@clinic.example', PASSWORD, '127.0.1.101')).toEqual(throttled(1));
+    expect(await login('spread@clinic.example', 'guess', '127.0.1.1')).toEqual(throttled(1));
     expect((await login('spread@clinic.example', PASSWORD, OWNER)).status).toBe(200);
+    // once the wait is over, one more guess restarts it, longer, for all of them
+    t.clock.advance(1000);
+    expect(await login('spread@clinic.example', 'guess', '127.0.1.2')).toEqual(WRONG);
+    expect(await login('spread@clinic.example', 'guess', '127.0.1.3')).toEqual(throttled(2));
   });
 });
 

@@ -1,5 +1,5 @@
 import { HttpError } from '../http/HttpError';
-import type { LoginAttemptStore, LoginFailureRow } from '../db/tables/loginAttemptStore';
+import type { FailureCount, LoginAttemptStore } from '../db/tables/loginAttemptStore';
 import { isoTime } from '../ServiceContext';
 import { KeyedSlots } from './KeyedSlots';
 
@@ -13,35 +13,40 @@ const MAX_WAIT_MS = 60 * 1000;
 const PAIR_FREE_FAILURES = 5;
 const ADDRESS_FREE_FAILURES = 20;
 const ACCOUNT_FREE_FAILURES = 20;
+/** Other addresses failing for one account that make its guessing spread out. */
+const SPREAD_ADDRESSES = 3;
 /** Password checks at once per address (a clinic chain may sign in behind one), and per account. */
 const ADDRESS_SLOTS = 8;
 const ACCOUNT_SLOTS = 1;
 
-const pairKey = (account: string, address: string): string => `pair:${account} ${address}`;
-const addressKey = (address: string): string => `address:${address}`;
-const accountKey = (account: string): string => `account:${account}`;
-
 /**
  * Slows down online password guessing without letting anyone else lock the
- * rightful user out. Only failed attempts count, under three keys:
+ * rightful user out. Only failed attempts count, each under its account and
+ * address; three counts are drawn from them:
  *
- * - the account and the address together: five failures, then each further
- *   attempt from that address to that account waits twice as long, up to a
- *   minute. This is the only count the rightful user meets on an address the
- *   account has signed in from, so a guesser elsewhere never slows them;
- * - the address across accounts (looser, twenty), against one address
+ * - this account from this address: after five failures each further attempt
+ *   waits twice as long as the one before, up to a minute, so a guesser on one
+ *   address gets about one guess a minute. Of the three, only this one can
+ *   slow the owner on an address they sign in from, and only through failures
+ *   on that very address;
+ * - this address across accounts (twenty failures), against one address
  *   trying many accounts;
- * - the account across addresses (twenty), against a guesser spread over many
- *   addresses: each one's own pair count would let it guess five times.
+ * - this account from every address (twenty failures, coming from at least
+ *   three addresses besides the one asking), against a guesser spread over
+ *   many addresses, each of which the first count alone would let guess five
+ *   times and then once a minute. Past it, all of them together get about one
+ *   guess a minute. A guesser on one or two addresses never reaches it, so it
+ *   slows the owner on no other address; on three, each is still held to
+ *   about one a minute by the first count.
  *
  * The last two do not apply on an address the account signed in from in the
- * last 30 days: whoever signed in there knew the password already. So a
- * guesser gets about one attempt a minute per account, from however many
- * addresses, once twenty have failed; the owner on their own addresses keeps
- * signing in at once, and on an address new to the account waits at most a
- * minute while such guessing goes on. A waiting attempt is refused before its
- * password is checked, the right one too, or a guesser could test passwords
- * while it waits.
+ * last 30 days: whoever signed in there knew the password already. However
+ * the guessing is spread, the owner keeps signing in at once from the
+ * addresses they use; only on an address new to the account, while three or
+ * more other addresses keep guessing, do they wait as the guessers do (up to
+ * a minute, restarted by each further failure). A waiting attempt is refused
+ * before its password is checked, the right one too, or a guesser could test
+ * passwords while it waits.
  *
  * The counts live in the database, shared by every instance. Attempts under
  * way are not counted; instead their checks queue per account (one at a time)
@@ -69,11 +74,10 @@ export class LoginThrottle {
         const valid = await check();
         const now = this.now();
         if (valid) {
-          this.store.clear(pairKey(account, address));
+          this.store.clear(account, address);
           this.store.markKnownSource(account, address, isoTime(now), isoTime(now - KNOWN_SOURCE_MS));
         } else {
-          const keys = [pairKey(account, address), addressKey(address), accountKey(account)];
-          this.store.addFailure(keys, isoTime(now), isoTime(now - WINDOW_MS));
+          this.store.addFailure(account, address, isoTime(now), isoTime(now - WINDOW_MS));
         }
         return valid;
       }),
@@ -83,12 +87,11 @@ export class LoginThrottle {
   private refuseWhileWaiting(account: string, address: string): void {
     const now = this.now();
     const since = isoTime(now - WINDOW_MS);
-    const waits = [this.waitFor(this.store.failures(pairKey(account, address), since), PAIR_FREE_FAILURES, now)];
+    const waits = [this.waitFor(this.store.pair(account, address, since), PAIR_FREE_FAILURES, now)];
     if (!this.store.isKnownSource(account, address, isoTime(now - KNOWN_SOURCE_MS))) {
-      waits.push(
-        this.waitFor(this.store.failures(addressKey(address), since), ADDRESS_FREE_FAILURES, now),
-        this.waitFor(this.store.failures(accountKey(account), since), ACCOUNT_FREE_FAILURES, now),
-      );
+      const toAccount = this.store.toAccount(account, address, since);
+      waits.push(this.waitFor(this.store.fromAddress(address, since), ADDRESS_FREE_FAILURES, now));
+      if (toAccount.addresses >= SPREAD_ADDRESSES) waits.push(this.waitFor(toAccount, ACCOUNT_FREE_FAILURES, now));
     }
     const wait = Math.max(...waits);
     if (wait > 0) {
@@ -98,9 +101,9 @@ export class LoginThrottle {
   }
 
   /** Milliseconds until the count lets the next attempt through; 0 when it may go now. */
-  private waitFor(row: LoginFailureRow | undefined, free: number, now: number): number {
-    if (!row || row.failures < free) return 0;
-    const wait = Math.min(FIRST_WAIT_MS * 2 ** (row.failures - free), MAX_WAIT_MS);
-    return Math.max(0, Date.parse(row.last_failed_at) + wait - now);
+  private waitFor(count: FailureCount, free: number, now: number): number {
+    if (count.last_failed_at === null || count.failures < free) return 0;
+    const wait = Math.min(FIRST_WAIT_MS * 2 ** (count.failures - free), MAX_WAIT_MS);
+    return Math.max(0, Date.parse(count.last_failed_at) + wait - now);
   }
 }

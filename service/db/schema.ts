@@ -112,10 +112,13 @@ CREATE TABLE IF NOT EXISTS email_verifications (
   verified_at TEXT
 );
 CREATE TABLE IF NOT EXISTS login_failures (
-  key TEXT PRIMARY KEY,
+  account TEXT NOT NULL,
+  address TEXT NOT NULL,
   failures INTEGER NOT NULL,
-  last_failed_at TEXT NOT NULL
+  last_failed_at TEXT NOT NULL,
+  PRIMARY KEY (account, address)
 );
+CREATE INDEX IF NOT EXISTS login_failures_by_address ON login_failures (address, last_failed_at);
 CREATE INDEX IF NOT EXISTS login_failures_by_time ON login_failures (last_failed_at);
 CREATE TABLE IF NOT EXISTS login_sources (
   account TEXT NOT NULL,
