@@ -68,10 +68,6 @@ export class AppShell {
   start(): void {
     const { platform, log } = this.services;
     currentWindow = () => this.getMainWindow();
-    if (platform.platform === 'win32' && platform.isInstallerEvent()) {
-      platform.quit();
-      return;
-    }
     platform.setName(APP_NAME);
     log.info(TAG, '應用程式啟動', { env: ENV, isDev: IS_DEV });
     this.catalogues = loadMenuCatalogues(this.resourceFolder('locales'), log);

@@ -125,8 +125,6 @@ export interface PlatformPort {
   getVersion(): string;
   getPath(name: AppPathName): string;
 
-  /** Windows only: true when the installer started the process for one of its own events. */
-  isInstallerEvent(): boolean;
   onReady(listener: () => void): void;
   onActivate(listener: () => void): void;
   onWindowAllClosed(listener: () => void): void;
@@ -150,6 +148,6 @@ export interface PlatformPort {
   isOnline(): boolean;
   /** Runs one fixed command without a shell and collects its output. */
   runCommand(command: string, args: readonly string[], timeoutMs: number): Promise<CommandResult>;
-  /** Starts a program detached from this process. */
-  spawnDetached(command: string, args: readonly string[]): void;
+  /** Starts a program detached from this process; settles once it has started, or could not. */
+  spawnDetached(command: string, args: readonly string[]): Promise<void>;
 }

@@ -80,7 +80,6 @@ export interface RecordingPlatformOptions {
   userData: string;
   appRoot: string;
   encryptionAvailable?: boolean;
-  installerEvent?: boolean;
   /** The keyring's key; a fresh one (another user account) unless given. */
   encryptionKey?: Buffer;
 }
@@ -128,7 +127,6 @@ export class RecordingPlatform implements PlatformPort {
   getName = () => this.name;
   getVersion = () => '0.0.0-test';
   getPath = (name: 'userData' | 'temp' | 'downloads') => (name === 'userData' ? this.options.userData : `${this.options.userData}/${name}`);
-  isInstallerEvent = () => this.options.installerEvent ?? false;
   onReady = (listener: Listener) => void this.listeners.ready.push(listener);
   onActivate = (listener: Listener) => void this.listeners.activate.push(listener);
   onWindowAllClosed = (listener: Listener) => void this.listeners.allClosed.push(listener);
@@ -198,7 +196,7 @@ export class RecordingPlatform implements PlatformPort {
   readonly spawnCalls: Array<{ command: string; args: readonly string[] }> = [];
   /** When set, starting a program fails with it. */
   spawnError: Error | null = null;
-  spawnDetached = (command: string, args: readonly string[]): void => {
+  spawnDetached = async (command: string, args: readonly string[]): Promise<void> => {
     if (this.spawnError) throw this.spawnError;
     this.spawnCalls.push({ command, args });
   };

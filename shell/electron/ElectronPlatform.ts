@@ -38,7 +38,6 @@ import { runProgram, startDetached } from '../web/commands';
 import { APP_SCHEME, APP_SCHEME_PRIVILEGES, PAGE_URL, appFileResponse, isAppAddress } from './appProtocol';
 import { ElectronMainWindow } from './ElectronMainWindow';
 import { ElectronTray } from './ElectronTray';
-import { isInstallerEventArgs } from './installerEvents';
 import { toMenuTemplate } from './menuTemplate';
 import { denyPermissions, guardPage } from './pageGuards';
 import { browserWindowOptions } from './windowOptions';
@@ -52,7 +51,6 @@ export interface ElectronPlatformOptions {
   plainLog: PlainLog;
   /** The system; the process's own unless told (tests). */
   platform?: PlatformName;
-  argv?: readonly string[];
 }
 
 /** Electron's safe storage: bound to the user account by the system's keychain or data protection. */
@@ -111,10 +109,6 @@ export class ElectronPlatform implements PlatformPort {
 
   getPath(name: AppPathName): string {
     return app.getPath(name);
-  }
-
-  isInstallerEvent(): boolean {
-    return isInstallerEventArgs(this.options.argv ?? process.argv);
   }
 
   onReady(listener: () => void): void {
@@ -213,8 +207,8 @@ export class ElectronPlatform implements PlatformPort {
     return runProgram(command, args, { timeoutMs });
   }
 
-  spawnDetached(command: string, args: readonly string[]): void {
-    startDetached(command, args, (error) => this.options.plainLog.error('無法啟動程式:', error.message));
+  spawnDetached(command: string, args: readonly string[]): Promise<void> {
+    return startDetached(command, args);
   }
 
   /** The page's files under the app's scheme, and no permission for the page. */

@@ -39,7 +39,7 @@ async function launch(platform: 'darwin' | 'win32', settings?: object): Promise<
     fs.mkdirSync(path.join(appData, 'Occlura'), { recursive: true });
     fs.writeFileSync(path.join(appData, 'Occlura', 'config.json'), JSON.stringify(settings));
   }
-  const desktop = startDesktopShell({ platform, argv: ['Occlura'], log: quiet });
+  const desktop = startDesktopShell({ platform, log: quiet });
   await app.becomeReady();
   const window = BrowserWindow.created[0];
   const tray = Tray.created[0];
@@ -103,14 +103,6 @@ describe('desktop shell start-up', () => {
     window.pageLoaded();
     expect(window.isVisible()).toBe(true);
     expect(sentEvents(window)).toEqual([['settingsLoaded', expect.objectContaining({ app: expect.any(Object) })]]);
-  });
-
-  it('quits at once, showing nothing, when the Windows installer starts it for one of its events', async () => {
-    startDesktopShell({ platform: 'win32', argv: ['Occlura.exe', '--squirrel-install'], log: quiet });
-    await app.becomeReady();
-    expect(app.quitCount).toBe(1);
-    expect(BrowserWindow.created).toHaveLength(0);
-    expect(Tray.created).toHaveLength(0);
   });
 
   it('sets the dock icon on macOS only', async () => {
@@ -337,13 +329,18 @@ describe('the bridge over IPC', () => {
     ]);
   });
 
-  it('starts a downloaded installer as a process of its own, with its arguments', async () => {
+  it('starts a downloaded installer as a process of its own, with its arguments, and answers once it has started', async () => {
     const { desktop } = await launch('win32');
     const installer = path.join(appData, 'installer.cjs');
     const marker = path.join(appData, 'installed.json');
     fs.writeFileSync(installer, `require('node:fs').writeFileSync(${JSON.stringify(marker)}, JSON.stringify(process.argv.slice(2)));`);
-    desktop.platform.spawnDetached(process.execPath, [installer, '/S']);
+    await expect(desktop.platform.spawnDetached(process.execPath, [installer, '/S'])).resolves.toBeUndefined();
     await vi.waitFor(() => expect(JSON.parse(fs.readFileSync(marker, 'utf8'))).toEqual(['/S']), { timeout: 10000, interval: 50 });
+  });
+
+  it('fails to start an installer that is not there, so the update answers a failure and nothing quits', async () => {
+    const { desktop } = await launch('win32');
+    await expect(desktop.platform.spawnDetached(path.join(appData, 'Occlura-Setup-1.1.0-x64.exe'), ['/S'])).rejects.toThrow(/ENOENT/);
   });
 
   it('seals the sign-in tokens with the system safe storage, in the data folder', async () => {

@@ -167,10 +167,6 @@ export class WebPlatform implements PlatformPort {
     return linuxAppPath(name, this.name, this.paths);
   }
 
-  isInstallerEvent(): boolean {
-    return false;
-  }
-
   onReady(listener: () => void): void {
     this.readyListeners.push(listener);
   }
@@ -261,8 +257,8 @@ export class WebPlatform implements PlatformPort {
     return runProgram(command, args, { timeoutMs });
   }
 
-  spawnDetached(command: string, args: readonly string[]): void {
-    startDetached(command, args, (error) => this.plain.error('無法啟動程式:', error.message));
+  spawnDetached(command: string, args: readonly string[]): Promise<void> {
+    return startDetached(command, args);
   }
 
   private showAbout(): void {

@@ -243,7 +243,8 @@ export class UpdateService {
       // the file sat in a shared folder since its download: start only what still matches
       if (!(await this._stillVerified(file, info))) throw new Error('更新檔案已變更，請重新下載');
       if (platform.platform === 'win32') {
-        platform.spawnDetached(file, ['/S']);
+        // the quit waits until the system has started the installer: one that cannot start leaves the application running
+        await platform.spawnDetached(file, ['/S']);
         this._quitAfter(QUIT_DELAY_MS.win32);
       } else {
         await platform.openPath(file);
