@@ -36,6 +36,7 @@ import type {
 } from '../../core/platform/PlatformPort';
 import { runProgram, startDetached } from '../web/commands';
 import { APP_SCHEME, APP_SCHEME_PRIVILEGES, PAGE_URL, appFileResponse, isAppAddress } from './appProtocol';
+import { bindMacEditKeys } from './editKeys';
 import { ElectronMainWindow } from './ElectronMainWindow';
 import { ElectronTray } from './ElectronTray';
 import { toMenuTemplate } from './menuTemplate';
@@ -137,6 +138,7 @@ export class ElectronPlatform implements PlatformPort {
   createMainWindow(options: MainWindowOptions): ElectronMainWindow {
     const window = new BrowserWindow(browserWindowOptions(options, this.options.preloadPath));
     guardPage(window.webContents);
+    if (this.platform === 'darwin') bindMacEditKeys(window.webContents);
     // Windows ends the session without a before-quit
     window.on('session-end', () => this.emitBeforeQuit());
     this.mainWindow = new ElectronMainWindow(window, PAGE_URL, options.openDevTools, (error) =>

@@ -244,6 +244,38 @@ describe('menus', () => {
   });
 });
 
+describe('edit keys', () => {
+  it('on macOS, where only menu roles give them, map Cmd+X/C/V/A/Z and Shift+Cmd+Z to the page\'s edit commands', async () => {
+    const { window } = await launch('darwin');
+    const contents = window.webContents;
+    const cases = [
+      [{ key: 'x', meta: true }, 'cut'],
+      [{ key: 'c', meta: true }, 'copy'],
+      [{ key: 'v', meta: true }, 'paste'],
+      [{ key: 'a', meta: true }, 'selectAll'],
+      [{ key: 'z', meta: true }, 'undo'],
+      [{ key: 'Z', meta: true, shift: true }, 'redo'],
+      [{ key: 'z', meta: true, shift: true }, 'redo'],
+    ] as const;
+    for (const [input, command] of cases) {
+      contents.editCommands.length = 0;
+      expect(contents.pressKey(input), command).toBe(false);
+      expect(contents.editCommands, command).toEqual([command]);
+    }
+    contents.editCommands.length = 0;
+    // the page keeps every other key, the plain letter, other modifiers and the key's release
+    const passed = [{ key: 'v' }, { key: 'v', control: true }, { key: 'v', meta: true, alt: true }, { key: 'v', meta: true, type: 'keyUp' as const }, { key: 'w', meta: true }, { key: 'V', meta: true, shift: true }];
+    for (const input of passed) expect(contents.pressKey(input), JSON.stringify(input)).toBe(true);
+    expect(contents.editCommands).toEqual([]);
+  });
+
+  it('on Windows leaves the keys to the page, which has them already', async () => {
+    const { window } = await launch('win32');
+    expect(window.webContents.pressKey({ key: 'v', control: true })).toBe(true);
+    expect(window.webContents.editCommands).toEqual([]);
+  });
+});
+
 describe('the page stays isolated', () => {
   it('refuses navigation away from the app, new windows and web views', async () => {
     const { window } = await launch('win32');

@@ -9,6 +9,7 @@ import type {
   BrowserWindowConstructorOptions,
   CustomScheme,
   HandlerDetails,
+  Input,
   MenuItemConstructorOptions,
   OpenDialogOptions,
   SaveDialogOptions,
@@ -47,6 +48,22 @@ export class WebContents extends EventEmitter {
 
   openDevTools(): void {
     this.devToolsOpened = true;
+  }
+
+  /** The edit commands carried out in the page, in order. */
+  readonly editCommands: string[] = [];
+  cut = (): void => void this.editCommands.push('cut');
+  copy = (): void => void this.editCommands.push('copy');
+  paste = (): void => void this.editCommands.push('paste');
+  selectAll = (): void => void this.editCommands.push('selectAll');
+  undo = (): void => void this.editCommands.push('undo');
+  redo = (): void => void this.editCommands.push('redo');
+
+  /** A key goes down in the page; answers whether the page still gets it. */
+  pressKey(input: Partial<Input>): boolean {
+    const event = new StandInEvent();
+    this.emit('before-input-event', event, { type: 'keyDown', key: '', code: '', shift: false, control: false, alt: false, meta: false, isAutoRepeat: false, ...input });
+    return !event.defaultPrevented;
   }
 
   /** The page asks to go to `url`; answers whether the shell let it. */
