@@ -235,7 +235,7 @@ describe('window and lifecycle', () => {
     expect(linux.platform.quitCalls).toBe(1);
     const mac = boot({ platform: 'darwin' });
     expect(mac.platform.dockIcon).toBe(path.join(repoRoot, 'icons', '512x512.png'));
-    expect(mac.platform.tray!.iconPath).toBe(path.join(repoRoot, 'icons', '16x16.png'));
+    expect(mac.platform.tray!.iconPath).toBe(path.join(repoRoot, 'icons', 'trayTemplate.png'));
     mac.platform.emitAllWindowsClosed();
     expect(mac.platform.quitCalls).toBe(0);
     mac.platform.mainWindow!.destroyed = true;

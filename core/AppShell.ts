@@ -16,6 +16,12 @@ import { accepted, refused } from './handlers/argumentChecks';
 import { setupIpcHandlers, type ShellOperation } from './setupIpcHandlers';
 
 const TAG = 'Main';
+/**
+ * The macOS menu bar's icon: a template image (its name ends in "Template"),
+ * black on clear, which the system tints for a light or dark bar; the file
+ * with "@2x" beside it serves sharp displays.
+ */
+const MAC_TRAY_ICON = 'trayTemplate.png';
 
 let currentWindow: () => MainWindowPort | null = () => null;
 
@@ -123,7 +129,7 @@ export class AppShell {
     }
 
     this.createMainWindow();
-    this.tray = platform.createTray(this.iconPath(platform.platform === 'darwin' ? '16x16.png' : '32x32.png'), APP_NAME, this.trayMenu());
+    this.tray = platform.createTray(this.iconPath(platform.platform === 'darwin' ? MAC_TRAY_ICON : '32x32.png'), APP_NAME, this.trayMenu());
     this.tray.onClick(() =>
       this.withWindow((window) => {
         if (window.isVisible()) window.hide();

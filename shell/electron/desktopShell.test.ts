@@ -153,7 +153,7 @@ describe('closing and quitting', () => {
 describe('tray', () => {
   it.each([
     ['win32', '32x32.png'],
-    ['darwin', '16x16.png'],
+    ['darwin', 'trayTemplate.png'],
   ] as const)('on %s: icon %s, tooltip, and a click hides a visible window and brings back a hidden one', async (platform, icon) => {
     const { window, tray } = await launch(platform);
     expect(tray.image.path).toBe(path.join(ROOT, 'icons', icon));
