@@ -9,10 +9,11 @@ export type PlatformName = 'win32' | 'darwin' | 'linux' | (string & {});
 
 export type AppPathName = 'userData' | 'temp' | 'downloads';
 
+/** The system's string encryption, which answers asynchronously (it may ask a keychain, or wait for one to unlock). */
 export interface StringEncryption {
-  isEncryptionAvailable(): boolean;
-  encryptString(text: string): Buffer;
-  decryptString(sealed: Buffer): string;
+  isEncryptionAvailable(): Promise<boolean>;
+  encryptString(text: string): Promise<Buffer>;
+  decryptString(sealed: Buffer): Promise<string>;
 }
 
 /** The desktop shell's own roles, carried out by the shell itself. */

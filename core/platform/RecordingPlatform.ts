@@ -113,9 +113,9 @@ export class RecordingPlatform implements PlatformPort {
     const key = options.encryptionKey ?? crypto.randomBytes(KEY_BYTES);
     const available = options.encryptionAvailable ?? true;
     this.encryption = {
-      isEncryptionAvailable: () => available,
-      encryptString: (text) => sealString(key, text),
-      decryptString: (sealed) => openSealed(key, sealed),
+      isEncryptionAvailable: async () => available,
+      encryptString: async (text) => sealString(key, text),
+      decryptString: async (sealed) => openSealed(key, sealed),
     };
   }
 

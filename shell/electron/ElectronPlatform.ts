@@ -54,11 +54,15 @@ export interface ElectronPlatformOptions {
   platform?: PlatformName;
 }
 
-/** Electron's safe storage: bound to the user account by the system's keychain or data protection. */
+/**
+ * Electron's safe storage, through its asynchronous calls (the synchronous
+ * ones are going away): bound to the user account by the system's keychain or
+ * data protection. Values sealed by the synchronous calls open here too.
+ */
 const safeStorageEncryption: StringEncryption = {
-  isEncryptionAvailable: () => safeStorage.isEncryptionAvailable(),
-  encryptString: (text) => safeStorage.encryptString(text),
-  decryptString: (sealed) => safeStorage.decryptString(sealed),
+  isEncryptionAvailable: () => safeStorage.isAsyncEncryptionAvailable(),
+  encryptString: (text) => safeStorage.encryptStringAsync(text),
+  decryptString: async (sealed) => (await safeStorage.decryptStringAsync(sealed)).result,
 };
 
 /**

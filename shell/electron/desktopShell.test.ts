@@ -377,9 +377,9 @@ describe('the bridge over IPC', () => {
 
   it('seals the sign-in tokens with the system safe storage, in the data folder', async () => {
     const { desktop } = await launch('darwin');
-    desktop.services.secureStorage.setItem('occlura_access_token', 'token-123');
+    await desktop.services.secureStorage.setItem('occlura_access_token', 'token-123');
     const stored = JSON.parse(fs.readFileSync(path.join(appData, 'Occlura', '.secure_store'), 'utf8'));
-    expect(stored).toEqual({ occlura_access_token: safeStorage.encryptString('token-123').toString('base64') });
-    expect(desktop.services.secureStorage.getItem('occlura_access_token')).toBe('token-123');
+    expect(stored).toEqual({ occlura_access_token: (await safeStorage.encryptStringAsync('token-123')).toString('base64') });
+    expect(await desktop.services.secureStorage.getItem('occlura_access_token')).toBe('token-123');
   });
 });

@@ -253,12 +253,15 @@ export const shell = {
   },
 };
 
-/** Reversible and visibly not the text itself, which is all the core asks of it. */
+/**
+ * Reversible and visibly not the text itself, which is all the core asks of
+ * it. Only the asynchronous calls: the synchronous ones are going away.
+ */
 export const safeStorage = {
   available: true,
-  isEncryptionAvailable: () => safeStorage.available,
-  encryptString: (text: string) => Buffer.from(`sealed:${text}`, 'utf8').reverse(),
-  decryptString: (sealed: Buffer) => Buffer.from(sealed).reverse().toString('utf8').replace(/^sealed:/, ''),
+  isAsyncEncryptionAvailable: async () => safeStorage.available,
+  encryptStringAsync: async (text: string) => Buffer.from(`sealed:${text}`, 'utf8').reverse(),
+  decryptStringAsync: async (sealed: Buffer) => ({ shouldReEncrypt: false, result: Buffer.from(sealed).reverse().toString('utf8').replace(/^sealed:/, '') }),
 };
 
 export const net = { online: true, isOnline: () => net.online };
