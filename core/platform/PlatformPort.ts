@@ -147,6 +147,12 @@ export interface PlatformPort {
   readonly encryption: StringEncryption;
   /** The system's own view of whether a network is up. */
   isOnline(): boolean;
+  /**
+   * The proxy the system's settings give for an address, as a proxy
+   * auto-configuration answers: "DIRECT", or "PROXY host:port" entries
+   * separated by ";".
+   */
+  resolveProxy(address: string): Promise<string>;
   /** Runs one fixed command without a shell and collects its output. */
   runCommand(command: string, args: readonly string[], timeoutMs: number): Promise<CommandResult>;
   /** Starts a program detached from this process; settles once it has started, or could not. */

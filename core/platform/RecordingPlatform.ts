@@ -179,6 +179,9 @@ export class RecordingPlatform implements PlatformPort {
     this.opened.push(filePath);
   };
   isOnline = () => true;
+  /** What the system's proxy settings answer for every address. */
+  proxyAnswer = 'DIRECT';
+  resolveProxy = async (): Promise<string> => this.proxyAnswer;
   /** Every command run, in order. */
   readonly commandCalls: Array<{ command: string; args: readonly string[] }> = [];
   /**

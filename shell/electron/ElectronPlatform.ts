@@ -209,6 +209,11 @@ export class ElectronPlatform implements PlatformPort {
     return net.isOnline();
   }
 
+  /** The system's proxy settings (or a proxy script) for the address, as the browser would take them. */
+  resolveProxy(address: string): Promise<string> {
+    return session.defaultSession.resolveProxy(address);
+  }
+
   runCommand(command: string, args: readonly string[], timeoutMs: number): Promise<CommandResult> {
     return runProgram(command, args, { timeoutMs });
   }

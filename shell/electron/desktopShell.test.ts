@@ -1,9 +1,12 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { MenuItemConstructorOptions } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLogger } from '../../core/log';
+import { startForwardProxy } from '../../core/services/testing/forwardProxy';
 import { findAppRoot } from '../web/appRoot';
 import { INVOKE_CHANNEL, EVENT_CHANNEL, type InvokeReply } from './ipcChannels';
 import { startDesktopShell, type DesktopShell } from './startDesktopShell';
@@ -373,6 +376,25 @@ describe('the bridge over IPC', () => {
   it('fails to start an installer that is not there, so the update answers a failure and nothing quits', async () => {
     const { desktop } = await launch('win32');
     await expect(desktop.platform.spawnDetached(path.join(appData, 'Occlura-Setup-1.1.0-x64.exe'), ['/S'])).rejects.toThrow(/ENOENT/);
+  });
+
+  it('sends the core\'s requests through the proxy that the system settings name for them', async () => {
+    const proxy = await startForwardProxy();
+    const service = http.createServer((request, response) => response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ success: true, data: request.url })));
+    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+    const serviceUrl = `http://127.0.0.1:${(service.address() as AddressInfo).port}`;
+    try {
+      session.defaultSession.proxyAnswer = `PROXY ${proxy.hostPort}; DIRECT`;
+      const { desktop } = await launch('win32', { server: { api_url: serviceUrl } });
+      const answer = await desktop.services.serviceClient.send({ method: 'GET', path: '/api/v1/occlura/update/check', timeoutMs: 5000 });
+      expect(answer).toEqual({ status: 200, body: { success: true, data: '/api/v1/occlura/update/check' } });
+      expect(session.defaultSession.proxyAsked).toEqual([`${serviceUrl}/api/v1/occlura/update/check`]);
+      expect(proxy.visits).toEqual([{ kind: 'plain', method: 'GET', url: `${serviceUrl}/api/v1/occlura/update/check` }]);
+      await desktop.services.serviceClient.close();
+    } finally {
+      service.closeAllConnections();
+      await Promise.all([proxy.close(), new Promise((resolve) => service.close(resolve))]);
+    }
   });
 
   it('seals the sign-in tokens with the system safe storage, in the data folder', async () => {

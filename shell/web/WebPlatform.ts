@@ -253,6 +253,11 @@ export class WebPlatform implements PlatformPort {
     return Object.values(os.networkInterfaces()).some((addresses) => addresses?.some((address) => !address.internal));
   }
 
+  /** The local shell has no system proxy settings to read: it connects directly. */
+  async resolveProxy(): Promise<string> {
+    return 'DIRECT';
+  }
+
   runCommand(command: string, args: readonly string[], timeoutMs: number): Promise<CommandResult> {
     return runProgram(command, args, { timeoutMs });
   }

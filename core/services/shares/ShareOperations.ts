@@ -14,6 +14,7 @@ import { API_ENDPOINTS } from '../../constants';
 import type { Logger } from '../../log';
 import { isValidUUID, validateEmailList, validateS3Url } from '../../validation';
 import { httpLibrary } from '../cloud/httpLibrary';
+import { dispatcherFor } from '../cloud/proxyRoutes';
 import { PartialFile } from '../cloud/PartialFile';
 import { checkArchive } from './checkArchive';
 import type { HttpMethod, ServiceClient } from '../cloud/ServiceClient';
@@ -164,8 +165,9 @@ export class ShareOperations {
   /** The object store's answer, chunk by chunk into the file; an answer cut short fails in the HTTP client. */
   private async receive(url: string, file: PartialFile, onProgress?: (progress: DownloadProgress) => void): Promise<void> {
     const { request } = await httpLibrary();
+    const dispatcher = await dispatcherFor(this.options.client.proxyLookup, url);
     // straight to the object store: no bearer, and no time-out, however large the archive
-    const response = await request(url, { method: 'GET', headersTimeout: 0, bodyTimeout: 0 });
+    const response = await request(url, { method: 'GET', headersTimeout: 0, bodyTimeout: 0, dispatcher });
     if (response.statusCode < 200 || response.statusCode >= 300) {
       await response.body.dump();
       throw new Error(`Request failed with status code ${response.statusCode}`);

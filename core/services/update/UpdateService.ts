@@ -14,6 +14,7 @@ import { createPlainLog, type PlainLog } from '../../log';
 import type { MainWindowPort, PlatformPort } from '../../platform/PlatformPort';
 import { validateS3Url, type CheckResult } from '../../validation';
 import { httpLibrary } from '../cloud/httpLibrary';
+import { dispatcherFor } from '../cloud/proxyRoutes';
 import { PartialFile } from '../cloud/PartialFile';
 import { toTransportError, type ServiceClient } from '../cloud/ServiceClient';
 import { errorMessage } from '../../errorMessage';
@@ -261,9 +262,11 @@ export class UpdateService {
   private async _receive(address: string, size: number | undefined, file: PartialFile): Promise<void> {
     const { request } = await httpLibrary();
     const signal = AbortSignal.timeout(this.downloadTimeoutMs);
+    const dispatcher = await dispatcherFor(this.options.client.proxyLookup, address);
     const response = await request(address, {
       method: 'GET',
       signal,
+      dispatcher,
       headersTimeout: this.downloadTimeoutMs,
       bodyTimeout: this.downloadTimeoutMs,
     }).catch((error: unknown) => {

@@ -275,6 +275,10 @@ type PermissionRequestHandler = (contents: WebContents, permission: string, call
 
 export const session = {
   defaultSession: {
+    /** What the system's proxy settings answer for every address, and the addresses asked. */
+    proxyAnswer: 'DIRECT',
+    proxyAsked: [] as string[],
+    resolveProxy: async (url: string) => (session.defaultSession.proxyAsked.push(url), session.defaultSession.proxyAnswer),
     protocolHandlers: new Map<string, (request: Request) => Response | Promise<Response>>(),
     permissionRequestHandler: null as PermissionRequestHandler | null,
     permissionCheckHandler: null as ((...args: unknown[]) => boolean) | null,
@@ -343,6 +347,8 @@ export function resetStandIn(appPath: string, appData: string): void {
   net.online = true;
   protocol.privileged.length = 0;
   session.defaultSession.protocolHandlers.clear();
+  session.defaultSession.proxyAnswer = 'DIRECT';
+  session.defaultSession.proxyAsked.length = 0;
   session.defaultSession.permissionRequestHandler = null;
   session.defaultSession.permissionCheckHandler = null;
   session.defaultSession.devicePermissionHandler = null;
