@@ -23,6 +23,15 @@ function filesUnder(folder: string): string[] {
     .map((entry) => path.relative(folder, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'));
 }
 
+/** Whether the packager takes a file of the project by the configuration's `files` or `asarUnpack` patterns, as it applies them. */
+async function packagerFilter(name: 'files' | 'asarUnpack'): Promise<(file: string, stat: fs.Stats) => boolean> {
+  const config = await getConfig(ROOT, DESKTOP_BUILDER_CONFIG, null);
+  const options = { macroExpander: (pattern: string) => pattern, customBuildOptions: {}, globalOutDir: path.join(ROOT, 'dist', 'installers'), defaultSrc: ROOT };
+  const [matcher] = getFileMatchers(config, name, ROOT, options) ?? [];
+  if (!matcher) throw new Error(`no ${name} patterns`);
+  return matcher.createFilter();
+}
+
 /** The packages the packager puts in the installed application: the production dependency tree, as its own collector finds it. */
 async function packedModules(): Promise<NodeModuleInfo[]> {
   const tmp = new TmpDir('occlura-packed-modules');
@@ -51,6 +60,25 @@ describe('what the installed application carries', () => {
       expect(names, name).not.toContain(name);
     }
   });
+
+  it('packs of the project\'s own files only the desktop bundles, the built page and the manifest', async () => {
+    const packs = await packagerFilter('files');
+    const file = { isDirectory: () => false } as fs.Stats;
+    const cases: Array<[string, boolean]> = [
+      ['package.json', true],
+      ['dist/electron/main.mjs', true],
+      ['dist/electron/catalogueWorker.mjs', true],
+      ['dist/screens/index.html', true],
+      ['dist/electron/main.mjs.map', false],
+      ['dist/web/main.mjs', false],
+      ['dist/service/main.mjs', false],
+      ['dist/electron-native/electron-45.8.2-darwin-arm64-better-sqlite3-12.11.1/node_modules/better-sqlite3/package.json', false],
+      ['core/AppShell.ts', false],
+      ['service/main.ts', false],
+      ['locales/en.json', false],
+    ];
+    expect(cases.map(([relative]) => [relative, packs(path.join(ROOT, relative), file)])).toEqual(cases);
+  });
 });
 
 describe('the workers of an installed application', () => {
@@ -62,10 +90,7 @@ describe('the workers of an installed application', () => {
     const bundles = path.join(outDir, 'bundles');
     await bundleDesktop('production', bundles);
     // the unpacked folder as the packager fills it: the application's files and packages that its asarUnpack patterns take
-    const config = await getConfig(ROOT, DESKTOP_BUILDER_CONFIG, null);
-    const [matcher] = getFileMatchers(config, 'asarUnpack', ROOT, { macroExpander: (pattern) => pattern, customBuildOptions: {}, globalOutDir: path.join(ROOT, 'dist', 'installers'), defaultSrc: ROOT }) ?? [];
-    if (!matcher) throw new Error('no asarUnpack patterns');
-    const unpack = matcher.createFilter();
+    const unpack = await packagerFilter('asarUnpack');
     resources = path.join(outDir, 'resources');
     const unpacked = path.join(resources, 'app.asar.unpacked');
     const candidates: Array<{ source: string; relative: string }> = filesUnder(bundles).map((file) => ({
