@@ -56,7 +56,7 @@ describe('what the installed application carries', () => {
     const names = new Set(modules.map((module) => module.name));
     for (const name of ['better-sqlite3', 'undici', 'bindings']) expect(names, name).toContain(name);
     // the page is bundled, the service is not part of the application, the rest serve the tests and benchmarks
-    for (const name of ['@aws-sdk/client-s3', 'react', 'react-dom', 'three', 'lucide-react', 'i18next', 'ws', 'jose', 'yazl', '@types/three', 'electron']) {
+    for (const name of ['@aws-sdk/client-s3', 'react', 'react-dom', 'three', 'lucide-react', 'i18next', 'ws', 'jose', 'yazl', 'nodemailer', '@types/three', 'electron']) {
       expect(names, name).not.toContain(name);
     }
   });
