@@ -1,6 +1,6 @@
 import http, { type IncomingHttpHeaders } from 'node:http';
 import https from 'node:https';
-import { proxyFor, proxyKey, TunnelAgent, type ProxyLookup, type ProxyServer } from './proxyRoutes';
+import { hostPort, proxyFor, TunnelAgent, type ProxyLookup, type ProxyServer } from './proxyRoutes';
 
 /**
  * Keep-alive pools, one per scheme, and the system's proxy settings: plain
@@ -32,7 +32,7 @@ export function closeHttpPools(pools: HttpPools): void {
 }
 
 function tunnelsThrough(pools: HttpPools, proxy: ProxyServer): TunnelAgent {
-  const key = proxyKey(proxy);
+  const key = hostPort(proxy);
   let tunnel = pools.tunnels.get(key);
   if (!tunnel) {
     tunnel = new TunnelAgent(proxy, pools.agentOptions);

@@ -44,8 +44,8 @@ export function firstHttpProxy(answer: string): ProxyServer | null {
   return null;
 }
 
-/** "host:port" of a proxy, as a key and in a CONNECT line. */
-export const proxyKey = (server: ProxyServer): string => `${server.host.includes(':') ? `[${server.host}]` : server.host}:${server.port}`;
+/** "host:port", an IPv6 host in brackets: a proxy's key, and a CONNECT line's target. */
+export const hostPort = ({ host, port }: ProxyServer): string => `${host.includes(':') ? `[${host}]` : host}:${port}`;
 
 /** The proxy for an address by the system's settings; direct without a lookup, or when the lookup fails. */
 export async function proxyFor(lookup: ProxyLookup | undefined, address: URL): Promise<ProxyServer | null> {
@@ -75,7 +75,7 @@ export class TunnelAgent extends https.Agent {
   override createConnection(options: https.RequestOptions, callback?: (error: Error | null, socket: Duplex) => void): undefined {
     // Node's agent hands a callback and takes the socket through it; on failure there is none
     const done = callback as ((error: Error | null, socket?: Duplex) => void) | undefined;
-    const target = `${options.host?.includes(':') ? `[${options.host}]` : options.host}:${options.port ?? 443}`;
+    const target = hostPort({ host: options.host ?? 'localhost', port: Number(options.port ?? 443) });
     const connect = http.request({ host: this.proxy.host, port: this.proxy.port, method: 'CONNECT', path: target, headers: { host: target }, agent: false });
     connect.once('connect', (response, socket) => {
       if (response.statusCode !== 200) {
@@ -104,7 +104,7 @@ const dispatchers = new Map<string, Promise<Dispatcher>>();
 export async function dispatcherFor(lookup: ProxyLookup | undefined, address: string): Promise<Dispatcher | undefined> {
   const server = await proxyFor(lookup, new URL(address));
   if (!server) return undefined;
-  const key = proxyKey(server);
+  const key = hostPort(server);
   let dispatcher = dispatchers.get(key);
   if (!dispatcher) {
     // plain requests go to the proxy whole, as the core's own client sends them: many proxies tunnel only to secure ports
