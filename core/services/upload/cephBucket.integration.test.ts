@@ -83,7 +83,11 @@ async function startGatewayPassage(gateway: string): Promise<GatewayPassage> {
     hold: (count, ms) => {
       held = { count, ms };
     },
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }
 
