@@ -26,10 +26,13 @@ const CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'multipart
 const PART_SIZE = 5 * MiB;
 const PROFILE = { ...UPLOAD_PROFILES.wifi, partSize: PART_SIZE, concurrency: 2, adaptive: { ...UPLOAD_PROFILES.wifi.adaptive, maxConcurrency: 2 }, retryBaseMs: 10 };
 
-interface PartRequest {
-  partNumber: number;
+interface PutRequest {
   contentMd5: string | undefined;
   status: number;
+}
+
+interface PartRequest extends PutRequest {
+  partNumber: number;
   /** The store's error document, for a refused part. */
   refusal?: string;
 }
@@ -44,6 +47,8 @@ interface PartRequest {
 interface GatewayPassage {
   endpoint: string;
   parts: PartRequest[];
+  /** Objects put in one request. */
+  puts: PutRequest[];
   /** The next `count` part uploads wait `ms` before they go on to the gateway. */
   hold(count: number, ms: number): void;
   close(): Promise<void>;
@@ -52,6 +57,7 @@ interface GatewayPassage {
 async function startGatewayPassage(gateway: string): Promise<GatewayPassage> {
   const target = new URL(gateway);
   const parts: PartRequest[] = [];
+  const puts: PutRequest[] = [];
   let held = { count: 0, ms: 0 };
   const server: Server = createServer((req, res) => {
     const query = new URL(req.url ?? '/', gateway).searchParams;
@@ -59,9 +65,11 @@ async function startGatewayPassage(gateway: string): Promise<GatewayPassage> {
     const send = (): void => {
       const upstream = forward({ host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers }, (answer) => {
         const status = answer.statusCode ?? 502;
+        const header = req.headers['content-md5'];
+        const put: PutRequest = { contentMd5: typeof header === 'string' ? header : undefined, status };
+        if (partNumber === null && req.method === 'PUT') puts.push(put);
         if (partNumber !== null) {
-          const contentMd5 = req.headers['content-md5'];
-          const entry: PartRequest = { partNumber, contentMd5: typeof contentMd5 === 'string' ? contentMd5 : undefined, status };
+          const entry: PartRequest = { partNumber, ...put };
           parts.push(entry);
           if (status >= 300) answer.on('data', (chunk: Buffer) => (entry.refusal = (entry.refusal ?? '') + chunk.toString('utf8')));
         }
@@ -80,6 +88,7 @@ async function startGatewayPassage(gateway: string): Promise<GatewayPassage> {
   return {
     endpoint: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     parts,
+    puts,
     hold: (count, ms) => {
       held = { count, ms };
     },
@@ -189,6 +198,20 @@ describe.skipIf(skipReason !== null)('the service on a Ceph bucket', () => {
     expect(await recipient.core.call('downloadSharedFile', { uuid, fileName: 'scan.zip' })).toMatchObject({ success: false });
     expect((await fetch(link, { redirect: 'manual' })).status).toBe(410);
   }, 60000);
+
+  it('takes a small archive in one presigned PUT with its Content-MD5', async () => {
+    const sender = await signedIn('ceph.single');
+    const archive = patternArchive(300 * 1024, 3);
+    const zipPath = path.join(sender.core.dir, 'small.zip');
+    fs.writeFileSync(zipPath, archive);
+    const issued = (await sender.core.call('requestUploadUrl', { fileName: 'small.zip' })) as { success: boolean; data: { upload_url: string; s3_key: string } };
+    expect(issued).toMatchObject({ success: true });
+    const putsBefore = passage.puts.length;
+    expect(await sender.core.call('uploadArchive', { zipPath, uploadUrl: issued.data.upload_url })).toEqual({ success: true, data: { success: true } });
+    expect(passage.puts.slice(putsBefore)).toEqual([{ contentMd5: createHash('md5').update(archive).digest('base64'), status: 200 }]);
+    expect(await bucket.head(issued.data.s3_key)).toEqual({ size: archive.length, etag: createHash('md5').update(archive).digest('hex') });
+    expect((await storedBytes(issued.data.s3_key)).equals(archive)).toBe(true);
+  });
 
   it('resumes an upload whose process was killed with parts under way, sends only the parts the store lacks, and the object is the archive', async () => {
     const owner = await signedIn('ceph.resume');
