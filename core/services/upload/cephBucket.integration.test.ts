@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import { createServer, request as forward, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { Transform } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UploadSessionState } from '../../../bridge/types/upload';
@@ -42,7 +43,7 @@ interface PartRequest extends PutRequest {
  * every request through unchanged (the Host header too, which the signatures
  * cover), notes each part upload, and can hold part uploads back a while, so
  * that a test can kill an upload with parts under way or let their addresses
- * expire on the way.
+ * expire on the way, or damage a byte of them.
  */
 interface GatewayPassage {
   endpoint: string;
@@ -51,6 +52,8 @@ interface GatewayPassage {
   puts: PutRequest[];
   /** The next `count` part uploads wait `ms` before they go on to the gateway. */
   hold(count: number, ms: number): void;
+  /** The next `count` part uploads reach the gateway with their first byte changed. */
+  damage(count: number): void;
   close(): Promise<void>;
 }
 
@@ -59,6 +62,7 @@ async function startGatewayPassage(gateway: string): Promise<GatewayPassage> {
   const parts: PartRequest[] = [];
   const puts: PutRequest[] = [];
   let held = { count: 0, ms: 0 };
+  let damaged = 0;
   const server: Server = createServer((req, res) => {
     const query = new URL(req.url ?? '/', gateway).searchParams;
     const partNumber = req.method === 'PUT' && query.has('uploadId') ? Number(query.get('partNumber')) : null;
@@ -77,7 +81,20 @@ async function startGatewayPassage(gateway: string): Promise<GatewayPassage> {
         answer.pipe(res);
       });
       upstream.on('error', () => res.destroy());
-      req.pipe(upstream);
+      if (partNumber === null || damaged === 0) {
+        req.pipe(upstream);
+        return;
+      }
+      damaged--;
+      let first = true;
+      const flip = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          if (first && chunk.length > 0) chunk[0] = (chunk[0] ?? 0) ^ 0xff;
+          first = false;
+          done(null, chunk);
+        },
+      });
+      req.pipe(flip).pipe(upstream);
     };
     if (partNumber !== null && held.count > 0) {
       held.count--;
@@ -91,6 +108,9 @@ async function startGatewayPassage(gateway: string): Promise<GatewayPassage> {
     puts,
     hold: (count, ms) => {
       held = { count, ms };
+    },
+    damage: (count) => {
+      damaged = count;
     },
     close: () =>
       new Promise((resolve) => {
@@ -211,6 +231,27 @@ describe.skipIf(skipReason !== null)('the service on a Ceph bucket', () => {
     expect(passage.puts.slice(putsBefore)).toEqual([{ contentMd5: createHash('md5').update(archive).digest('base64'), status: 200 }]);
     expect(await bucket.head(issued.data.s3_key)).toEqual({ size: archive.length, etag: createHash('md5').update(archive).digest('hex') });
     expect((await storedBytes(issued.data.s3_key)).equals(archive)).toBe(true);
+  });
+
+  it('sends again a part the gateway refused as damaged (BadDigest without a message), and the object is the archive', async () => {
+    const sender = await signedIn('ceph.damage');
+    const archive = patternArchive(8 * MiB, 9);
+    const zipPath = path.join(sender.core.dir, 'scan.zip');
+    fs.writeFileSync(zipPath, archive);
+    const partsBefore = passage.parts.length;
+    passage.damage(1);
+
+    const uploaded = (await sender.core.call('uploadArchiveInParts', { zipPath, fileName: 'scan.zip', fileSize: archive.length })) as {
+      success: boolean;
+      data: { s3_key: string };
+    };
+    expect(uploaded).toMatchObject({ success: true });
+    const sent = passage.parts.slice(partsBefore);
+    const refused = sent.filter((part) => part.status !== 200);
+    expect(refused).toHaveLength(1);
+    expect(refused[0]).toMatchObject({ status: 400, refusal: expect.stringMatching(/<Code>BadDigest<\/Code><Message><\/Message>/) });
+    expect(sent.filter((part) => part.status === 200).map((part) => part.partNumber).sort()).toEqual([1, 2]);
+    expect((await storedBytes(uploaded.data.s3_key)).equals(archive)).toBe(true);
   });
 
   it('resumes an upload whose process was killed with parts under way, sends only the parts the store lacks, and the object is the archive', async () => {
