@@ -31,6 +31,23 @@ const REQUIRED_SETTING = 'OCCLURA_CEPH_REQUIRED';
 
 const START_TIMEOUT_MS = 60000;
 
+/**
+ * Runs a daemon and kills it (SIGKILL) once its standard input ends: when the
+ * test closes the cluster, and also when the test's process dies without
+ * closing it, so no daemon outlives its test. Exits with the daemon's status.
+ */
+const WATCHED = [
+  'exec 3<&0',
+  '"$@" </dev/null 3<&- &',
+  'daemon=$!',
+  '{ read _ <&3; kill -9 "$daemon" 2>/dev/null; } &',
+  'watcher=$!',
+  'wait "$daemon"',
+  'status=$?',
+  'kill "$watcher" 2>/dev/null',
+  'exit "$status"',
+].join('\n');
+
 export interface CephCluster {
   /** The gateway's S3 endpoint, `http://127.0.0.1:<port>`. */
   endpoint: string;
@@ -162,7 +179,7 @@ export async function startCephCluster(options: CephClusterOptions = {}): Promis
         if (daemon.exitCode !== null || daemon.signalCode !== null) return;
         const exited = new Promise((resolve) => daemon.once('exit', resolve));
         // memory-backed and thrown away: nothing to shut down cleanly
-        daemon.kill('SIGKILL');
+        daemon.stdin?.end();
         await exited;
       }),
     );
@@ -173,7 +190,7 @@ export async function startCephCluster(options: CephClusterOptions = {}): Promis
   const tool = (program: string, ...args: string[]) => run(program, ['-c', conf, ...args], { cwd: dir, timeout: START_TIMEOUT_MS });
   const daemon = (name: string, program: string, ...args: string[]): void => {
     const output = fs.openSync(path.join(dir, 'log', `${name}.out`), 'a');
-    const child = spawn(program, ['-c', conf, '-f', ...args], { cwd: dir, stdio: ['ignore', output, output] });
+    const child = spawn('sh', ['-c', WATCHED, name, program, '-c', conf, '-f', ...args], { cwd: dir, stdio: ['pipe', output, output] });
     fs.closeSync(output);
     child.on('error', () => {});
     daemons.push(child);
@@ -203,7 +220,7 @@ export async function startCephCluster(options: CephClusterOptions = {}): Promis
     daemon('client.rgw', 'radosgw', '-n', 'client.rgw', '--rgw-frontends', `beast endpoint=127.0.0.1:${gatewayPort}`);
     while (!(await gatewayAnswers(endpoint))) {
       const gone = daemons.find((child) => child.exitCode !== null || child.signalCode !== null);
-      if (gone) throw new Error(`${gone.spawnargs[0] ?? 'a Ceph daemon'} stopped during start`);
+      if (gone) throw new Error(`${gone.spawnargs[3] ?? 'a Ceph daemon'} stopped during start`);
       if (Date.now() - started > START_TIMEOUT_MS) throw new Error(`the gateway did not answer within ${START_TIMEOUT_MS} ms`);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
