@@ -88,7 +88,7 @@ export function cephSkipReason(): string | null {
 }
 
 /** A loopback port nobody listens on at the moment of asking. */
-export async function freeLoopbackPort(): Promise<number> {
+async function freeLoopbackPort(): Promise<number> {
   const server = createServer();
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
