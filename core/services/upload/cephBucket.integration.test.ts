@@ -34,6 +34,8 @@ interface PutRequest {
 
 interface PartRequest extends PutRequest {
   partNumber: number;
+  /** When the request reached the passage (its answer may come much later). */
+  receivedAt: number;
   /** The store's error document, for a refused part. */
   refusal?: string;
 }
@@ -64,16 +66,19 @@ async function startGatewayPassage(gateway: string): Promise<GatewayPassage> {
   let held = { count: 0, ms: 0 };
   let damaged = 0;
   const server: Server = createServer((req, res) => {
+    const receivedAt = Date.now();
     const query = new URL(req.url ?? '/', gateway).searchParams;
     const partNumber = req.method === 'PUT' && query.has('uploadId') ? Number(query.get('partNumber')) : null;
     const send = (): void => {
+      // a held request of a process that died meanwhile goes no further
+      if (req.destroyed) return;
       const upstream = forward({ host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers }, (answer) => {
         const status = answer.statusCode ?? 502;
         const header = req.headers['content-md5'];
         const put: PutRequest = { contentMd5: typeof header === 'string' ? header : undefined, status };
         if (partNumber === null && req.method === 'PUT') puts.push(put);
         if (partNumber !== null) {
-          const entry: PartRequest = { partNumber, ...put };
+          const entry: PartRequest = { partNumber, receivedAt, ...put };
           parts.push(entry);
           if (status >= 300) answer.on('data', (chunk: Buffer) => (entry.refusal = (entry.refusal ?? '') + chunk.toString('utf8')));
         }
@@ -186,7 +191,7 @@ describe.skipIf(skipReason !== null)('the service on a Ceph bucket', () => {
     expect(sent.map((part) => part.partNumber).sort()).toEqual([1, 2, 3]);
     for (const part of sent) {
       const bytes = archive.subarray((part.partNumber - 1) * PART_SIZE, part.partNumber * PART_SIZE);
-      expect(part).toEqual({ partNumber: part.partNumber, contentMd5: createHash('md5').update(bytes).digest('base64'), status: 200 });
+      expect(part).toMatchObject({ contentMd5: createHash('md5').update(bytes).digest('base64'), status: 200 });
     }
     const key = uploaded.data.s3_key;
     expect(await bucket.head(key)).toEqual({ size: archive.length, etag: multipartEtag(archive) });
@@ -282,13 +287,14 @@ describe.skipIf(skipReason !== null)('the service on a Ceph bucket', () => {
     const sessionUuid = killedAt?.sessionUuid ?? '';
     expect(killedAt?.completedParts.length).toBeLessThan(totalParts);
 
-    const partsBefore = passage.parts.length;
+    const resumedAt = Date.now();
     const listed = (await owner.core.call('listResumableUploads')) as { data: UploadSessionState[] };
     expect(listed.data.map((entry) => entry.sessionUuid)).toEqual([sessionUuid]);
     const resumed = (await owner.core.call('resumeUploadSession', { sessionUuid })) as { success: boolean; data: { s3_key: string } };
     expect(resumed).toMatchObject({ success: true, data: { file_size: archive.length } });
 
-    const resent = passage.parts.slice(partsBefore).map((part) => part.partNumber);
+    // the dead process's parts already on their way may still be answered meanwhile: only the resume's own count
+    const resent = passage.parts.filter((part) => part.receivedAt >= resumedAt).map((part) => part.partNumber);
     for (const [partNumber] of killedAt?.completedParts ?? []) expect(resent).not.toContain(partNumber);
     expect(new Set(resent).size).toBe(resent.length);
     expect(await bucket.head(resumed.data.s3_key)).toEqual({ size: archive.length, etag: multipartEtag(archive) });
