@@ -208,8 +208,10 @@ describe.skipIf(skipReason !== null)('the service on a Ceph bucket', () => {
     const outbox = path.join(cloud.dataDir, 'outbox');
     const mail = fs.readdirSync(outbox).map((file) => fs.readFileSync(path.join(outbox, file), 'utf8')).find((text) => text.includes('front.desk@clinic.test'));
     const link = mail?.match(new RegExp(`${cloud.service.baseUrl}/d/[A-Za-z0-9_-]{43}`))?.[0] ?? '';
-    // the e-mailed link leads to the bucket
-    expect(Buffer.from(await (await fetch(link)).arrayBuffer()).equals(archive)).toBe(true);
+    const copied = (await sender.core.call('getShareLink', uuid)) as { success: boolean; data: { download_url: string } };
+    expect(copied).toMatchObject({ success: true });
+    // the e-mailed and the copied link lead to the bucket
+    for (const address of [link, copied.data.download_url]) expect(Buffer.from(await (await fetch(address)).arrayBuffer()).equals(archive)).toBe(true);
 
     const chosen = path.join(recipient.core.dir, 'received.zip');
     recipient.core.platform.saveDialogAnswers.push({ canceled: false, filePath: chosen });
@@ -221,7 +223,7 @@ describe.skipIf(skipReason !== null)('the service on a Ceph bucket', () => {
     expect(received.data.find((share) => share['share_uuid'] === uuid)).toMatchObject({ is_downloadable: false });
     recipient.core.platform.saveDialogAnswers.push({ canceled: false, filePath: path.join(recipient.core.dir, 'again.zip') });
     expect(await recipient.core.call('downloadSharedFile', { uuid, fileName: 'scan.zip' })).toMatchObject({ success: false });
-    expect((await fetch(link, { redirect: 'manual' })).status).toBe(410);
+    for (const address of [link, copied.data.download_url]) expect((await fetch(address, { redirect: 'manual' })).status).toBe(410);
   }, 60000);
 
   it('takes a small archive in one presigned PUT with its Content-MD5', async () => {
