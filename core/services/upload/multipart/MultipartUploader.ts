@@ -42,9 +42,8 @@ export interface MultipartUploaderOptions {
   metadata?: UploadMetadata | null;
   onProgress?: (progress: PartProgress) => void;
   onStateChange?: (state: UploadState) => void;
-  /** The caller's keep-alive pools of the part requests, one per scheme; the caller closes them. */
-  httpAgent: ConnectionPools['httpAgent'];
-  httpsAgent: ConnectionPools['httpsAgent'];
+  /** The caller's keep-alive pools of the part requests; the caller closes them. */
+  pools: ConnectionPools;
   /** Answers when the network is back or its caller gives up. */
   waitForOnline?: () => Promise<unknown>;
   /** The folder of the state files, which the upload service owns. */
@@ -134,7 +133,7 @@ export class MultipartUploader {
     this.metadata = options.metadata ?? null;
     this.onProgress = options.onProgress ?? (() => undefined);
     this.onStateChange = options.onStateChange ?? (() => undefined);
-    this.pools = { httpAgent: options.httpAgent, httpsAgent: options.httpsAgent };
+    this.pools = options.pools;
     this.waitForOnline = options.waitForOnline ?? (() => Promise.resolve());
     this.stateDir = options.stateDir;
     this.log = options.log ?? defaultLog;
