@@ -9,7 +9,7 @@ export const RANGE_HASH_WORKER_BUNDLE = 'rangeHashWorker.mjs';
  * One thread reads and hashes about 800-900 MiB/s, a little less than the
  * local store takes in from parallel parts on loopback (1.0-1.3 GiB/s); a
  * second thread would keep up with it, but each costs 11-14 MiB, which puts
- * a 1 GiB upload at 87 MiB instead of 74. Over any real network one is more
+ * a 1 GiB upload at 84-88 MiB instead of 71-74. Over any real network one is more
  * than enough.
  */
 const MOST_THREADS = 1;
