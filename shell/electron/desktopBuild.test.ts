@@ -4,9 +4,10 @@ import path from 'node:path';
 import { getConfig, validateConfiguration } from 'app-builder-lib/out/util/config/config.js';
 import { DebugLogger } from 'builder-util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CATALOGUE_WORKER_FILE, DEFLATE_WORKER_FILE, DESKTOP_BUILDER_CONFIG, DESKTOP_MAIN_FILE, DESKTOP_PRELOAD_FILE, ROOT, bundleDesktop } from '../../tools/buildSteps.mjs';
+import { CATALOGUE_WORKER_FILE, DEFLATE_WORKER_FILE, DESKTOP_BUILDER_CONFIG, DESKTOP_MAIN_FILE, DESKTOP_PRELOAD_FILE, RANGE_HASH_WORKER_FILE, ROOT, bundleDesktop } from '../../tools/buildSteps.mjs';
 import { CATALOGUE_WORKER_BUNDLE } from '../../core/services/catalogue/catalogueThreads';
 import { DEFLATE_WORKER_BUNDLE } from '../../core/services/packing/DeflatePool';
+import { RANGE_HASH_WORKER_BUNDLE } from '../../core/services/upload/rangeHashThread';
 import { DESKTOP_BUNDLE_FOLDER, PRELOAD_FILE } from './bundleLayout';
 
 const packageJson = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { main?: string; dependencies: Record<string, string> };
@@ -56,12 +57,15 @@ describe('the desktop shell production bundles', () => {
     expect(main).toContain(CATALOGUE_WORKER_BUNDLE);
   });
 
-  it('puts the packer\'s deflate worker beside the main bundle too', () => {
-    expect(DEFLATE_WORKER_FILE).toBe(DEFLATE_WORKER_BUNDLE);
-    const deflateWorker = fs.readFileSync(path.join(outDir, DEFLATE_WORKER_FILE), 'utf8');
-    expect(deflateWorker).toContain('parentPort');
-    expect(deflateWorker).toMatch(/from "(node:)?zlib"/);
-    expect(main).toContain(DEFLATE_WORKER_BUNDLE);
+  it.each([
+    ['the packer\'s deflate worker', DEFLATE_WORKER_FILE, DEFLATE_WORKER_BUNDLE, /from "(node:)?zlib"/],
+    ['the upload\'s hashing worker', RANGE_HASH_WORKER_FILE, RANGE_HASH_WORKER_BUNDLE, /from "(node:)?crypto"/],
+  ])('puts %s beside the main bundle too', (_name, file, bundle, imports) => {
+    expect(file).toBe(bundle);
+    const bundled = fs.readFileSync(path.join(outDir, file), 'utf8');
+    expect(bundled).toContain('parentPort');
+    expect(bundled).toMatch(imports);
+    expect(main).toContain(bundle);
   });
 
   it('builds the preload as one CommonJS script that requires nothing but Electron', () => {

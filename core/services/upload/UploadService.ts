@@ -28,6 +28,7 @@ import { acquireSessionLock, isSessionRunning } from './multipart/sessionLock';
 import { deleteSessionState, readSessionState } from './multipart/sessionStateFiles';
 import { NETWORK_WAIT, waitForNetwork, type NetworkWaitTiming } from './networkWait';
 import type { ServiceClient, ServiceEnvelope } from '../cloud/ServiceClient';
+import { endHashing } from './archiveDigest';
 import { ObjectStoreAnswerError, putArchiveWithRetries } from './singleRequestPut';
 import { SharedTokenRefresh, UploadClient, type TokenSource } from './UploadClient';
 import { readUploadFailure, refusalCode, type UploadFailureFields } from './uploadFailure';
@@ -363,6 +364,7 @@ export class UploadService {
 
   async close(): Promise<void> {
     closeConnectionPools(this.pools);
+    await endHashing();
   }
 
   /** The chosen profile with the test tuning laid over it. */
