@@ -1,4 +1,4 @@
-import { Send } from 'lucide-react';
+import { ListPlus, Send } from 'lucide-react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ScanDetail, ScanRecord } from '../../../bridge/types/scans';
@@ -6,6 +6,8 @@ import type { PackResult } from '../../../bridge/types/upload';
 import { useApp } from '../../AppContext';
 import { useBridge } from '../../BridgeProvider';
 import { errorText } from '../../errorText';
+import { queueRequest } from '../../queue/queueRequest';
+import { useAddToQueue } from '../../queue/useAddToQueue';
 import { expirationHours, fileOptions } from '../../upload/uploadChoices';
 import { formatSize, patientLine } from '../../upload/uploadFormats';
 import { packScanFolder, shareUpload, uploadAndConfirm } from '../../upload/uploadSteps';
@@ -54,6 +56,12 @@ export function QuickShareDialog({ scan, onClose, onComplete }: QuickShareDialog
   const [error, setError] = useState('');
   const [registeredOpen, setRegisteredOpen] = useState(false);
   const [pending, setPending] = useState<PendingWarning | null>(null);
+  const addToQueue = useAddToQueue();
+
+  /** The same upload and share handed to the queue; the dialog closes once the queue took it. */
+  const queue = async (): Promise<void> => {
+    if (await addToQueue([queueRequest(scan, config, { method, recipients: recipients.list })])) onClose();
+  };
 
   const fail = (message: string): void => {
     setError(message);
@@ -123,6 +131,10 @@ export function QuickShareDialog({ scan, onClose, onComplete }: QuickShareDialog
       <div className="modal-actions">
         <button type="button" className="button secondary" disabled={busy} onClick={onClose}>
           {t('common.cancel')}
+        </button>
+        <button type="button" className="button secondary" disabled={busy || recipients.list.length === 0} onClick={() => void queue()}>
+          <ListPlus size={16} aria-hidden="true" />
+          {t('queue.addToQueue')}
         </button>
         <button type="button" className="button primary" disabled={busy || recipients.list.length === 0} onClick={start}>
           {busy ? <Spinner /> : <Send size={16} aria-hidden="true" />}
