@@ -18,11 +18,12 @@ export function useScanSelection(shown: readonly ScanRecord[]): ScanSelection {
 
   const toggle = useCallback(
     (scan: ScanRecord, range: boolean) => {
+      const last = anchor.current;
+      const from = range && last !== null ? shown.findIndex((entry) => entry.guid === last) : -1;
+      const to = shown.findIndex((entry) => entry.guid === scan.guid);
       setSelected((current) => {
         const next = new Map(current);
         const mark = !current.has(scan.guid);
-        const from = range && anchor.current !== null ? shown.findIndex((entry) => entry.guid === anchor.current) : -1;
-        const to = shown.findIndex((entry) => entry.guid === scan.guid);
         const span = from >= 0 && to >= 0 ? shown.slice(Math.min(from, to), Math.max(from, to) + 1) : [scan];
         for (const entry of span.filter(hasFolder)) {
           if (mark) next.set(entry.guid, entry);
