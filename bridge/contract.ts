@@ -13,6 +13,7 @@ import type * as Files from './types/files';
 import type * as Preferences from './types/preferences';
 import type * as Preview from './types/preview';
 import type * as Queue from './types/queue';
+import type { DesktopNotice } from './types/notice';
 import type { BareResult } from './types/result';
 import type * as Scans from './types/scans';
 import type { AppConfig, EnvironmentInfo } from './types/settings';
@@ -122,8 +123,8 @@ export const events = {
   uploadProgress: withPayload<Upload.UploadProgress>(),
   uploadState: withPayload<Upload.UploadStateChange>(),
   uploadQueueChanged: withPayload<Queue.QueueStatus>(),
-  /** A desktop notification the page shows: the queue emptied, or an item failed. */
-  uploadQueueNotice: withPayload<Queue.QueueNotice>(),
+  /** A desktop notification for the page to show, where the shell has none of its own. */
+  desktopNotification: withPayload<DesktopNotice>(),
   downloadProgress: withPayload<Shares.DownloadProgress>(),
   shareNotification: withPayload<Shares.ShareNotification>(),
   databaseChanged: withoutPayload(),

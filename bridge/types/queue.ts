@@ -61,6 +61,3 @@ export interface MoveQueueItemRequest {
 }
 
 export type QueueAnswer = OperationResult<QueueStatus>;
-
-/** What a queue notification tells: the queue emptied (with its done and failed counts), or one item failed. */
-export type QueueNotice = { kind: 'emptied'; done: number; failed: number } | { kind: 'failed'; item: QueueItem };

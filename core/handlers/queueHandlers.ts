@@ -29,16 +29,7 @@ export function setupQueueHandlers(services: CoreServices, window: WindowAccess)
     () => window.getMainWindow(),
     (event, error) => log.warn(tag('events'), '傳送事件失敗', { event, message: errorMessage(error) }),
   );
-  queue.observe({
-    changed: (status) => events.send('uploadQueueChanged', status),
-    failed: (item) => events.send('uploadQueueNotice', { kind: 'failed', item }),
-    emptied: ({ items }) =>
-      events.send('uploadQueueNotice', {
-        kind: 'emptied',
-        done: items.filter((item) => item.state === 'done').length,
-        failed: items.filter((item) => item.state === 'failed').length,
-      }),
-  });
+  queue.observe({ changed: (status) => events.send('uploadQueueChanged', status) });
   queue.start();
 
   const style: FailureStyle = { log: (operation, text, error) => log.error(tag(operation), text, error), message: sanitizeErrorMessage };

@@ -172,3 +172,26 @@ describe('the queue screen', () => {
     expect(within(rows[2]!).queryByRole('button', { name: 'Cancel' })).toBeNull();
   });
 });
+
+describe('desktop notifications in the web shell', () => {
+  it.each([
+    ['granted', [['Upload queue finished', { body: '2 done, 0 failed' }]]],
+    ['denied', []],
+  ])('shows the core\'s notice when the permission is %s', async (permission, shown) => {
+    const made: unknown[][] = [];
+    vi.stubGlobal(
+      'Notification',
+      class {
+        static permission = permission;
+        constructor(title: string, options: { body: string }) {
+          made.push([title, { body: options.body }]);
+        }
+      },
+    );
+    const bridge = open('/queue', { readUploadQueue: () => ({ success: true, data: EMPTY }) });
+    await settle();
+    bridge.emit('desktopNotification', { title: 'Upload queue finished', body: '2 done, 0 failed' });
+    expect(made).toEqual(shown);
+    vi.unstubAllGlobals();
+  });
+});

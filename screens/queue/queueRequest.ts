@@ -1,4 +1,5 @@
 import type { TFunction } from 'i18next';
+import { QUEUE_ERROR_KEYS } from '../../bridge/queueErrorKeys';
 import type { QueueItem, QueueItemRequest, QueueShare } from '../../bridge/types/queue';
 import type { AppConfig } from '../../bridge/types/settings';
 import type { ScanFields } from '../upload/uploadSteps';
@@ -45,18 +46,9 @@ export function stateText(item: QueueItem, t: TFunction): string {
 
 /** A failed item's reason: the catalogue's wording where the core names the cause, else the core's own text. */
 export function failureText(item: QueueItem, t: TFunction): string {
-  switch (item.error?.code) {
-    case 'FOLDER_MISSING':
-      return t('pages.scanList.folderNotExist');
-    case 'CANCELLED':
-      return t('queue.cancelled');
-    case 'SIGNATURE_MISMATCH_PERSISTENT':
-      return t('upload.errors.signatureMismatchPersistent');
-    case 'S3_FORBIDDEN':
-      return t('upload.errors.forbidden');
-    default:
-      return item.error?.message || t('upload.failed');
-  }
+  const code = item.error?.code;
+  if (code) return t(QUEUE_ERROR_KEYS[code]);
+  return item.error?.message || t('upload.failed');
 }
 
 /** Items still to run. */

@@ -4,14 +4,16 @@ import type { QueueItemRequest } from '../../bridge/types/queue';
 import { useApp } from '../AppContext';
 import { useBridge } from '../BridgeProvider';
 import { errorText } from '../errorText';
+import { askForNotifications } from './desktopNotification';
 
 /** Hands uploads to the core's queue and says so; answers whether the queue took them. */
 export function useAddToQueue(): (requests: QueueItemRequest[]) => Promise<boolean> {
   const bridge = useBridge();
   const { t } = useTranslation();
-  const { addNotification } = useApp();
+  const { addNotification, config } = useApp();
   return useCallback(
     async (requests) => {
+      if (config?.upload?.queue_notifications !== false) askForNotifications();
       try {
         const answer = await bridge.addToUploadQueue(requests);
         if (!answer.success) {
@@ -25,6 +27,6 @@ export function useAddToQueue(): (requests: QueueItemRequest[]) => Promise<boole
         return false;
       }
     },
-    [bridge, t, addNotification],
+    [bridge, t, addNotification, config],
   );
 }

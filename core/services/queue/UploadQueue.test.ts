@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { QueueItemRequest, QueueNotice, QueueStatus } from '../../../bridge/types/queue';
+import type { QueueItem, QueueItemRequest, QueueStatus } from '../../../bridge/types/queue';
 import { UPLOAD_PROFILES } from '../../constants';
 import { useUploadCloud } from '../../../tests/support/uploadCloud';
 import { checkArchive } from '../shares/checkArchive';
@@ -16,6 +16,17 @@ import { QUEUE_FILE, writeQueueFile, type StoredQueueItem } from './queueFile';
 const PROFILE = { partSize: 5 * MiB, retryAttempts: 0, retryBaseMs: 5 };
 const upload = useUploadCloud('queue', { upload: { profile: PROFILE, networkWait: { intervalMs: 10, limitMs: 20 } }, queueRetryMs: 50 });
 const CHILD = path.join(import.meta.dirname, '..', 'upload', 'multipart', 'testing', 'uploadInChild.ts');
+
+/** What the queue told its observers besides its changes, in order. */
+function notices(harness: TestCore): Array<[string, unknown]> {
+  const told: Array<[string, unknown]> = [];
+  harness.uploadQueue.observe({
+    changed: () => undefined,
+    failed: (item: QueueItem) => told.push(['failed', item.id]),
+    emptied: (status: QueueStatus) => told.push(['emptied', status.items.map((item) => item.state)]),
+  });
+  return told;
+}
 
 const status = async (harness: TestCore): Promise<QueueStatus> => ((await harness.call('readUploadQueue')) as { data: QueueStatus }).data;
 const settled = (harness: TestCore) => until(async () => (await status(harness)).items.every((item) => item.state === 'done' || item.state === 'failed'), 30000, 'the queue');
@@ -44,6 +55,7 @@ async function linkHoldsArchive(harness: UploadHarness, link: string | undefined
 describe('the upload queue', () => {
   it('runs its items one after the other, sends the e-mail links, and a folder gone fails only its item, with the packer wording', async () => {
     const harness = await upload.signedIn();
+    const told = notices(harness);
     const folders = ['ann', 'ben', 'cat'].map((name) => scanFolder(harness, name));
     await harness.call('pauseUploadQueue');
     const share = { method: 'email' as const, recipients: ['lab@clinic.test'] };
@@ -62,10 +74,9 @@ describe('the upload queue', () => {
     const mails = upload.proxy.requests.filter((entry) => entry.path.endsWith('/email-share'));
     expect(mails.map((entry) => JSON.parse(entry.body).recipient_emails)).toEqual([['lab@clinic.test'], ['lab@clinic.test']]);
 
-    const notices = harness.events('uploadQueueNotice') as QueueNotice[];
-    expect(notices).toEqual([
-      { kind: 'failed', item: expect.objectContaining({ id: items[1]!.id, state: 'failed' }) },
-      { kind: 'emptied', done: 2, failed: 1 },
+    expect(told).toEqual([
+      ['failed', items[1]!.id],
+      ['emptied', ['done', 'failed', 'done']],
     ]);
     const changes = harness.events('uploadQueueChanged') as QueueStatus[];
     expect(changes.some((change) => change.items.some((item) => item.state === 'uploading' && item.percent === 100))).toBe(true);
@@ -82,6 +93,7 @@ describe('the upload queue', () => {
 
   it('waits while the store refuses connections and finishes every item, none counted failed', async () => {
     const harness = await upload.signedIn();
+    const told = notices(harness);
     const folders = ['dan', 'eve'].map((name) => scanFolder(harness, name, 6 * MiB));
     // every try of a part of the first archive loses its connection, several runs of the queue over
     upload.faults.add({ operation: 'UploadPart', times: 4, action: { kind: 'drop' } });
@@ -93,7 +105,7 @@ describe('the upload queue', () => {
     const changes = harness.events('uploadQueueChanged') as QueueStatus[];
     expect(changes.some((change) => change.waitingForNetwork)).toBe(true);
     expect(changes.at(-1)?.waitingForNetwork).toBe(false);
-    expect(harness.events('uploadQueueNotice')).toEqual([{ kind: 'emptied', done: 2, failed: 0 }]);
+    expect(told).toEqual([['emptied', ['done', 'done']]]);
     for (const [index, item] of items.entries()) await linkHoldsArchive(harness, item.link, `${['dan', 'eve'][index]}_upper.stl`);
   }, 60000);
 
