@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -129,6 +130,37 @@ describe('the upload queue', () => {
       .flatMap((change) => change.items.filter((item) => item.state === 'done').map((item) => item.scan.patientName))
       .filter((name, index, all) => all.indexOf(name) === index);
     expect(order).toEqual(['hal', 'fay']);
+  }, 60000);
+
+  it('pauses, resumes and cancels the upload under way, which is the current upload the upload screen\'s controls reach', async () => {
+    const harness = await upload.signedIn();
+    const folders = ['ida', 'jon'].map((name) => scanFolder(harness, name));
+    // incompressible, so each archive has thirteen parts, many more than run at once
+    for (const [index, folder] of folders.entries()) fs.writeFileSync(path.join(folder, `${['ida', 'jon'][index]}_upper.stl`), crypto.randomBytes(60 * MiB));
+    upload.faults.add({ operation: 'UploadPart', times: 1000, action: { kind: 'delay', ms: 300 } });
+    const added = (await harness.call('addToUploadQueue', folders.map((folder, index) => request(folder, ['ida', 'jon'][index]!)))).data as QueueStatus;
+    const [ida, jon] = added.items.map((item) => item.id);
+    const parts = () => upload.faults.requests().filter((entry) => entry.operation === 'UploadPart').length;
+    await until(() => parts() >= 1, 20000, 'the first upload');
+    // the upload screen's pause reaches the queue's upload: no part starts while it is paused
+    expect(await harness.call('pauseUpload')).toEqual({ success: true });
+    await new Promise((resolve) => setTimeout(resolve, 900));
+    const whilePaused = parts();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(parts()).toBe(whilePaused);
+    expect(whilePaused).toBeLessThan(12);
+    expect((await status(harness)).items[0]?.state).toBe('uploading');
+    expect(await harness.call('resumeUpload')).toEqual({ success: true });
+    await until(async () => (await status(harness)).items[0]?.state === 'done', 20000, 'the first item');
+
+    await until(async () => (await status(harness)).items[1]?.state === 'uploading', 20000, 'the second upload');
+    const cancelled = (await harness.call('cancelQueueItem', { id: jon })).data as QueueStatus;
+    expect(cancelled.items.map((item) => [item.id, item.state, item.error?.code])).toEqual([
+      [ida, 'done', undefined],
+      [jon, 'failed', 'CANCELLED'],
+    ]);
+    // the session was given up, not left to resume
+    expect(await harness.uploadService.listResumableSessions()).toEqual([]);
   }, 60000);
 
   it('after a restart resumes the upload under way, sending only the parts the store lacks, and packs nothing again', async () => {
