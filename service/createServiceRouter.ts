@@ -2,6 +2,7 @@ import { Router } from './http/router';
 import { accountRoutes } from './routes/accountRoutes';
 import { contactRoutes } from './routes/contactRoutes';
 import { emailLinkRoutes } from './routes/emailLinkRoutes';
+import { healthRoutes } from './routes/healthRoutes';
 import { multipartRoutes } from './routes/multipartRoutes';
 import { shareRecipientRoutes } from './routes/shareRecipientRoutes';
 import { shareRoutes } from './routes/shareRoutes';
@@ -22,5 +23,6 @@ export function createServiceRouter(ctx: ServiceContext): Router {
     ...shareRecipientRoutes(ctx),
     ...emailLinkRoutes(ctx),
     ...updateRoutes(ctx),
+    ...healthRoutes(ctx),
   );
 }

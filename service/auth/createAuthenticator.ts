@@ -19,9 +19,9 @@ export function createAuthenticator(deps: AuthenticatorDeps): (authorization: st
     if (token === null) return null;
     const claims = await deps.tokens.verifyAccess(token);
     if (claims === null) return null;
-    const session = deps.authSessions.find(claims.sessionId);
+    const session = await deps.authSessions.find(claims.sessionId);
     if (session === undefined || session.revoked_at !== null || session.account_id !== claims.accountId) return null;
-    const account = deps.accounts.findById(claims.accountId);
+    const account = await deps.accounts.findById(claims.accountId);
     if (account === undefined) return null;
     return { accountId: account.id, account: account.account, sessionId: session.id };
   };

@@ -24,13 +24,19 @@ export interface ServiceTunables {
   downloadUrlLifetimeSeconds?: number;
   maxBodyBytes?: number;
   releaseDir?: string;
+  /** A PostgreSQL address (`postgres://…`) shared by every instance; the SQLite file of the data folder without it. */
+  databaseUrl?: string;
 }
 
-/** `service.json` as read: every field optional but the generated secrets, which loading fills in. */
+/**
+ * `service.json` as read: every field optional but the generated secrets, which
+ * loading fills in; the token secrets are left as found when a shared database
+ * is named, since every instance must sign with the same ones.
+ */
 export interface ServiceConfigFile extends ServiceTunables {
   smtp?: Record<string, unknown> | null;
   objectStore?: Record<string, unknown>;
-  secrets: ServiceSecrets;
+  secrets: Omit<ServiceSecrets, TokenSecretName> & Partial<Pick<ServiceSecrets, TokenSecretName>>;
   [other: string]: unknown;
 }
 
@@ -41,6 +47,9 @@ function generateKeyId(): string {
   for (let i = 0; i < 16; i++) id += KEY_ID_ALPHABET.charAt(randomInt(KEY_ID_ALPHABET.length));
   return id;
 }
+
+type TokenSecretName = 'accessTokenSecret' | 'refreshTokenSecret';
+const TOKEN_SECRETS: readonly string[] = ['accessTokenSecret', 'refreshTokenSecret'] satisfies TokenSecretName[];
 
 const GENERATORS: Record<keyof ServiceSecrets, () => string> = {
   accessTokenSecret: () => randomBytes(32).toString('base64url'),
@@ -72,10 +81,11 @@ function writePrivate(file: string, content: string): void {
 
 /**
  * Reads `service.json` in the data folder, creating it on first start. Missing
- * secrets are generated and written back; the file is kept readable by its
+ * secrets are generated and written back (the token secrets only for a service
+ * on its own SQLite file); the file is kept readable by its
  * owner only, since it holds them.
  */
-export function loadServiceConfigFile(dataDir: string): ServiceConfigFile {
+export function loadServiceConfigFile(dataDir: string, sharedDatabase = false): ServiceConfigFile {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, CONFIG_FILE);
   let parsed: Record<string, unknown> | null = null;
@@ -93,7 +103,9 @@ export function loadServiceConfigFile(dataDir: string): ServiceConfigFile {
   const given = config['secrets'];
   const secrets: Record<string, unknown> = given !== null && typeof given === 'object' && !Array.isArray(given) ? { ...given } : {};
   let changed = parsed === null;
+  const shared = sharedDatabase || typeof config['databaseUrl'] === 'string';
   for (const [name, generate] of Object.entries(GENERATORS)) {
+    if (shared && TOKEN_SECRETS.includes(name)) continue;
     if (typeof secrets[name] !== 'string' || secrets[name] === '') {
       secrets[name] = generate();
       changed = true;

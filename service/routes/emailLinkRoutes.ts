@@ -17,8 +17,8 @@ export function emailLinkRoutes(ctx: ServiceContext): Route[] {
   return [
     publicRoute('GET', `${EMAIL_LINK_PATH}/:token`, async ({ params }) => {
       const token = params['token'] ?? '';
-      const link = TOKEN_PATTERN.test(token) ? ctx.recipients.findLink(digestToken(token)) : undefined;
-      const share = link ? ctx.shares.find(link.share_uuid) : undefined;
+      const link = TOKEN_PATTERN.test(token) ? await ctx.recipients.findLink(digestToken(token)) : undefined;
+      const share = link ? await ctx.shares.find(link.share_uuid) : undefined;
       if (!link || !share) return textPage(404, '找不到此下載連結 / Download link not found');
       const now = ctx.now();
       const status = shareStatus(share, now);
@@ -33,7 +33,7 @@ export function emailLinkRoutes(ctx: ServiceContext): Route[] {
         ctx.log.error('object store presign download failed', error);
         return textPage(502, '暫時無法下載，請稍後再試 / Download temporarily unavailable');
       }
-      ctx.recipients.markViewedByEmail(share.uuid, link.email, isoTime(now));
+      await ctx.recipients.markViewedByEmail(share.uuid, link.email, isoTime(now));
       return {
         raw: (res: ServerResponse) => {
           res.writeHead(302, { Location: location, 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' });

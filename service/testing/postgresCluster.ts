@@ -1,0 +1,121 @@
+/**
+ * A private PostgreSQL cluster for tests and benchmarks: its own folder under the
+ * system's temporary folder, its own free loopback port, its own socket folder, a
+ * random password; never a system cluster. `initdb` and `pg_ctl` refuse to run as
+ * root, so as root they run as an unprivileged user made for the purpose.
+ */
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+
+const DEFAULT_BIN = '/usr/lib/postgresql/15/bin';
+const CLUSTER_USER = 'occlura-pg';
+const SUPERUSER = 'occlura';
+
+export interface PostgresCluster {
+  /** The cluster's own `postgres` database, for administration. */
+  readonly adminUrl: string;
+  /** A new empty database of the cluster; answers its connection address. */
+  createDatabase(): Promise<string>;
+  stop(): Promise<void>;
+}
+
+function run(command: string, args: readonly string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(command, args, { encoding: 'utf8' }, (error, stdout, stderr) => {
+      if (error) reject(new Error(`${path.basename(command)} failed: ${stderr.trim() || error.message}`));
+      else resolve(stdout);
+    });
+  });
+}
+
+function asRoot(): boolean {
+  return process.getuid?.() === 0;
+}
+
+/** The unprivileged user the cluster runs as when the caller is root; made the first time. */
+async function ensureClusterUser(): Promise<void> {
+  const exists = () => run('id', ['-u', CLUSTER_USER]).then(() => true, () => false);
+  if (await exists()) return;
+  // another test run may create it at the same moment: what counts is that it exists afterwards
+  await run('useradd', ['--system', '--no-create-home', '--shell', '/usr/sbin/nologin', CLUSTER_USER]).catch(async (error: unknown) => {
+    if (!(await exists())) throw error;
+  });
+}
+
+/** Runs one PostgreSQL program, as the cluster's user when the caller is root. */
+function runProgram(bin: string, program: string, args: readonly string[]): Promise<string> {
+  const file = path.join(bin, program);
+  return asRoot() ? run('runuser', ['-u', CLUSTER_USER, '--', file, ...args]) : run(file, args);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export async function startPostgresCluster(bin = process.env['OCCLURA_PG_BIN'] ?? DEFAULT_BIN): Promise<PostgresCluster> {
+  if (asRoot()) await ensureClusterUser();
+  const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'occlura-pg-'));
+  const data = path.join(folder, 'data');
+  const socketDir = path.join(folder, 'socket');
+  const password = randomBytes(18).toString('base64url');
+  const passwordFile = path.join(folder, 'password');
+  await fs.mkdir(socketDir);
+  await fs.writeFile(passwordFile, `${password}\n`, { mode: 0o600 });
+  if (asRoot()) await run('chown', ['-R', `${CLUSTER_USER}:`, folder]);
+
+  let started = false;
+  const stop = async (): Promise<void> => {
+    if (started) await runProgram(bin, 'pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']).catch(() => undefined);
+    started = false;
+    await fs.rm(folder, { recursive: true, force: true });
+  };
+  try {
+    await runProgram(bin, 'initdb', [
+      '-D', data, '-U', SUPERUSER, '--pwfile', passwordFile, '-A', 'scram-sha-256', '-E', 'UTF8', '--locale', 'C', '--no-sync',
+    ]);
+    let port = 0;
+    // a port found free can be taken before the server binds it: try another then
+    for (let attempt = 0; !started; attempt++) {
+      port = await freePort();
+      const options = `-p ${port} -k ${socketDir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c max_connections=300`;
+      try {
+        await runProgram(bin, 'pg_ctl', ['-D', data, '-l', path.join(folder, 'server.log'), '-o', options, '-w', '-t', '60', 'start']);
+        started = true;
+      } catch (error) {
+        if (attempt >= 2) throw error;
+      }
+    }
+    const base = `postgres://${SUPERUSER}:${password}@127.0.0.1:${port}`;
+    const adminUrl = `${base}/postgres`;
+    return {
+      adminUrl,
+      async createDatabase() {
+        const name = `t_${randomBytes(8).toString('hex')}`;
+        const client = new pg.Client({ connectionString: adminUrl });
+        await client.connect();
+        try {
+          await client.query(`CREATE DATABASE ${name}`);
+        } finally {
+          await client.end();
+        }
+        return `${base}/${name}`;
+      },
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
