@@ -10,6 +10,25 @@ export default defineConfig({
         test: { name: 'core', environment: 'node', include: ['core/**/*.test.ts', 'bridge/**/*.test.ts', 'shell/**/*.test.ts', 'service/**/*.test.ts', 'tools/**/*.test.ts', 'locales/**/*.test.ts'] },
       },
       {
+        // the suites that exercise the table stores, again on PostgreSQL: one private cluster for the run
+        extends: true,
+        test: {
+          name: 'service-postgres',
+          environment: 'node',
+          include: [
+            'service/accounts.test.ts',
+            'service/contacts.test.ts',
+            'service/multipart.test.ts',
+            'service/shares.test.ts',
+            'service/telemetry.test.ts',
+            'service/restart.test.ts',
+            'service/loginThrottle.test.ts',
+            'service/**/*.postgres.test.ts',
+          ],
+          globalSetup: ['service/testing/postgresGlobalSetup.ts'],
+        },
+      },
+      {
         extends: true,
         test: {
           name: 'screens',

@@ -14,8 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const secrets = (): Record<string, string> =>
-  JSON.parse(fs.readFileSync(path.join(t.dataDir, 'service.json'), 'utf8')).secrets as Record<string, string>;
+const secrets = (): Record<string, string> => t.tokenSecrets();
 
 describe('sign-in exchanges', () => {
   it('registers with msg, lower-cases the address, and refuses it a second time', async () => {

@@ -64,6 +64,21 @@ function freePort(): Promise<number> {
   });
 }
 
+/** A new empty database in the cluster that `adminUrl` reaches; answers its connection address. */
+export async function createDatabaseIn(adminUrl: string): Promise<string> {
+  const name = `t_${randomBytes(8).toString('hex')}`;
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
 export async function startPostgresCluster(bin = process.env['OCCLURA_PG_BIN'] ?? DEFAULT_BIN): Promise<PostgresCluster> {
   if (asRoot()) await ensureClusterUser();
   const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'occlura-pg-'));
@@ -97,21 +112,10 @@ export async function startPostgresCluster(bin = process.env['OCCLURA_PG_BIN'] ?
         if (attempt >= 2) throw error;
       }
     }
-    const base = `postgres://${SUPERUSER}:${password}@127.0.0.1:${port}`;
-    const adminUrl = `${base}/postgres`;
+    const adminUrl = `postgres://${SUPERUSER}:${password}@127.0.0.1:${port}/postgres`;
     return {
       adminUrl,
-      async createDatabase() {
-        const name = `t_${randomBytes(8).toString('hex')}`;
-        const client = new pg.Client({ connectionString: adminUrl });
-        await client.connect();
-        try {
-          await client.query(`CREATE DATABASE ${name}`);
-        } finally {
-          await client.end();
-        }
-        return `${base}/${name}`;
-      },
+      createDatabase: () => createDatabaseIn(adminUrl),
       stop,
     };
   } catch (error) {
