@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 export default defineConfig({
   define: { __OCCLURA_ENV__: JSON.stringify('test') },
@@ -7,7 +7,13 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'core', environment: 'node', include: ['core/**/*.test.ts', 'bridge/**/*.test.ts', 'shell/**/*.test.ts', 'service/**/*.test.ts', 'tools/**/*.test.ts', 'locales/**/*.test.ts'] },
+        test: {
+          name: 'core',
+          environment: 'node',
+          include: ['core/**/*.test.ts', 'bridge/**/*.test.ts', 'shell/**/*.test.ts', 'service/**/*.test.ts', 'tools/**/*.test.ts', 'locales/**/*.test.ts'],
+          // these need the PostgreSQL project's cluster
+          exclude: [...configDefaults.exclude, 'service/**/*.postgres.test.ts'],
+        },
       },
       {
         // the suites that exercise the table stores, again on PostgreSQL: one private cluster for the run
