@@ -258,6 +258,39 @@ describe('window and lifecycle', () => {
   });
 });
 
+describe('temporary files of whole-file writes cut short', () => {
+  it('removes those older than the process from the data folder and the uploads folder, and leaves every other file', () => {
+    const userData = path.join(dir, 'userData');
+    const uploads = path.join(userData, 'uploads');
+    fs.mkdirSync(path.join(uploads, 'sub'), { recursive: true });
+    const before = new Date(Date.now() - process.uptime() * 1000 - 60000);
+    const files: Array<[string, Date, boolean]> = [
+      [path.join(userData, '.config.json.0a1b2c3d4e5f.tmp'), before, false],
+      [path.join(userData, '.secure_store.9f8e7d6c5b4a.tmp'), before, false],
+      [path.join(uploads, '.5d4c3b2a-1f0e-4d9c-8b7a-6f5e4d3c2b1a.json.00112233aabb.tmp'), before, false],
+      // written since this process started: a write under way may be using it
+      [path.join(userData, '.preferences.json.aabbccddeeff.tmp'), new Date(), true],
+      [path.join(uploads, '5d4c3b2a-1f0e-4d9c-8b7a-6f5e4d3c2b1a.json'), before, true],
+      [path.join(uploads, '5d4c3b2a-1f0e-4d9c-8b7a-6f5e4d3c2b1a.json.tmp'), before, true],
+      [path.join(userData, '.config.json.not-hex-at-all.tmp'), before, true],
+      [path.join(userData, 'notes.tmp'), before, true],
+      [path.join(uploads, 'sub', '.x.json.0a1b2c3d4e5f.tmp'), before, true],
+    ];
+    for (const [file, mtime] of files) {
+      fs.writeFileSync(file, '{"half":');
+      fs.utimesSync(file, mtime, mtime);
+    }
+    const folderNamedLikeOne = path.join(userData, '.config.json.ffffffffffff.tmp');
+    fs.mkdirSync(folderNamedLikeOne);
+    fs.utimesSync(folderNamedLikeOne, before, before);
+
+    boot();
+    expect(files.map(([file]) => [path.relative(userData, file), fs.existsSync(file)])).toEqual(files.map(([file, , kept]) => [path.relative(userData, file), kept]));
+    expect(fs.existsSync(folderNamedLikeOne)).toBe(true);
+    expect(lines.some((line) => line.includes('[INFO] [Main] 已清除中斷寫入留下的暫存檔 {"count":3}'))).toBe(true);
+  });
+});
+
 describe('handler registration', () => {
   it('registers the groups in order and answers a call to an unregistered operation with an error', async () => {
     const { services } = boot();

@@ -14,6 +14,7 @@ import {
 import type { MainWindowPort, TrayPort } from './platform/PlatformPort';
 import { accepted, refused } from './handlers/argumentChecks';
 import { setupIpcHandlers, type ShellOperation } from './setupIpcHandlers';
+import { removeStaleTemporaryFiles } from './wholeFile';
 
 const TAG = 'Main';
 
@@ -105,6 +106,7 @@ export class AppShell {
     const { platform, log, secureStorage, configManager, registry } = this.services;
     if (platform.platform === 'darwin') platform.setDockIcon(this.iconPath('512x512.png'));
     this.buildApplicationMenu();
+    this.removeStaleTemporaryFiles();
 
     try {
       secureStorage.initialize();
@@ -142,6 +144,22 @@ export class AppShell {
       if (window) window.show();
       else this.createMainWindow();
     });
+  }
+
+  /**
+   * Whole-file writes cut short by a crash leave their temporary files beside
+   * the core's files. Those from before this process started belong to no
+   * write under way; this runs before the core writes anything.
+   */
+  private removeStaleTemporaryFiles(): void {
+    const { platform, uploadService, log } = this.services;
+    const startedAt = Date.now() - process.uptime() * 1000;
+    try {
+      const removed = [platform.getPath('userData'), uploadService.stateDir].flatMap((folder) => removeStaleTemporaryFiles(folder, startedAt));
+      if (removed.length > 0) log.info(TAG, '已清除中斷寫入留下的暫存檔', { count: removed.length });
+    } catch (error) {
+      log.warn(TAG, '清除暫存檔失敗', error);
+    }
   }
 
   private createMainWindow(): void {

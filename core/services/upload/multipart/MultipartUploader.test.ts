@@ -7,6 +7,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { PartProgress, UploadState } from '../../../../bridge/types/upload';
 import type { FaultRule, RequestLogEntry } from '../../../../service/objectStore/index';
 import { startTestService, type SignedIn, type TestService } from '../../../../service/testing/testService';
+import { isRecord } from '../../../isRecord';
+import { startServiceProxy } from '../../testing/serviceProxy';
 import { UPLOAD_PROFILES } from '../../../constants';
 import { MultipartUploader, type MultipartUploaderOptions } from './MultipartUploader';
 import { rangeMd5 } from '../archiveDigest';
@@ -200,6 +202,48 @@ describe('the reused read buffers', () => {
   });
 });
 
+describe("the check of the object's ETag", () => {
+  /** The completion answer's `data` as a service gives it that words the answer otherwise. */
+  const withEtag = (etag: string | undefined) => (body: unknown) => {
+    if (!isRecord(body) || !isRecord(body.data)) throw new Error('completion answer without data');
+    const { etag: _own, ...data } = body.data;
+    return { ...body, data: etag === undefined ? data : { ...data, etag } };
+  };
+
+  // the service's answer promises only the key, the name and the size; each part's bytes were checked by its Content-MD5
+  it.each([
+    ['no etag', true, undefined],
+    ['an empty etag', true, ''],
+    ['an empty quoted etag', true, '""'],
+    ['an etag other than the parts give', false, `"${'f'.repeat(32)}-3"`],
+  ])('with %s in the completion answer, the upload succeeds: %s', async (_name, succeeds, etag) => {
+    const proxy = await startServiceProxy(cloud.service.baseUrl);
+    try {
+      proxy.script('/api/v1/occlura/upload/multipart/complete', { kind: 'rewrite-answer', rewrite: withEtag(etag) });
+      const small = path.join(root, `etag-${runs}.zip`);
+      const size = 11 * MiB + 5;
+      const sha = await writeArchive(small, size);
+      const run = await uploaderFor({ ...QUICK, partSize: 5 * MiB }, { zipPath: small, apiClient: tokenClient(proxy.url, user.accessToken) });
+      const upload = run.uploader.start({ fileName: 'etag.zip', fileSize: size });
+      const sessionFile = (): string => stateFilePath(run.stateDir, run.uploader.sessionUuid ?? '');
+      const skipped = (): boolean => run.lines.some((line) => line.includes('[WARN] [MultipartUploader] whole-object ETag check skipped'));
+      if (succeeds) {
+        const result = await upload;
+        expect(skipped()).toBe(true);
+        expect(await exists(sessionFile())).toBe(false);
+        expect(await storedObjectSha256(cloud.service.baseUrl, user.accessToken, result.s3_key, 'etag.zip', size)).toBe(sha);
+      } else {
+        const failure = await failureOf(upload);
+        expect(failure.message).toMatch(/^上傳後的檔案核對不符：雲端的檔案與壓縮檔不同（預期 ETag [0-9a-f]{32}-3，雲端為 f{32}-3），請重新上傳$/);
+        expect(skipped()).toBe(false);
+        expect(await exists(sessionFile())).toBe(true);
+      }
+    } finally {
+      await proxy.close();
+    }
+  });
+});
+
 describe('the adaptive parallelism and time-out', () => {
   it('raises parallelism from 4 to 5 after three successes and starts a fifth worker at once', async () => {
     // 20 parts of 5 MiB: parts 1 to 3 come back fast, 4 to 8 are held a while
@@ -305,6 +349,33 @@ describe('retries and refusals of the object store', () => {
     expect(run.lines.some((line) => line.includes('part 1 got expired/403 (403); will re-sign before retry'))).toBe(true);
     expect(run.lines.some((line) => line.includes('refreshing part URL for 1 (forced)'))).toBe(true);
     expect(result.s3_key).toBe(run.uploader.s3Key);
+  });
+
+  // a store may answer a URL past its expiry with AccessDenied and no message at all; the uploader knows when each URL
+  // expires, so an AccessDenied at its expiry, or up to a minute before for clocks that differ, is taken as the expiry
+  it.each([
+    ['30 s before its expiry', true, 3600000 - 30000],
+    ['10 s after its expiry', true, 3600000 + 10000],
+    ['2 minutes before its expiry', false, 3600000 - 120000],
+  ])('an AccessDenied without message %s renews the URL: %s', async (_name, renewed, ahead) => {
+    // the uploader's clock jumps ahead once part 1 has reached the store, so the one-hour URL it was sent with looks that old
+    const run = await uploaderFor(QUICK, { now: () => Date.now() + (partNumbersSent().includes(1) ? ahead : 0) });
+    addFaults({ operation: 'UploadPart', partNumbers: [1], action: { kind: 'error', status: 403, code: 'AccessDenied', message: '' } });
+    const upload = startArchive(run);
+
+    const forced = (): boolean => run.lines.some((line) => line.includes('refreshing part URL for 1 (forced)'));
+    if (renewed) {
+      const result = await upload;
+      expect(partNumbersSent().filter((part) => part === 1)).toHaveLength(2);
+      expect(run.lines.some((line) => line.includes('part 1 got expired/403 (403); will re-sign before retry'))).toBe(true);
+      expect(forced()).toBe(true);
+      expect(await storedObjectSha256(cloud.service.baseUrl, user.accessToken, result.s3_key, 'scan.zip', ARCHIVE_SIZE)).toBe(archiveSha);
+    } else {
+      const failure = await failureOf(upload);
+      expect(failure).toMatchObject({ partNumber: 1, status: 403, s3Code: 'AccessDenied', uploadErrorCode: 'S3_FORBIDDEN' });
+      expect(partNumbersSent().filter((part) => part === 1)).toHaveLength(1);
+      expect(forced()).toBe(false);
+    }
   });
 
   it('fails with SIGNATURE_MISMATCH_PERSISTENT after two signature refusals and never logs a presigned URL', async () => {
