@@ -19,6 +19,8 @@ const SUPERUSER = 'occlura';
 export interface PostgresCluster {
   /** The cluster's own `postgres` database, for administration. */
   readonly adminUrl: string;
+  /** The server's own process, whose children are the connections' backends. */
+  readonly serverPid: number;
   /** A new empty database of the cluster; answers its connection address. */
   createDatabase(): Promise<string>;
   stop(): Promise<void>;
@@ -113,8 +115,10 @@ export async function startPostgresCluster(bin = process.env['OCCLURA_PG_BIN'] ?
       }
     }
     const adminUrl = `postgres://${SUPERUSER}:${password}@127.0.0.1:${port}/postgres`;
+    const serverPid = Number((await fs.readFile(path.join(data, 'postmaster.pid'), 'utf8')).split('\n')[0]);
     return {
       adminUrl,
+      serverPid,
       createDatabase: () => createDatabaseIn(adminUrl),
       stop,
     };

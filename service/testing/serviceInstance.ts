@@ -17,7 +17,6 @@ const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
 
 /** What every instance of one deployment shares: the database, the bucket and the token secrets. */
 export interface Deployment {
-  databaseUrl: string;
   bucket: BucketOptions;
   env: NodeJS.ProcessEnv;
 }
@@ -45,7 +44,6 @@ export async function startSharedBucket(): Promise<SharedBucket> {
 
 export function deploymentOf(databaseUrl: string, bucket: BucketOptions): Deployment {
   return {
-    databaseUrl,
     bucket,
     env: {
       OCCLURA_DATABASE_URL: databaseUrl,
@@ -73,11 +71,14 @@ export interface InstanceWithApi extends ServiceInstance {
   api: ApiClient;
 }
 
-/** Starts `service/main.ts` with the deployment's settings; `env` adds to them (OCCLURA_SERVICE_INSTANCES, say). */
-export async function spawnInstance(deployment: Deployment, env: NodeJS.ProcessEnv = {}): Promise<ServiceInstance> {
+/**
+ * Starts `service/main.ts` (or another entry point of the service, `main`) with
+ * the deployment's settings; `env` adds to them (OCCLURA_SERVICE_INSTANCES, say).
+ */
+export async function spawnInstance(deployment: Deployment, env: NodeJS.ProcessEnv = {}, main = MAIN): Promise<ServiceInstance> {
   const dataDir = await makeDataDir();
   await fs.writeFile(path.join(dataDir, CONFIG_FILE), JSON.stringify({ objectStore: deployment.bucket }), { mode: 0o600 });
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       PATH: process.env['PATH'],
