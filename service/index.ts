@@ -153,6 +153,7 @@ export async function startCloudService(options: CloudServiceOptions = {}): Prom
       close: async () => {
         // the store stays up meanwhile: the requests still running need it
         await closeServer(CLOSE_GRACE_MS);
+        ctx.mailer.close();
         await openDatabase.close();
         storage.close();
         await store?.close();

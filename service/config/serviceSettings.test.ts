@@ -60,6 +60,26 @@ describe('service settings', () => {
     expect(() => resolveServiceSettings({ dataDir, ...options })).toThrow(message);
   });
 
+  it('reads the SMTP settings of service.json, the names of earlier versions included, and a certificate file beside it', () => {
+    fs.writeFileSync(path.join(dataDir, 'relay-ca.pem'), 'PEM TEXT');
+    const smtp = { host: 'mail.clinic.example', username: 'relay', password: 'relay-secret', from: 'Occlura <share@clinic.example>' };
+    fs.writeFileSync(file(), JSON.stringify({ smtp, secrets: {} }));
+    expect(resolveServiceSettings({ dataDir, env: {} }).smtp).toEqual({ ...smtp, port: 587, secure: false, requireTls: false });
+    fs.writeFileSync(file(), JSON.stringify({ smtp: { ...smtp, secure: true, requireTls: true, caFile: 'relay-ca.pem' }, secrets: {} }));
+    expect(resolveServiceSettings({ dataDir, env: {} }).smtp).toEqual({ ...smtp, port: 465, secure: true, requireTls: true, ca: 'PEM TEXT' });
+  });
+
+  it.each([
+    ['a port out of range', { port: 70000 }, /smtp\.port/],
+    ['a secure flag that is no boolean', { secure: 'yes' }, /smtp\.secure/],
+    ['a requireTls that is no boolean', { requireTls: 1 }, /smtp\.requireTls/],
+    ['a certificate file that is missing', { caFile: 'missing.pem' }, /smtp\.caFile must be a readable certificate file \(ENOENT\)/],
+  ])('refuses SMTP settings with %s, naming the setting and never the password', (_case, bad, message) => {
+    fs.writeFileSync(file(), JSON.stringify({ smtp: { host: 'mail.clinic.example', from: 'a@clinic.example', password: 'relay-secret', ...bad }, secrets: {} }));
+    expect(() => resolveServiceSettings({ dataDir, env: {} })).toThrow(message);
+    expect(() => resolveServiceSettings({ dataDir, env: {} })).not.toThrow(/relay-secret/);
+  });
+
   it('allows lifetimes of one second in test mode', () => {
     expect(resolveServiceSettings({ dataDir, env: {}, testMode: true, partUrlLifetimeSeconds: 1 }).partUrlLifetimeSeconds).toBe(1);
   });
