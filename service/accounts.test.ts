@@ -1,7 +1,5 @@
 import { SignJWT, decodeJwt } from 'jose';
-import fs from 'node:fs';
 import net from 'node:net';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newOutboxMail, readOutbox } from './testing/receivedMail';
 import { startTestService, type SignedIn, type TestService } from './testing/testService';

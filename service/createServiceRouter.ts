@@ -4,6 +4,7 @@ import { contactRoutes } from './routes/contactRoutes';
 import { emailLinkRoutes } from './routes/emailLinkRoutes';
 import { healthRoutes } from './routes/healthRoutes';
 import { multipartRoutes } from './routes/multipartRoutes';
+import { shareLinkRoutes } from './routes/shareLinkRoutes';
 import { shareRecipientRoutes } from './routes/shareRecipientRoutes';
 import { shareRoutes } from './routes/shareRoutes';
 import { telemetryRoutes } from './routes/telemetryRoutes';
@@ -22,6 +23,7 @@ export function createServiceRouter(ctx: ServiceContext): Router {
     ...shareRoutes(ctx),
     ...shareRecipientRoutes(ctx),
     ...emailLinkRoutes(ctx),
+    ...shareLinkRoutes(ctx),
     ...updateRoutes(ctx),
     ...healthRoutes(ctx),
   );

@@ -197,3 +197,52 @@ describe('e-mail shares over SMTP', () => {
     }
   });
 });
+
+describe('the download link of a share', () => {
+  let s: TestService;
+  const archive = patternBytes(30000, 4);
+
+  beforeAll(async () => {
+    // store addresses that live a second only
+    s = await startTestService({ downloadUrlLifetimeSeconds: 1 });
+  });
+  afterAll(() => s.close());
+
+  const follow = async (link: string): Promise<string> => {
+    const redirect = await fetch(link, { redirect: 'manual' });
+    expect(redirect.status).toBe(302);
+    expect(redirect.headers.get('cache-control')).toBe('no-store');
+    return redirect.headers.get('location') as string;
+  };
+
+  it('leads to a fresh store address on every use, past the lifetime of each, until the share expires', async () => {
+    const user = await s.signIn('copier@clinic.example');
+    const share = await createShare(s.api, user.accessToken, archive, { expiration_hours: 2 });
+    const link = share['download_url'] as string;
+    expect(link.startsWith(`${s.service.baseUrl}/`)).toBe(true);
+    const fetched = await s.api.call('GET', `${SHARES}/${share['uuid']}/download-url`, { token: user.accessToken });
+    expect(fetched.body['data']).toMatchObject({ download_url: link, expires_at: share['expires_at'] });
+
+    const first = await follow(link);
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    expect((await fetch(first)).status).toBe(403);
+    const second = await follow(link);
+    expect(Buffer.from(await (await fetch(second)).arrayBuffer()).equals(archive)).toBe(true);
+
+    s.clock.advance(2 * 3600000);
+    expect((await fetch(link, { redirect: 'manual' })).status).toBe(410);
+  });
+
+  it('answers 410 the moment the share is deactivated, and 404 when it was never handed out', async () => {
+    const user = await s.signIn('copier@clinic.example');
+    const share = await createShare(s.api, user.accessToken, archive);
+    const copied = share['download_url'] as string;
+    await follow(copied);
+    await s.api.call('DELETE', `${SHARES}/${share['uuid']}`, { token: user.accessToken });
+    const gone = await fetch(copied, { redirect: 'manual' });
+    expect([gone.status, await gone.text()]).toEqual([410, expect.stringContaining('This share has been deactivated')]);
+
+    const forged = copied.replace(/[A-Za-z0-9_-](?=$)/, (last) => (last === 'A' ? 'B' : 'A'));
+    expect((await fetch(forged, { redirect: 'manual' })).status).toBe(404);
+  });
+});

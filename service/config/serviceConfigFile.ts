@@ -9,6 +9,8 @@ export interface ServiceSecrets {
   refreshTokenSecret: string;
   objectStoreAccessKeyId: string;
   objectStoreSecretAccessKey: string;
+  /** Signs the download links of shares. */
+  shareLinkSecret: string;
 }
 
 /** The settings a person may tune, in `service.json` and as options alike. */
@@ -30,13 +32,13 @@ export interface ServiceTunables {
 
 /**
  * `service.json` as read: every field optional but the generated secrets, which
- * loading fills in; the token secrets are left as found when a shared database
+ * loading fills in; the signing secrets are left as found when a shared database
  * is named, since every instance must sign with the same ones.
  */
 export interface ServiceConfigFile extends ServiceTunables {
   smtp?: Record<string, unknown> | null;
   objectStore?: Record<string, unknown>;
-  secrets: Omit<ServiceSecrets, TokenSecretName> & Partial<Pick<ServiceSecrets, TokenSecretName>>;
+  secrets: Omit<ServiceSecrets, SigningSecretName> & Partial<Pick<ServiceSecrets, SigningSecretName>>;
   [other: string]: unknown;
 }
 
@@ -48,14 +50,16 @@ function generateKeyId(): string {
   return id;
 }
 
-type TokenSecretName = 'accessTokenSecret' | 'refreshTokenSecret';
-const TOKEN_SECRETS: readonly string[] = ['accessTokenSecret', 'refreshTokenSecret'] satisfies TokenSecretName[];
+/** The secrets that sign what any instance must accept: tokens and share links. */
+type SigningSecretName = 'accessTokenSecret' | 'refreshTokenSecret' | 'shareLinkSecret';
+const SIGNING_SECRETS: readonly string[] = ['accessTokenSecret', 'refreshTokenSecret', 'shareLinkSecret'] satisfies SigningSecretName[];
 
 const GENERATORS: Record<keyof ServiceSecrets, () => string> = {
   accessTokenSecret: () => randomBytes(32).toString('base64url'),
   refreshTokenSecret: () => randomBytes(32).toString('base64url'),
   objectStoreAccessKeyId: generateKeyId,
   objectStoreSecretAccessKey: () => randomBytes(30).toString('base64'),
+  shareLinkSecret: () => randomBytes(32).toString('base64url'),
 };
 
 /** What a first start writes beside the secrets, so the file shows every setting one may change. */
@@ -81,7 +85,7 @@ function writePrivate(file: string, content: string): void {
 
 /**
  * Reads `service.json` in the data folder, creating it on first start. Missing
- * secrets are generated and written back (the token secrets only for a service
+ * secrets are generated and written back (the signing secrets only for a service
  * on its own SQLite file); the file is kept readable by its
  * owner only, since it holds them.
  */
@@ -105,7 +109,7 @@ export function loadServiceConfigFile(dataDir: string, sharedDatabase = false): 
   let changed = parsed === null;
   const shared = sharedDatabase || typeof config['databaseUrl'] === 'string';
   for (const [name, generate] of Object.entries(GENERATORS)) {
-    if (shared && TOKEN_SECRETS.includes(name)) continue;
+    if (shared && SIGNING_SECRETS.includes(name)) continue;
     if (typeof secrets[name] !== 'string' || secrets[name] === '') {
       secrets[name] = generate();
       changed = true;

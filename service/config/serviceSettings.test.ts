@@ -19,7 +19,7 @@ describe('service settings', () => {
     const first = resolveServiceSettings({ dataDir, env: {} });
     expect(fs.statSync(file()).mode & 0o777).toBe(0o600);
     const secrets = read()['secrets'];
-    expect(Object.keys(secrets).sort()).toEqual(['accessTokenSecret', 'objectStoreAccessKeyId', 'objectStoreSecretAccessKey', 'refreshTokenSecret']);
+    expect(Object.keys(secrets).sort()).toEqual(['accessTokenSecret', 'objectStoreAccessKeyId', 'objectStoreSecretAccessKey', 'refreshTokenSecret', 'shareLinkSecret']);
     expect(secrets.accessTokenSecret).not.toBe(secrets.refreshTokenSecret);
     expect(first).toMatchObject({ host: '127.0.0.1', port: 5001, accessTokenLifetimeSeconds: 900, releaseDir: path.join(dataDir, 'releases') });
     expect(first.objectStore).toMatchObject({ mode: 'local', port: 5002, credentials: { accessKeyId: secrets.objectStoreAccessKeyId } });

@@ -143,14 +143,14 @@ function resolveDatabaseUrl(value: unknown): string | null {
   return value;
 }
 
-const TOKEN_SECRET_MIN = 32;
+const SIGNING_SECRET_MIN = 32;
 
 /**
- * A token secret from the environment or `service.json`. With a shared
+ * A signing secret from the environment or `service.json`. With a shared
  * database every instance must sign with the same one, so none is made up here.
  */
-function tokenSecret(
-  name: 'accessTokenSecret' | 'refreshTokenSecret',
+function signingSecret(
+  name: 'accessTokenSecret' | 'refreshTokenSecret' | 'shareLinkSecret',
   envName: string,
   env: NodeJS.ProcessEnv,
   stored: string | undefined,
@@ -158,9 +158,9 @@ function tokenSecret(
 ): string {
   const value = nonEmpty(env[envName]) ?? stored;
   if (value === undefined) {
-    throw new Error(`with a shared database every instance signs with the same secrets: set ${envName} (or secrets.${name} in service.json) to the same text of ${TOKEN_SECRET_MIN} characters or more on every instance`);
+    throw new Error(`with a shared database every instance signs with the same secrets: set ${envName} (or secrets.${name} in service.json) to the same text of ${SIGNING_SECRET_MIN} characters or more on every instance`);
   }
-  if (shared && value.length < TOKEN_SECRET_MIN) throw problem(envName, `at least ${TOKEN_SECRET_MIN} characters`);
+  if (shared && value.length < SIGNING_SECRET_MIN) throw problem(envName, `at least ${SIGNING_SECRET_MIN} characters`);
   return value;
 }
 
@@ -197,7 +197,8 @@ function resolveObjectStore(value: unknown, secrets: ServiceSecrets): ResolvedOb
 /**
  * The settings of one run: the caller's options first, then the environment
  * (`OCCLURA_SERVICE_PORT`, `OCCLURA_SERVICE_HOST`, `OCCLURA_SERVICE_DATA`,
- * `OCCLURA_DATABASE_URL`, `OCCLURA_ACCESS_TOKEN_SECRET`, `OCCLURA_REFRESH_TOKEN_SECRET`), then
+ * `OCCLURA_DATABASE_URL`, `OCCLURA_ACCESS_TOKEN_SECRET`, `OCCLURA_REFRESH_TOKEN_SECRET`,
+ * `OCCLURA_SHARE_LINK_SECRET`), then
  * `service.json` in the data folder, then the defaults.
  */
 export function resolveServiceSettings(options: SettingsOptions = {}): ServiceSettings {
@@ -208,8 +209,9 @@ export function resolveServiceSettings(options: SettingsOptions = {}): ServiceSe
   const databaseUrl = resolveDatabaseUrl(givenDatabaseUrl ?? file.databaseUrl);
   const secrets: ServiceSecrets = {
     ...file.secrets,
-    accessTokenSecret: tokenSecret('accessTokenSecret', 'OCCLURA_ACCESS_TOKEN_SECRET', env, file.secrets.accessTokenSecret, databaseUrl !== null),
-    refreshTokenSecret: tokenSecret('refreshTokenSecret', 'OCCLURA_REFRESH_TOKEN_SECRET', env, file.secrets.refreshTokenSecret, databaseUrl !== null),
+    accessTokenSecret: signingSecret('accessTokenSecret', 'OCCLURA_ACCESS_TOKEN_SECRET', env, file.secrets.accessTokenSecret, databaseUrl !== null),
+    refreshTokenSecret: signingSecret('refreshTokenSecret', 'OCCLURA_REFRESH_TOKEN_SECRET', env, file.secrets.refreshTokenSecret, databaseUrl !== null),
+    shareLinkSecret: signingSecret('shareLinkSecret', 'OCCLURA_SHARE_LINK_SECRET', env, file.secrets.shareLinkSecret, databaseUrl !== null),
   };
   const testMode = options.testMode ?? false;
   // production lifetimes stay long enough to be usable; tests may shorten them to a second

@@ -3,6 +3,7 @@ import type { AccountRow } from './tables/accountStore';
 import type { AuthSessionRow } from './tables/authSessionStore';
 import type { ContactRow } from './tables/contactStore';
 import type { EmailVerificationRow } from './tables/emailVerificationStore';
+import type { LoginFailureRow, LoginSourceRow } from './tables/loginAttemptStore';
 import type { MultipartSessionRow } from './tables/multipartSessionStore';
 import type { ObjectKeyRow } from './tables/objectKeyStore';
 import type { RecipientRow } from './tables/shareRecipientStore';
@@ -64,6 +65,8 @@ export interface Database {
   shares: ShareRow;
   share_recipients: ShareRecipientTable;
   email_verifications: EmailVerificationRow;
+  login_failures: LoginFailureRow;
+  login_sources: LoginSourceRow;
   email_links: EmailLinkTable;
 }
 

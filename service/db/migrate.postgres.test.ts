@@ -22,7 +22,7 @@ describe('migrations on PostgreSQL', () => {
       expect(schema).toEqual(await schemaOf(instances[0] as ServiceDatabase));
       expect(schema.length).toBeGreaterThan(60);
       const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(later.db);
-      expect(rows.map((row) => row.name)).toEqual(['001_initial']);
+      expect(rows.map((row) => row.name)).toEqual(['001_initial', '002_loginAttempts']);
       for (const database of [...instances, later]) expect(await database.schemaIsCurrent()).toBe(true);
     } finally {
       await Promise.all([...instances, later].map((database) => database.close()));

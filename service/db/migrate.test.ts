@@ -29,7 +29,7 @@ describe('migrations on SQLite', () => {
     const { rows: runs } = await sql<{ name: string }>`select name from kysely_migration`.execute(second.db);
     await second.close();
     expect(tables(path.join(dataDir, DATABASE_FILE))).toEqual(schema);
-    expect(runs.map((run) => run.name)).toEqual(['001_initial']);
+    expect(runs.map((run) => run.name)).toEqual(['001_initial', '002_loginAttempts']);
     expect(schema).toEqual(expect.arrayContaining(['accounts', 'shares', 'share_recipients', 'multipart_sessions', 'shares_by_account']));
   });
 

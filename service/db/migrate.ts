@@ -1,10 +1,11 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Database, DatabaseEngine } from './Database';
 import { initialSchema } from './migrations/001_initial';
+import { loginAttempts } from './migrations/002_loginAttempts';
 
 /** The schema's versions in order; a new version is a new entry at the end, never an edit of one that shipped. */
 function migrations(engine: DatabaseEngine): Record<string, Migration> {
-  return { '001_initial': initialSchema(engine) };
+  return { '001_initial': initialSchema(engine), '002_loginAttempts': loginAttempts };
 }
 
 function migrator(db: Kysely<Database>, engine: DatabaseEngine): Migrator {

@@ -3,6 +3,7 @@ import { AccountStore } from './tables/accountStore';
 import { AuthSessionStore } from './tables/authSessionStore';
 import { ContactStore } from './tables/contactStore';
 import { EmailVerificationStore } from './tables/emailVerificationStore';
+import { LoginAttemptStore } from './tables/loginAttemptStore';
 import { MetaStore } from './tables/metaStore';
 import { MultipartSessionStore } from './tables/multipartSessionStore';
 import { ObjectKeyStore } from './tables/objectKeyStore';
@@ -17,6 +18,7 @@ export interface Stores {
   accounts: AccountStore;
   verifications: EmailVerificationStore;
   authSessions: AuthSessionStore;
+  loginAttempts: LoginAttemptStore;
   contacts: ContactStore;
   telemetry: TelemetryStore;
   reports: UploadReportStore;
@@ -32,6 +34,7 @@ export function createStores(db: Executor): Stores {
     accounts: new AccountStore(db),
     verifications: new EmailVerificationStore(db),
     authSessions: new AuthSessionStore(db),
+    loginAttempts: new LoginAttemptStore(db),
     contacts: new ContactStore(db),
     telemetry: new TelemetryStore(db),
     reports: new UploadReportStore(db),

@@ -49,6 +49,7 @@ export function deploymentOf(databaseUrl: string, bucket: BucketOptions): Deploy
       OCCLURA_DATABASE_URL: databaseUrl,
       OCCLURA_ACCESS_TOKEN_SECRET: randomBytes(32).toString('base64url'),
       OCCLURA_REFRESH_TOKEN_SECRET: randomBytes(32).toString('base64url'),
+      OCCLURA_SHARE_LINK_SECRET: randomBytes(32).toString('base64url'),
     },
   };
 }

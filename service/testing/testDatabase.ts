@@ -33,6 +33,7 @@ async function sharedDatabase(adminUrl: string): Promise<TestDatabaseOptions> {
     env: {
       OCCLURA_ACCESS_TOKEN_SECRET: randomBytes(32).toString('base64url'),
       OCCLURA_REFRESH_TOKEN_SECRET: randomBytes(32).toString('base64url'),
+      OCCLURA_SHARE_LINK_SECRET: randomBytes(32).toString('base64url'),
     },
   };
 }
