@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loginFrom } from './testing/loginFrom';
 import { createDatabaseIn } from './testing/postgresCluster';
 import { deploymentOf, spawnInstance, startInstance, startSharedBucket, type Deployment, type InstanceWithApi, type SharedBucket } from './testing/serviceInstance';
 import { postgresAdminUrl } from './testing/testDatabase';
@@ -75,6 +76,16 @@ describe('two instances over one PostgreSQL database and one bucket', () => {
     expect(token).toBeDefined();
     const verified = await fetch(`${b.api.baseUrl}/verify-email/${token}`);
     expect(verified.status).toBe(200);
+  });
+
+  it('count wrong passwords sent alternately to both as if sent to one, and never refuse the owner the right password', async () => {
+    const account = 'guessed@clinic.example';
+    await register(a.api, account);
+    // the owner signs in from an address of their own, the guesser from another
+    expect((await loginFrom(b.api.baseUrl, account, PASSWORD, '127.0.0.2')).status).toBe(200);
+    for (let i = 0; i < 5; i++) expect((await loginFrom([a, b][i % 2]!.api.baseUrl, account, 'guess', '127.0.0.3')).status).toBe(401);
+    for (const instance of [a, b]) expect((await loginFrom(instance.api.baseUrl, account, 'guess', '127.0.0.3')).status).toBe(429);
+    for (const instance of [a, b]) expect((await loginFrom(instance.api.baseUrl, account, PASSWORD, '127.0.0.2')).status).toBe(200);
   });
 
   it('open an upload on one, presign parts on both, complete on the other, share there, and the recipient sees it on the first', async () => {
