@@ -124,18 +124,16 @@ export function accountRoutes(ctx: ServiceContext): Route[] {
       const token = bearerToken(headers.authorization);
       if (token === null) throw new HttpError(401, '尚未登入');
       const claims = await ctx.tokens.verifyRefresh(token);
-      const session = claims ? await ctx.authSessions.find(claims.sessionId) : undefined;
-      const account = claims ? await ctx.accounts.findById(claims.accountId) : undefined;
+      const session = claims ? await ctx.authSessions.findWithAccount(claims.sessionId) : undefined;
       const usable =
         claims !== null &&
         session !== undefined &&
-        account !== undefined &&
-        session.account_id === account.id &&
+        session.account_id === claims.accountId &&
         session.revoked_at === null &&
         Date.parse(session.expires_at) > ctx.now() &&
         sameDigest(session.refresh_token_hash, digestToken(token));
       if (!usable) throw new HttpError(401, SIGNED_OUT);
-      const accessToken = await ctx.tokens.issueAccess({ accountId: account.id, account: account.account, sessionId: session.id });
+      const accessToken = await ctx.tokens.issueAccess({ accountId: session.account_id, account: session.account, sessionId: session.id });
       return ok({ access_token: accessToken, token_type: 'Bearer', expires_in: ctx.tokens.accessLifetimeSeconds }, '已更新登入狀態');
     }),
 

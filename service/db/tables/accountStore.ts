@@ -25,8 +25,4 @@ export class AccountStore {
   findByAccount(account: string): Promise<AccountRow | undefined> {
     return this.db.selectFrom('accounts').selectAll().where('account', '=', account).executeTakeFirst();
   }
-
-  findById(id: string): Promise<AccountRow | undefined> {
-    return this.db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
-  }
 }

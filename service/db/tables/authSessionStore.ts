@@ -17,8 +17,15 @@ export class AuthSessionStore {
     await this.db.insertInto('auth_sessions').values({ ...row, revoked_at: null }).execute();
   }
 
-  find(id: string): Promise<AuthSessionRow | undefined> {
-    return this.db.selectFrom('auth_sessions').selectAll().where('id', '=', id).executeTakeFirst();
+  /** The sign-in with its account's address, in one query: every authorised request asks for it. */
+  findWithAccount(id: string): Promise<(AuthSessionRow & { account: string }) | undefined> {
+    return this.db
+      .selectFrom('auth_sessions as s')
+      .innerJoin('accounts as a', 'a.id', 's.account_id')
+      .selectAll('s')
+      .select('a.account')
+      .where('s.id', '=', id)
+      .executeTakeFirst();
   }
 
   async revoke(id: string, accountId: string, revokedAt: string): Promise<void> {
