@@ -1,15 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase as KyselySqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Database, DatabaseEngine } from './Database';
 import { migrateToLatest, schemaIsCurrent } from './migrate';
-import { openSqlite } from './sqlite';
+import { openSqlite, type SqliteDatabase, type Statement } from './sqlite';
 
 export const DATABASE_FILE = 'service.db';
 /** Connections each instance keeps to PostgreSQL at most. */
 const POOL_SIZE = 10;
 const INT8 = 20;
+/** Prepared SQLite statements kept for reuse; the service asks the same few dozen queries again and again. */
+const STATEMENT_CACHE_SIZE = 256;
 
 export interface DatabaseSettings {
   dataDir: string;
@@ -29,6 +31,29 @@ export interface ServiceDatabase {
 }
 
 /**
+ * The database as the query builder sees it, each SQL text prepared once:
+ * preparing costs more than running most of the service's queries.
+ */
+function withStatementCache(sqlite: SqliteDatabase): KyselySqliteDatabase {
+  const statements = new Map<string, Statement<unknown>>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare: (text) => {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        statement = sqlite.prepare(text);
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+/**
  * The service's one SQLite file in the data folder. It holds password hashes and
  * patient names, so only its owner may read it (SQLite gives its journal files
  * the same mode).
@@ -40,7 +65,7 @@ function openSqliteFile(dataDir: string): Kysely<Database> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
 function openPostgres(url: string): Kysely<Database> {

@@ -30,6 +30,7 @@ export interface SqliteDatabase {
   transaction<Args extends unknown[], Result>(fn: (...args: Args) => Result): (...args: Args) => Result;
   close(): void;
   readonly open: boolean;
+  readonly inTransaction: boolean;
 }
 
 interface SqliteOpenOptions {
