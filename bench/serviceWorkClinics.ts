@@ -5,9 +5,10 @@
 // in the first argument; prints one JSON line when it starts and one of results once its flows
 // are done, and ends when its standard input does.
 import { createHash, randomBytes } from 'node:crypto';
-import { Agent, request } from 'undici';
+import type { Agent} from 'undici';
+import { request } from 'undici';
 import { contentMd5 } from '../core/services/upload/archiveDigest';
-import { sleepUntil } from './sleepUntil';
+import { runClinicRounds } from './clinicRounds';
 import type { Clinic } from './serviceClinics';
 import { STEPS, type Step, type WorkJob, type WorkResult } from './serviceWorkJob';
 
@@ -64,24 +65,7 @@ async function flow(clinic: Clinic, agent: Agent, round: number): Promise<void> 
   await api(agent, 'download URL', 'GET', `/api/v1/occlura/shares/${String(share['uuid'])}/download-url`, null, token);
 }
 
-async function run(clinic: Clinic): Promise<void> {
-  await sleepUntil(clinic.startAt);
-  const agent = new Agent({ keepAliveTimeout: 30000, localAddress: clinic.address });
-  for (let round = 0; Date.now() < job.measureTo; round++) {
-    try {
-      await flow(clinic, agent, round);
-      const ended = Date.now();
-      if (ended >= job.measureFrom && ended < job.measureTo) result.flows += 1;
-    } catch (error) {
-      result.failures += 1;
-      result.firstFailure ??= (error as Error).message;
-    }
-  }
-  await agent.close();
-}
-
-process.stdout.write(`${JSON.stringify({ started: true })}\n`);
-await Promise.all(job.clinics.map(run));
+await Promise.all(job.clinics.map((clinic) => runClinicRounds(clinic, job, result, (agent, round) => flow(clinic, agent, round))));
 process.stdout.write(`${JSON.stringify(result)}\n`);
 process.stdin.resume();
 process.stdin.on('end', () => process.exit(0));
