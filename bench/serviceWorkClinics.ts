@@ -65,6 +65,7 @@ async function flow(clinic: Clinic, agent: Agent, round: number): Promise<void> 
   await api(agent, 'download URL', 'GET', `/api/v1/occlura/shares/${String(share['uuid'])}/download-url`, null, token);
 }
 
+process.stdout.write(`${JSON.stringify({ started: true })}\n`);
 await Promise.all(job.clinics.map((clinic) => runClinicRounds(clinic, job, result, (agent, round) => flow(clinic, agent, round))));
 process.stdout.write(`${JSON.stringify(result)}\n`);
 process.stdin.resume();
