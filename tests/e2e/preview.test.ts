@@ -45,6 +45,10 @@ async function modelsShown(preview: Locator): Promise<void> {
 interface Pixels {
   /** Share of the canvas that is not background. */
   covered: number;
+  /** Where the drawn pixels lie, as shares of the canvas's width and height from its top left; all 0 on an empty canvas. */
+  bounds: { left: number; right: number; top: number; bottom: number };
+  /** The mean height of the drawn pixels, a share of the canvas's height from its top. */
+  middle: number;
   /** Red, green, blue of every pixel, for comparing two moments. */
   rgb: number[];
 }
@@ -61,12 +65,26 @@ const READ_PIXELS = `(() => {
   const { data } = context.getImageData(0, 0, copy.width, copy.height);
   const background = [0xee, 0xf1, 0xf4];
   let covered = 0;
+  let rows = 0;
+  let left = copy.width, right = -1, top = copy.height, bottom = -1;
   const rgb = [];
   for (let at = 0; at < data.length; at += 4) {
-    if ([0, 1, 2].some((channel) => Math.abs(data[at + channel] - background[channel]) > 12)) covered++;
+    if ([0, 1, 2].some((channel) => Math.abs(data[at + channel] - background[channel]) > 12)) {
+      const x = (at / 4) % copy.width;
+      const y = Math.floor(at / 4 / copy.width);
+      covered++;
+      rows += y;
+      left = Math.min(left, x);
+      right = Math.max(right, x);
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y);
+    }
     rgb.push(data[at], data[at + 1], data[at + 2]);
   }
-  return { covered: covered / (data.length / 4), rgb };
+  const bounds = covered === 0
+    ? { left: 0, right: 0, top: 0, bottom: 0 }
+    : { left: left / copy.width, right: (right + 1) / copy.width, top: top / copy.height, bottom: (bottom + 1) / copy.height };
+  return { covered: covered / (data.length / 4), bounds, middle: covered === 0 ? 0 : rows / covered / copy.height, rgb };
 })()`;
 
 function readPixels(page: Page): Promise<Pixels> {
@@ -154,6 +172,28 @@ describe('the 3D preview on the upload screen', () => {
     const textured = await readPixels(tab.page);
     await preview.screenshot({ path: path.join(ARTIFACTS, 'preview-upload-obj.png') });
     expect(textured.covered).toBeGreaterThan(upperOnly.covered * 0.8);
+    expect(pageFaults(tab, shell)).toEqual([]);
+  });
+
+  it('draws the two jaws where the bite put them, the upper over the lower, and frames them together', async () => {
+    const shell = await signedInShell();
+    const { tab, preview } = await openUpload(webGlBrowser, shell);
+    await modelsShown(preview);
+    const both = await readPixels(tab.page);
+    const upper = preview.getByRole('checkbox', { name: `${en('preview.upperJaw')} · UpperJaw.stl` });
+    const lower = preview.getByRole('checkbox', { name: `${en('preview.lowerJaw')} · LowerJaw.stl` });
+    await upper.uncheck();
+    const lowerOnly = await readPixels(tab.page);
+    await upper.check();
+    await lower.uncheck();
+    const upperOnly = await readPixels(tab.page);
+    await lower.check();
+    // drawn on top of each other, the two would share one middle
+    expect(lowerOnly.middle - upperOnly.middle).toBeGreaterThan(0.12);
+    expect(upperOnly.bounds.top).toBeLessThan(lowerOnly.bounds.top - 0.1);
+    expect(both.bounds.top).toBeGreaterThan(0.02);
+    expect(both.bounds.bottom).toBeLessThan(0.98);
+    await preview.screenshot({ path: path.join(ARTIFACTS, 'preview-upload-bite.png') });
     expect(pageFaults(tab, shell)).toEqual([]);
   });
 
