@@ -152,6 +152,60 @@ describe('the 3D preview on the upload screen', () => {
     expect(pageFaults(tab, shell)).toEqual([]);
   });
 
+  it.each(['en', 'zh-TW'] as const)('in %s: the wheel over the view scrolls the page; Ctrl with the wheel, the keys and the buttons zoom, as the hint says', async (language) => {
+    const t = readCatalogue(language);
+    const userData = scope.answeredComputer(service, { database: { tesseldesk_path: databasePath }, app: { language } });
+    const shell = await scope.start(userData);
+    await scope.signIn(shell, account, databasePath);
+    const tab = await scope.openTab(webGlBrowser, { width: 1280, height: 800 });
+    await new UploadScreen(tab.page, t).open(shell.url, scanGuid);
+    const preview = tab.page.getByRole('region', { name: t('preview.title') });
+    const view = preview.getByTestId('scan-preview-view');
+    await modelsShown(preview);
+    expect(await preview.getByText(t('preview.help'), { exact: true }).isVisible()).toBe(true);
+    const content = tab.page.locator('main.content');
+    const scrolled = (): Promise<number> => content.evaluate((element) => element.scrollTop);
+    await view.scrollIntoViewIfNeeded();
+    const box = await view.boundingBox();
+    if (!box) throw new Error('the preview has no box');
+    const startTop = await scrolled();
+    const first = await readPixels(tab.page);
+
+    // six notches over the model, as a person scrolling down to the start button
+    await tab.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let notch = 0; notch < 6; notch++) await tab.page.mouse.wheel(0, 100);
+    await tab.page.waitForFunction(`document.querySelector('main.content').scrollTop > ${startTop + 200}`, undefined, { timeout: 5000 });
+    expect(changed(first, await readPixels(tab.page))).toBeLessThan(0.01);
+    await tab.page.getByRole('button', { name: t('upload.startUpload'), exact: true }).waitFor();
+    await tab.page.screenshot({ path: path.join(ARTIFACTS, `preview-wheel-scrolled-${language}.png`) });
+
+    // Ctrl with the wheel zooms and leaves the page where it is
+    await view.scrollIntoViewIfNeeded();
+    const again = await view.boundingBox();
+    if (!again) throw new Error('the preview has no box');
+    const before = await readPixels(tab.page);
+    const top = await scrolled();
+    await tab.page.mouse.move(again.x + again.width / 2, again.y + again.height / 2);
+    await tab.page.keyboard.down('Control');
+    for (let notch = 0; notch < 3; notch++) await tab.page.mouse.wheel(0, -100);
+    await tab.page.keyboard.up('Control');
+    const zoomed = await readPixels(tab.page);
+    expect(zoomed.covered).toBeGreaterThan(before.covered * 1.2);
+    expect(await scrolled()).toBe(top);
+
+    // the buttons and the keys zoom out and in again; the model never leaves nor vanishes
+    for (let step = 0; step < 10; step++) await preview.getByRole('button', { name: t('preview.zoomOut'), exact: true }).click();
+    const far = await readPixels(tab.page);
+    expect(far.covered).toBeLessThan(before.covered);
+    expect(far.covered).toBeGreaterThan(0.01);
+    await view.focus();
+    await tab.page.keyboard.press('+');
+    expect((await readPixels(tab.page)).covered).toBeGreaterThan(far.covered);
+    await preview.getByRole('button', { name: t('preview.zoomIn'), exact: true }).click();
+    await preview.screenshot({ path: path.join(ARTIFACTS, `preview-zoom-buttons-${language}.png`) });
+    expect(pageFaults(tab, shell)).toEqual([]);
+  });
+
   it('turns by the arrow keys, hides a jaw, and shows the textured OBJ in place of the STL', async () => {
     const shell = await signedInShell();
     const { tab, preview, view } = await openUpload(webGlBrowser, shell);
@@ -212,6 +266,24 @@ describe('the 3D preview on the upload screen', () => {
     await tab.page.screenshot({ path: path.join(ARTIFACTS, 'preview-quick-share.png') });
     expect(pixels.covered).toBeGreaterThan(0.1);
     expect(pixels.covered).toBeLessThan(0.9);
+
+    // a short drag each way turns the model about the middle of the set: it stays whole in the small view
+    const view = preview.getByTestId('scan-preview-view');
+    const box = await view.boundingBox();
+    if (!box) throw new Error('the preview has no box');
+    for (const [dx, dy] of [[60, 0], [0, 40], [-30, -70]] as const) {
+      await tab.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await tab.page.mouse.down();
+      await tab.page.mouse.move(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy, { steps: 6 });
+      await tab.page.mouse.up();
+      const turned = await readPixels(tab.page);
+      await preview.screenshot({ path: path.join(ARTIFACTS, `preview-quick-share-turned-${dx}-${dy}.png`) });
+      expect(turned.covered).toBeGreaterThan(0.05);
+      expect(turned.bounds.left).toBeGreaterThan(0);
+      expect(turned.bounds.top).toBeGreaterThan(0);
+      expect(turned.bounds.right).toBeLessThan(1);
+      expect(turned.bounds.bottom).toBeLessThan(1);
+    }
     expect(pageFaults(tab, shell)).toEqual([]);
   });
 
@@ -240,7 +312,8 @@ describe('the 3D preview on the upload screen', () => {
     expect(fs.existsSync(saved)).toBe(true);
     const pixels = await readPixels(tab.page);
     await card.screenshot({ path: path.join(ARTIFACTS, 'preview-received.png') });
-    expect(pixels.covered).toBeGreaterThan(0.05);
+    // the seeded archive's two flat plates, framed so that they stay whole however they are turned
+    expect(pixels.covered).toBeGreaterThan(0.03);
     expect(pixels.covered).toBeLessThan(0.9);
     expect(pageFaults(tab, shell)).toEqual([]);
   });
