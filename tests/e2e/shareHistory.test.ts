@@ -12,6 +12,7 @@ import { scriptedProviders, type ScriptedProviders } from '../../shell/web/testi
 import { generateDemoOrders } from '../../tools/demo/generateDemoData';
 import { AppPage } from './AppPage';
 import { ARTIFACTS, e2eScope, launchBrowser, pageFaults, readCatalogue, startService, type Tab } from './harness';
+import { AuthScreens } from './AuthScreens';
 import { HistoryScreen } from './HistoryScreen';
 import { UploadScreen } from './UploadScreen';
 
@@ -22,6 +23,8 @@ let browser: Browser;
 let service: RunningCloudService;
 let serviceFolder: string;
 let owner: SeededAccount;
+/** The second demo account, who signs in after the owner. */
+let colleague: SeededAccount;
 let databasePath: string;
 let smallScan: string;
 /** A scan whose folder holds a 30 MB model as well: several parts on the mobile profile. */
@@ -99,9 +102,10 @@ beforeAll(async () => {
   browser = await launchBrowser();
   serviceFolder = folder('service');
   service = await startService(serviceFolder);
-  const [first] = service.seededAccounts ?? [];
-  if (!first) throw new Error('the service seeded no demo accounts');
+  const [first, second] = service.seededAccounts ?? [];
+  if (!first || !second) throw new Error('the service seeded no demo accounts');
   owner = first;
+  colleague = second;
   const demo = folder('demo');
   const data = await generateDemoOrders({ folder: demo, orders: 6, meshSegments: 40 });
   databasePath = data.databasePath;
@@ -253,5 +257,36 @@ describe('the share history', () => {
     expect((await second.services.shareOperations.getMyShares()).length).toBe(sharesBefore + 1);
     expect(await second.services.uploadService.listResumableSessions()).toEqual([]);
     expect(pageFaults(again, second)).toEqual([]);
+  });
+});
+
+describe('notices and the session', () => {
+  it('a sign-out ends the notices: the next user never sees the "Share Successful" of the one before', async () => {
+    const t = catalogues.en;
+    const shell = await signedInShell(userDataFor('en'), scriptedProviders());
+    const newcomer = `newcomer-${Date.now()}@clinic.example`;
+    expect((await shell.services.authService.register(newcomer, 'newcomer-Password-1')).success).toBe(true);
+    const share = (await shell.services.shareOperations.getMyShares()).find((mine) => mine.is_downloadable);
+    if (!share) throw new Error('the demo account has no share to share again');
+    const tab = await newTab();
+    const history = new HistoryScreen(tab.page, t);
+    const app = new AppPage(tab.page);
+    await history.open(shell.url);
+    await history.cardButton(share.file_name, 'common.share').first().click();
+    const dialog = history.shareDialog();
+    await dialog.getByRole('radio', { name: t('share.toAppUsers'), exact: true }).check();
+    await history.addRecipients(newcomer);
+    await dialog.getByRole('button', { name: t('pages.shareHistory.send'), exact: true }).click();
+    await history.toast(t('pages.shareHistory.shareSuccess')).waitFor();
+    const shownAt = Date.now();
+
+    await app.logOut(t('auth.logout'));
+    await app.title(t('auth.loginTitle')).waitFor();
+    await new AuthScreens(tab.page).logIn({ account: t('auth.account'), password: t('auth.password'), login: t('auth.login') }, colleague.account, colleague.password);
+    await app.sideNav().getByText(colleague.account, { exact: true }).waitFor();
+    // the notice would still stand for the rest of its five seconds
+    expect(Date.now() - shownAt).toBeLessThan(4000);
+    expect(await tab.page.getByTestId('toast').count()).toBe(0);
+    expect(pageFaults(tab, shell)).toEqual([]);
   });
 });
