@@ -18,7 +18,7 @@ const NAMESPACE_TEXTS: readonly (readonly [namespace: string, texts: number])[] 
   ['app', 4], ['nav', 6], ['pages', 74], ['auth', 26], ['settings', 70], ['favorites', 30],
   ['contacts', 26], ['common', 24], ['time', 12], ['upload', 58], ['scan', 8], ['share', 14],
   ['validation', 3], ['help', 40], ['update', 18], ['privacy', 21], ['apiUrlWarning', 6], ['menu', 18],
-  ['preview', 18],
+  ['preview', 18], ['connection', 5],
 ];
 
 /** Nested sections whose size is fixed as well. */
@@ -28,7 +28,7 @@ const SECTION_TEXTS: readonly (readonly [prefix: string, texts: number])[] = [
   ['preview.errors', 3],
 ];
 
-const TOTAL_TEXTS = 476;
+const TOTAL_TEXTS = 481;
 
 /** Every key, group by group, in file order, with the size of each group. */
 const KEY_GROUPS: readonly KeyGroup[] = [
@@ -159,6 +159,9 @@ const KEY_GROUPS: readonly KeyGroup[] = [
   ]],
   ['preview.errors', 3, [
     'empty', 'malformed', 'unsupported',
+  ]],
+  ['connection', 5, [
+    'lostTitle', 'lostMessage', 'reconnect', 'reconnecting', 'stillLost',
   ]],
 ];
 

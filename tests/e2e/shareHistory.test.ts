@@ -1,17 +1,16 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AppConfig } from '../../bridge/types/settings';
 import type { RunningCloudService, SeededAccount } from '../../service/index';
-import { findAppRoot } from '../../shell/web/appRoot';
 import type { WebShell } from '../../shell/web/startWebShell';
 import { scriptedProviders, type ScriptedProviders } from '../../shell/web/testing/scriptedProviders';
 import { generateDemoOrders } from '../../tools/demo/generateDemoData';
 import { AppPage } from './AppPage';
 import { ARTIFACTS, e2eScope, launchBrowser, pageFaults, readCatalogue, startService, type Tab } from './harness';
+import { killShellProcesses, startShellProcess, type ShellProcess } from './childShells';
 import { AuthScreens } from './AuthScreens';
 import { HistoryScreen } from './HistoryScreen';
 import { UploadScreen } from './UploadScreen';
@@ -47,42 +46,9 @@ async function newTab(): Promise<Tab> {
   return scope.openTab(browser);
 }
 
-interface ShellProcess {
-  url: string;
-  /** Ends the process at once, as a computer that is switched off: nothing of the application runs on. */
-  kill(): Promise<void>;
-}
-
-const children: ChildProcess[] = [];
-
 /** The application signed in as the demo account, in a process of its own. */
-async function shellProcess(userData: string): Promise<ShellProcess> {
-  const input = JSON.stringify({ userData, account: owner.account, password: owner.password, databasePath });
-  // node itself runs the script, so that the kill ends the application and no wrapper alone
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(findAppRoot(), 'tests', 'e2e', 'shellProcess.ts'), input], {
-    cwd: findAppRoot(),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      const line = out.split('\n').find((entry) => entry.startsWith('{'));
-      if (line) resolve((JSON.parse(line) as { url: string }).url);
-    });
-    child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString('utf8')));
-    child.once('exit', (code) => reject(new Error(`the shell process ended (${code}): ${err}`)));
-  });
-  return {
-    url,
-    kill: async () => {
-      child.kill('SIGKILL');
-      await exited;
-    },
-  };
+function shellProcess(userData: string): Promise<ShellProcess> {
+  return startShellProcess({ userData, account: owner.account, password: owner.password, databasePath });
 }
 
 const shot = (name: string): string => path.join(ARTIFACTS, name);
@@ -122,7 +88,7 @@ beforeAll(async () => {
 afterEach(async () => {
   service.faults?.clear();
   await scope.closeAll();
-  for (const child of children.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  await killShellProcesses();
 });
 
 afterAll(async () => {
