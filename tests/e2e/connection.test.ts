@@ -66,9 +66,13 @@ describe('the link between the page and the core', () => {
     await app.title(t('pages.scanList.title')).waitFor();
 
     await core.kill();
+    // the shell's menu bar marks the end of the connection
+    await app.menuBar().getByText('已與核心中斷連線').waitFor();
+    await callUnanswered(tab.page);
+    await tab.page.waitForTimeout(200);
+    expect(thrown).toEqual([]);
     const dialog = tab.page.getByRole('dialog', { name: t('connection.lostTitle'), exact: true });
     await dialog.waitFor();
-    await callUnanswered(tab.page);
     await app.screenshot(path.join(ARTIFACTS, `connection-lost-${language}.png`));
 
     await dialog.getByRole('button', { name: t('connection.reconnect'), exact: true }).click();
