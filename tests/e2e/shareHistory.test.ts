@@ -142,7 +142,7 @@ describe('the share history', () => {
       await manager.waitFor({ state: 'detached' });
 
       const address = `lab-${language.toLowerCase()}@lab.example`;
-      await dialog.getByRole('radio', { name: t('share.viaEmailLink'), exact: true }).check();
+      await history.chooseMode('share.viaEmailLink');
       await history.addRecipients(address);
       await history.screenshot(shot(`history-share-dialog-${language}.png`));
       const before = outbox().length;
@@ -240,7 +240,13 @@ describe('notices and the session', () => {
     await history.open(shell.url);
     await history.cardButton(share.file_name, 'common.share').first().click();
     const dialog = history.shareDialog();
-    await dialog.getByRole('radio', { name: t('share.toAppUsers'), exact: true }).check();
+    await history.chooseMode('share.toAppUsers');
+    // back and forth by the arrow keys, as the tabs are one radio group
+    await tab.page.keyboard.press('ArrowLeft');
+    await dialog.getByRole('radio', { name: t('share.viaEmailLink'), exact: true, checked: true }).waitFor({ state: 'attached' });
+    await tab.page.keyboard.press('ArrowRight');
+    await dialog.getByRole('radio', { name: t('share.toAppUsers'), exact: true, checked: true }).waitFor({ state: 'attached' });
+    await history.screenshot(shot('history-share-dialog-app-tab-en.png'));
     await history.addRecipients(newcomer);
     await dialog.getByRole('button', { name: t('pages.shareHistory.send'), exact: true }).click();
     await history.toast(t('pages.shareHistory.shareSuccess')).waitFor();
