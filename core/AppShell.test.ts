@@ -24,7 +24,7 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-function boot(options: { platform?: PlatformName; config?: object; appRoot?: string; installerEvent?: boolean } = {}) {
+function boot(options: { platform?: PlatformName; config?: object; appRoot?: string } = {}) {
   const userData = path.join(dir, 'userData');
   if (options.config) {
     fs.mkdirSync(userData, { recursive: true });
@@ -34,7 +34,6 @@ function boot(options: { platform?: PlatformName; config?: object; appRoot?: str
     platform: options.platform ?? 'linux',
     userData,
     appRoot: options.appRoot ?? repoRoot,
-    installerEvent: options.installerEvent ?? false,
   });
   const services = createCoreServices(platform, log());
   const shell = new AppShell(services);
@@ -236,7 +235,7 @@ describe('window and lifecycle', () => {
     expect(linux.platform.quitCalls).toBe(1);
     const mac = boot({ platform: 'darwin' });
     expect(mac.platform.dockIcon).toBe(path.join(repoRoot, 'icons', '512x512.png'));
-    expect(mac.platform.tray!.iconPath).toBe(path.join(repoRoot, 'icons', '16x16.png'));
+    expect(mac.platform.tray!.iconPath).toBe(path.join(repoRoot, 'icons', 'trayTemplate.png'));
     mac.platform.emitAllWindowsClosed();
     expect(mac.platform.quitCalls).toBe(0);
     mac.platform.mainWindow!.destroyed = true;
@@ -244,17 +243,43 @@ describe('window and lifecycle', () => {
     expect(mac.platform.windows).toHaveLength(2);
   });
 
-  it('quits at once for an installer event on Windows, showing nothing', () => {
-    const { platform } = boot({ platform: 'win32', installerEvent: true });
-    expect(platform.quitCalls).toBe(1);
-    expect(platform.windows).toHaveLength(0);
-    expect(platform.tray).toBeNull();
-  });
-
   it('names the application and logs the start with the build', () => {
     const { platform } = boot();
     expect(platform.getName()).toBe('Occlura');
     expect(lines.some((line) => line.includes('[INFO] [Main] 應用程式啟動 {"env":"test","isDev":false}'))).toBe(true);
+  });
+});
+
+describe('temporary files of whole-file writes cut short', () => {
+  it('removes those older than the process from the data folder and the uploads folder, and leaves every other file', () => {
+    const userData = path.join(dir, 'userData');
+    const uploads = path.join(userData, 'uploads');
+    fs.mkdirSync(path.join(uploads, 'sub'), { recursive: true });
+    const before = new Date(Date.now() - process.uptime() * 1000 - 60000);
+    const files: Array<[string, Date, boolean]> = [
+      [path.join(userData, '.config.json.0a1b2c3d4e5f.tmp'), before, false],
+      [path.join(userData, '.secure_store.9f8e7d6c5b4a.tmp'), before, false],
+      [path.join(uploads, '.5d4c3b2a-1f0e-4d9c-8b7a-6f5e4d3c2b1a.json.00112233aabb.tmp'), before, false],
+      // written since this process started: a write under way may be using it
+      [path.join(userData, '.preferences.json.aabbccddeeff.tmp'), new Date(), true],
+      [path.join(uploads, '5d4c3b2a-1f0e-4d9c-8b7a-6f5e4d3c2b1a.json'), before, true],
+      [path.join(uploads, '5d4c3b2a-1f0e-4d9c-8b7a-6f5e4d3c2b1a.json.tmp'), before, true],
+      [path.join(userData, '.config.json.not-hex-at-all.tmp'), before, true],
+      [path.join(userData, 'notes.tmp'), before, true],
+      [path.join(uploads, 'sub', '.x.json.0a1b2c3d4e5f.tmp'), before, true],
+    ];
+    for (const [file, mtime] of files) {
+      fs.writeFileSync(file, '{"half":');
+      fs.utimesSync(file, mtime, mtime);
+    }
+    const folderNamedLikeOne = path.join(userData, '.config.json.ffffffffffff.tmp');
+    fs.mkdirSync(folderNamedLikeOne);
+    fs.utimesSync(folderNamedLikeOne, before, before);
+
+    boot();
+    expect(files.map(([file]) => [path.relative(userData, file), fs.existsSync(file)])).toEqual(files.map(([file, , kept]) => [path.relative(userData, file), kept]));
+    expect(fs.existsSync(folderNamedLikeOne)).toBe(true);
+    expect(lines.some((line) => line.includes('[INFO] [Main] 已清除中斷寫入留下的暫存檔 {"count":3}'))).toBe(true);
   });
 });
 

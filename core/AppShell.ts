@@ -14,8 +14,15 @@ import {
 import type { MainWindowPort, TrayPort } from './platform/PlatformPort';
 import { accepted, refused } from './handlers/argumentChecks';
 import { setupIpcHandlers, type ShellOperation } from './setupIpcHandlers';
+import { removeStaleTemporaryFiles } from './wholeFile';
 
 const TAG = 'Main';
+/**
+ * The macOS menu bar's icon: a template image (its name ends in "Template"),
+ * black on clear, which the system tints for a light or dark bar; the file
+ * with "@2x" beside it serves sharp displays.
+ */
+const MAC_TRAY_ICON = 'trayTemplate.png';
 
 let currentWindow: () => MainWindowPort | null = () => null;
 
@@ -68,10 +75,6 @@ export class AppShell {
   start(): void {
     const { platform, log } = this.services;
     currentWindow = () => this.getMainWindow();
-    if (platform.platform === 'win32' && platform.isInstallerEvent()) {
-      platform.quit();
-      return;
-    }
     platform.setName(APP_NAME);
     log.info(TAG, '應用程式啟動', { env: ENV, isDev: IS_DEV });
     this.catalogues = loadMenuCatalogues(this.resourceFolder('locales'), log);
@@ -105,6 +108,7 @@ export class AppShell {
     const { platform, log, secureStorage, configManager, registry } = this.services;
     if (platform.platform === 'darwin') platform.setDockIcon(this.iconPath('512x512.png'));
     this.buildApplicationMenu();
+    this.removeStaleTemporaryFiles();
 
     try {
       secureStorage.initialize();
@@ -127,7 +131,7 @@ export class AppShell {
     }
 
     this.createMainWindow();
-    this.tray = platform.createTray(this.iconPath(platform.platform === 'darwin' ? '16x16.png' : '32x32.png'), APP_NAME, this.trayMenu());
+    this.tray = platform.createTray(this.iconPath(platform.platform === 'darwin' ? MAC_TRAY_ICON : '32x32.png'), APP_NAME, this.trayMenu());
     this.tray.onClick(() =>
       this.withWindow((window) => {
         if (window.isVisible()) window.hide();
@@ -142,6 +146,22 @@ export class AppShell {
       if (window) window.show();
       else this.createMainWindow();
     });
+  }
+
+  /**
+   * Whole-file writes cut short by a crash leave their temporary files beside
+   * the core's files. Those from before this process started belong to no
+   * write under way; this runs before the core writes anything.
+   */
+  private removeStaleTemporaryFiles(): void {
+    const { platform, uploadService, log } = this.services;
+    const startedAt = Date.now() - process.uptime() * 1000;
+    try {
+      const removed = [platform.getPath('userData'), uploadService.stateDir].flatMap((folder) => removeStaleTemporaryFiles(folder, startedAt));
+      if (removed.length > 0) log.info(TAG, '已清除中斷寫入留下的暫存檔', { count: removed.length });
+    } catch (error) {
+      log.warn(TAG, '清除暫存檔失敗', error);
+    }
   }
 
   private createMainWindow(): void {

@@ -151,12 +151,14 @@ function withTrailingSep(path: string): string {
 }
 
 /**
- * As a field `validator` it gets the path alone, so only the emptiness and
- * ".." rules apply there. Roots match whole segments: "/data/root2" is not
+ * As a field `validator` it gets the path alone, so only the emptiness, NUL
+ * and ".." rules apply there. Roots match whole segments: "/data/root2" is not
  * inside "/data/root".
  */
 export function validateFilePath(path: unknown, allowedRoots: readonly string[] = []): CheckResult {
   if (typeof path !== 'string' || path === '') return fail('路徑為空');
+  // the file system refuses a NUL with its own English text and the whole path
+  if (path.includes('\0')) return fail('路徑包含非法字元');
   const normalized = normalize(path);
   if (normalized.includes('..')) return fail('路徑包含非法字元');
   if (allowedRoots.length > 0) {

@@ -7,9 +7,40 @@ export interface WholeFileOptions {
   mode?: number;
 }
 
+/** The random bytes of a temporary file's name, written as hex. */
+const TEMPORARY_TAG_BYTES = 6;
+const TEMPORARY_NAME = new RegExp(`^\\..+\\.[0-9a-f]{${TEMPORARY_TAG_BYTES * 2}}\\.tmp$`);
+
 /** A name beside the target that no other writer picks, hidden and never ending in the target's suffix. */
 function temporaryPath(target: string): string {
-  return path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
+  return path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(TEMPORARY_TAG_BYTES).toString('hex')}.tmp`);
+}
+
+/**
+ * Removes the temporary files that writes cut short by a crash left in the
+ * folder (not in its sub-folders): files named as the writes name them whose
+ * last change came before `olderThanMs` (ms since 1970). A younger one may be
+ * in use by a write under way and is kept. Answers the names removed; a
+ * missing folder has none.
+ */
+export function removeStaleTemporaryFiles(folder: string, olderThanMs: number): string[] {
+  let names: string[];
+  try {
+    names = fs.readdirSync(folder);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    if (!TEMPORARY_NAME.test(name)) continue;
+    const file = path.join(folder, name);
+    const stats = fs.lstatSync(file, { throwIfNoEntry: false });
+    if (!stats?.isFile() || stats.mtimeMs >= olderThanMs) continue;
+    fs.rmSync(file, { force: true });
+    removed.push(name);
+  }
+  return removed;
 }
 
 function modeOf(target: string, options: WholeFileOptions): number | undefined {

@@ -8,6 +8,7 @@ import type { AccountStore } from './db/tables/accountStore';
 import type { AuthSessionStore } from './db/tables/authSessionStore';
 import type { ContactStore } from './db/tables/contactStore';
 import type { EmailVerificationStore } from './db/tables/emailVerificationStore';
+import type { LoginAttemptStore } from './db/tables/loginAttemptStore';
 import type { MultipartSessionStore } from './db/tables/multipartSessionStore';
 import type { ObjectKeyStore } from './db/tables/objectKeyStore';
 import type { ShareRecipientStore } from './db/tables/shareRecipientStore';
@@ -24,6 +25,7 @@ export interface ServiceContext {
   accounts: AccountStore;
   verifications: EmailVerificationStore;
   authSessions: AuthSessionStore;
+  loginAttempts: LoginAttemptStore;
   contacts: ContactStore;
   telemetry: TelemetryStore;
   reports: UploadReportStore;

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newOutboxMail, readOutbox } from './testing/receivedMail';
 import { startTestService, type SignedIn, type TestService } from './testing/testService';
 
 let t: TestService;
@@ -33,17 +34,14 @@ describe('sign-in exchanges', () => {
   });
 
   it('e-mails a verification link on registration; the link verifies the address once', async () => {
-    const outbox = path.join(t.dataDir, 'outbox');
-    const before = new Set(fs.existsSync(outbox) ? fs.readdirSync(outbox) : []);
+    const before = await readOutbox(t.dataDir);
     const registered = await t.api.call('POST', '/api/members/register', {
       body: { account: 'Verify.Me@Clinic.Example', password: 'abcdef', source: 'occlura', language: 'zh-TW' },
     });
     expect(registered.status).toBe(201);
-    const written = fs.readdirSync(outbox).filter((name) => !before.has(name));
-    expect(written).toHaveLength(1);
-    const message = fs.readFileSync(path.join(outbox, written[0] as string), 'utf8');
-    expect(message).toMatch(/^To: verify\.me@clinic\.example$/m);
-    const link = message.match(/http:\/\/\S+\/verify-email\/[A-Za-z0-9_-]{43}/)?.[0];
+    const written = await newOutboxMail(t.dataDir, before);
+    expect(written.map((mail) => mail.to)).toEqual([['verify.me@clinic.example']]);
+    const link = written[0]?.text.match(/http:\/\/\S+\/verify-email\/[A-Za-z0-9_-]{43}/)?.[0];
     expect(link?.startsWith(t.service.baseUrl)).toBe(true);
     const opened = await fetch(link as string);
     expect([opened.status, (await opened.text()).trim()]).toEqual([200, 'Email 已驗證 / Your e-mail address is verified']);

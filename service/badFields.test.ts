@@ -1,7 +1,6 @@
-import fs from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readOutbox } from './testing/receivedMail';
 import { createShare, patternBytes, snapshotDatabase, startTestService, type SignedIn, type TestService } from './testing/testService';
 
 let t: TestService;
@@ -138,10 +137,9 @@ describe('bad or missing fields', () => {
     expect(snapshotDatabase(t.dataDir)).toBe(before);
   });
 
-  it('sends no e-mail for a refused e-mail share', () => {
+  it('sends no e-mail for a refused e-mail share', async () => {
     // the outbox holds the registration's verification message only
-    const outbox = path.join(t.dataDir, 'outbox');
-    const messages = fs.readdirSync(outbox).map((name) => fs.readFileSync(path.join(outbox, name), 'utf8'));
+    const messages = (await readOutbox(t.dataDir)).map((mail) => mail.text);
     expect(messages).toEqual([expect.stringMatching(/\/verify-email\//)]);
   });
 

@@ -31,7 +31,8 @@ describe('a configured bucket instead of the local store', () => {
 
     const user = await t.signIn('bucket@clinic.example');
     const share = await createShare(t.api, user.accessToken, patternBytes(2048));
-    expect(share['download_url'].startsWith(`${bucket.endpoint}/clinic-bucket/`)).toBe(true);
+    const redirect = await fetch(share['download_url'], { redirect: 'manual' });
+    expect(redirect.headers.get('location')?.startsWith(`${bucket.endpoint}/clinic-bucket/`)).toBe(true);
     const downloaded = await fetch(share['download_url']);
     expect(Buffer.from(await downloaded.arrayBuffer()).equals(patternBytes(2048))).toBe(true);
   });

@@ -3,6 +3,7 @@ import { accountRoutes } from './routes/accountRoutes';
 import { contactRoutes } from './routes/contactRoutes';
 import { emailLinkRoutes } from './routes/emailLinkRoutes';
 import { multipartRoutes } from './routes/multipartRoutes';
+import { shareLinkRoutes } from './routes/shareLinkRoutes';
 import { shareRecipientRoutes } from './routes/shareRecipientRoutes';
 import { shareRoutes } from './routes/shareRoutes';
 import { telemetryRoutes } from './routes/telemetryRoutes';
@@ -21,6 +22,7 @@ export function createServiceRouter(ctx: ServiceContext): Router {
     ...shareRoutes(ctx),
     ...shareRecipientRoutes(ctx),
     ...emailLinkRoutes(ctx),
+    ...shareLinkRoutes(ctx),
     ...updateRoutes(ctx),
   );
 }

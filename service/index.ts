@@ -20,6 +20,7 @@ import { AccountStore } from './db/tables/accountStore';
 import { AuthSessionStore } from './db/tables/authSessionStore';
 import { ContactStore } from './db/tables/contactStore';
 import { EmailVerificationStore } from './db/tables/emailVerificationStore';
+import { LoginAttemptStore } from './db/tables/loginAttemptStore';
 import { MetaStore } from './db/tables/metaStore';
 import { MultipartSessionStore } from './db/tables/multipartSessionStore';
 import { ObjectKeyStore } from './db/tables/objectKeyStore';
@@ -108,6 +109,7 @@ function buildContext(
     accounts: new AccountStore(db),
     verifications: new EmailVerificationStore(db),
     authSessions: new AuthSessionStore(db),
+    loginAttempts: new LoginAttemptStore(db),
     contacts: new ContactStore(db),
     telemetry: new TelemetryStore(db),
     reports: new UploadReportStore(db),
@@ -169,6 +171,7 @@ export async function startCloudService(options: CloudServiceOptions = {}): Prom
       close: async () => {
         // the store stays up meanwhile: the requests still running need it
         await closeServer(CLOSE_GRACE_MS);
+        ctx.mailer.close();
         openDb.close();
         storage.close();
         await store?.close();

@@ -135,6 +135,21 @@ describe('multipart upload through presigned part URLs', () => {
     expect(share.status).toBe(201);
   });
 
+  it('answers the object ETag from the store when the store completes the upload with an empty ETag', async () => {
+    const bytes = patternBytes(PART + 4321, 11);
+    const pieces = [bytes.subarray(0, PART), bytes.subarray(PART)];
+    const session = (await call('POST', `${BASE}/initiate`, { file_name: 'blank.zip', file_size: bytes.length, part_size: PART })).body['data'];
+    const parts = await Promise.all(pieces.map(async (piece, i) => ({ part_number: i + 1, etag: await putPart(session.part_urls[i].url, piece) })));
+    const objectEtag = `${md5(Buffer.concat(pieces.map((piece) => Buffer.from(md5(piece), 'hex'))))}-2`;
+    t.service.faults?.add({ operation: 'CompleteMultipartUpload', action: { kind: 'blankEtag' } });
+
+    const completed = await call('POST', `${BASE}/complete`, { session_uuid: session.session_uuid, parts });
+    expect(t.service.faults?.requests().findLast((entry) => entry.operation === 'CompleteMultipartUpload')?.fault).toBe('blankEtag');
+    expect(completed.body).toMatchObject({ success: true, data: { status: 'completed', etag: objectEtag } });
+    // the answer repeated after a lost one carries it too
+    expect((await call('POST', `${BASE}/complete`, { session_uuid: session.session_uuid, parts })).body['data'].etag).toBe(objectEtag);
+  });
+
   it('answers 502, not 500, while the object store fails', async () => {
     const session = (await call('POST', `${BASE}/initiate`, { file_name: 'flaky.zip', file_size: 100 })).body['data'];
     t.service.faults?.add({ operation: 'ListParts', times: 5, action: { kind: 'error', status: 503, code: 'ServiceUnavailable' } });

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newOutboxMail, readOutbox } from './testing/receivedMail';
 import { createShare, makeDataDir, patternBytes, startTestService, type SignedIn, type TestService } from './testing/testService';
 
 const SHARES = '/api/v1/occlura/shares';
@@ -19,12 +20,6 @@ afterAll(() => t.close());
 const as = (user: SignedIn) => (method: string, route: string, body?: unknown) =>
   t.api.call(method, route, { token: user.accessToken, body });
 const ownShares = async () => (await as(owner)('GET', SHARES)).body['data'].shares as Array<Record<string, unknown>>;
-
-async function outbox(): Promise<string[]> {
-  const folder = path.join(t.dataDir, 'outbox');
-  const names = await fs.readdir(folder).catch(() => []);
-  return Promise.all(names.sort().map((name) => fs.readFile(path.join(folder, name), 'utf8')));
-}
 
 describe('shares', () => {
   const bytes = patternBytes(20000);
@@ -93,19 +88,19 @@ describe('shares', () => {
 
   it('e-mails a link per recipient into the outbox; the link leads to the bytes while the share lives', async () => {
     const share = await createShare(t.api, owner.accessToken, bytes, { file_name: 'mailed.zip' });
-    const before = (await outbox()).length;
+    const before = await readOutbox(t.dataDir);
     const sent = await as(owner)('POST', `${SHARES}/${share['uuid']}/email-share`, {
       recipient_emails: ['tech@lab.example'],
       message: 'Please check the\nlower jaw.',
     });
     expect(sent.body).toMatchObject({ success: true, data: { sent_count: 1, failed: [] } });
-    const mails = await outbox();
-    expect(mails).toHaveLength(before + 1);
-    const mail = mails.at(-1) as string;
-    expect(mail).toMatch(/^To: tech@lab\.example\r$/m);
-    expect(mail).toMatch(/^Subject: dr\.lin@clinic\.example 與您分享了 mailed\.zip/m);
-    expect(mail).toContain('Please check the\r\nlower jaw.');
-    const link = /(http:\/\/\S+\/d\/[A-Za-z0-9_-]{43})/.exec(mail)?.[1] as string;
+    const mails = await newOutboxMail(t.dataDir, before);
+    expect(mails).toHaveLength(1);
+    const mail = mails[0];
+    expect(mail?.to).toEqual(['tech@lab.example']);
+    expect(mail?.subject).toBe('dr.lin@clinic.example 與您分享了 mailed.zip (Occlura)');
+    expect(mail?.text).toContain('Please check the\nlower jaw.');
+    const link = /(http:\/\/\S+\/d\/[A-Za-z0-9_-]{43})/.exec(mail?.text ?? '')?.[1] as string;
     expect(link.startsWith(t.service.baseUrl)).toBe(true);
 
     const redirect = await fetch(link, { redirect: 'manual' });
@@ -200,5 +195,54 @@ describe('e-mail shares over SMTP', () => {
       await mailing.close();
       await fs.rm(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the download link of a share', () => {
+  let s: TestService;
+  const archive = patternBytes(30000, 4);
+
+  beforeAll(async () => {
+    // store addresses that live a second only
+    s = await startTestService({ downloadUrlLifetimeSeconds: 1 });
+  });
+  afterAll(() => s.close());
+
+  const follow = async (link: string): Promise<string> => {
+    const redirect = await fetch(link, { redirect: 'manual' });
+    expect(redirect.status).toBe(302);
+    expect(redirect.headers.get('cache-control')).toBe('no-store');
+    return redirect.headers.get('location') as string;
+  };
+
+  it('leads to a fresh store address on every use, past the lifetime of each, until the share expires', async () => {
+    const user = await s.signIn('copier@clinic.example');
+    const share = await createShare(s.api, user.accessToken, archive, { expiration_hours: 2 });
+    const link = share['download_url'] as string;
+    expect(link.startsWith(`${s.service.baseUrl}/`)).toBe(true);
+    const fetched = await s.api.call('GET', `${SHARES}/${share['uuid']}/download-url`, { token: user.accessToken });
+    expect(fetched.body['data']).toMatchObject({ download_url: link, expires_at: share['expires_at'] });
+
+    const first = await follow(link);
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    expect((await fetch(first)).status).toBe(403);
+    const second = await follow(link);
+    expect(Buffer.from(await (await fetch(second)).arrayBuffer()).equals(archive)).toBe(true);
+
+    s.clock.advance(2 * 3600000);
+    expect((await fetch(link, { redirect: 'manual' })).status).toBe(410);
+  });
+
+  it('answers 410 the moment the share is deactivated, and 404 when it was never handed out', async () => {
+    const user = await s.signIn('copier@clinic.example');
+    const share = await createShare(s.api, user.accessToken, archive);
+    const copied = share['download_url'] as string;
+    await follow(copied);
+    await s.api.call('DELETE', `${SHARES}/${share['uuid']}`, { token: user.accessToken });
+    const gone = await fetch(copied, { redirect: 'manual' });
+    expect([gone.status, await gone.text()]).toEqual([410, expect.stringContaining('This share has been deactivated')]);
+
+    const forged = copied.replace(/[A-Za-z0-9_-](?=$)/, (last) => (last === 'A' ? 'B' : 'A'));
+    expect((await fetch(forged, { redirect: 'manual' })).status).toBe(404);
   });
 });

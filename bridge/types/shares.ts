@@ -18,7 +18,7 @@ export interface ShareRecord {
 
 /** The share made by confirming an upload, with its link. */
 export interface ConfirmedShare extends ShareRecord {
-  /** Presigned address of the archive in the object store. */
+  /** The archive's address: a presigned one of the object store, or a link on the service that redirects to one. */
   download_url: string;
 }
 
@@ -49,7 +49,7 @@ export interface ShareRecipient {
 }
 
 export interface DownloadLink {
-  /** Presigned address of the archive in the object store. */
+  /** The archive's address: a presigned one of the object store, or a link on the service that redirects to one. */
   download_url: string;
   [field: string]: unknown;
 }

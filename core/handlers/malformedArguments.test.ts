@@ -107,3 +107,24 @@ describe('malformed arguments at the core\'s edge', () => {
     await expect(core.call('packScan', { folderPath: core.dir, ...fields })).resolves.toEqual({ success: false, message });
   });
 });
+
+describe('a path with a NUL byte', () => {
+  // the runtime's own refusal would name the whole path in English; the check refuses it in the operation's words
+  it.each([
+    ['packScan', (bad: string) => ({ folderPath: bad })],
+    ['listMeshFiles of a folder', (bad: string) => ({ folder: bad })],
+    ['listMeshFiles of an archive', (bad: string) => ({ archivePath: bad })],
+    ['readMeshFile of a folder', (bad: string) => ({ folder: bad, name: 'upper.stl', offset: 0 })],
+    ['readMeshFile of an archive', (bad: string) => ({ archivePath: bad, name: 'upper.stl', offset: 0 })],
+    ['uploadArchive', (bad: string) => ({ zipPath: bad, uploadUrl: `${NOWHERE}/upload` })],
+    ['uploadArchiveInParts', (bad: string) => ({ zipPath: bad, fileName: 'scan.zip', fileSize: 1 })],
+    ['setDatabasePath', (bad: string) => bad],
+  ])('%s refuses it at the argument check', async (name, argument) => {
+    const answer = await core.call(name.split(' ')[0] ?? name, argument(path.join(core.dir, 'scan\0.zip')));
+    expect(answer).toEqual({ success: false, message: '路徑包含非法字元' });
+  });
+
+  it('readMeshFile refuses a file name with one', async () => {
+    await expect(core.call('readMeshFile', { folder: core.dir, name: 'upper\0.stl', offset: 0 })).resolves.toEqual({ success: false, message: '檔案名稱格式不正確' });
+  });
+});

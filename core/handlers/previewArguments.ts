@@ -6,7 +6,7 @@ import type { ArgumentCheck } from './serveOperation';
 
 /** A plain file name of a mesh type: no folder part, nothing that leaves the folder. */
 function checkMeshName(value: unknown): ValidatorResult {
-  if (typeof value !== 'string' || value === '' || value === '.' || value === '..' || /[/\\]/.test(value)) {
+  if (typeof value !== 'string' || value === '' || value === '.' || value === '..' || /[/\\\0]/.test(value)) {
     return { valid: false, reason: '檔案名稱格式不正確' };
   }
   if (!isMeshFileName(value)) return { valid: false, reason: '不支援的檔案類型' };

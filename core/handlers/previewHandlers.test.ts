@@ -65,6 +65,11 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(scan, 'Scan.JPG'), texture);
   fs.writeFileSync(path.join(scan, 'Case.dentalproject'), '{}');
   fs.writeFileSync(path.join(dir, 'outside.stl'), 'solid outside');
+  fs.writeFileSync(path.join(dir, 'notes.txt'), 'not a mesh');
+  // links are left out of the list, and reading refuses them: one may lead out of the folder or to another file type
+  fs.symlinkSync(path.join(dir, 'outside.stl'), path.join(scan, 'out.stl'));
+  fs.symlinkSync(path.join(dir, 'notes.txt'), path.join(scan, 'disguised.stl'));
+  fs.symlinkSync('UpperJaw.stl', path.join(scan, 'Alias.stl'));
   // sparse: one byte over the limit without writing it
   fs.writeFileSync(path.join(scan, 'Huge.stl'), '');
   fs.truncateSync(path.join(scan, 'Huge.stl'), MAX_MESH_BYTES + 1);
@@ -99,6 +104,9 @@ describe('mesh files of a scan folder', () => {
     ['a negative offset', { name: 'UpperJaw.stl', offset: -1 }, '讀取位置不正確'],
     ['a missing offset', { name: 'UpperJaw.stl' }, '讀取位置 為必填欄位'],
     ['a folder, not a file', { name: 'sub.stl', offset: 0 }, '不是檔案'],
+    ['a link to a file out of the folder', { name: 'out.stl', offset: 0 }, '不是檔案'],
+    ['a link with a mesh name to a text file', { name: 'disguised.stl', offset: 0 }, '不是檔案'],
+    ['a link to a mesh file of the folder', { name: 'Alias.stl', offset: 0 }, '不是檔案'],
     ['a file over the limit', { name: 'Huge.stl', offset: 0 }, '檔案過大 (上限 256 MiB)'],
     ['a missing file', { name: 'Gone.stl', offset: 0 }, '檔案或目錄不存在'],
   ])('refuses %s', async (_case, request, message) => {

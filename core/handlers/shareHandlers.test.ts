@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { readOutbox } from '../../service/testing/receivedMail';
 import { createShare, patternArchive, patternBytes } from '../../service/testing/testService';
 import { useCloudCores } from '../../tests/support/cloudCores';
 import { HandlerRegistry } from '../HandlerRegistry';
@@ -70,14 +71,13 @@ describe('share handlers against the local cloud service', () => {
     const share = await createShare(cloudCores.cloud.api, token, patternBytes(1000), { file_name: 'bite.zip' });
     const answer = await call('shareByEmail', { uuid: share['uuid'], recipient_emails: [' Lab.Chen@Clinic.TEST '] });
     expect(answer).toEqual({ success: true, data: { sent_count: 1, failed: [] } });
-    const outbox = path.join(cloudCores.cloud.dataDir, 'outbox');
-    const messages = fs.readdirSync(outbox).map((file) => fs.readFileSync(path.join(outbox, file), 'utf8'));
+    const messages = await readOutbox(cloudCores.cloud.dataDir);
     // the account's registration wrote its verification message there too
-    const mine = messages.filter((text) => text.includes(account) && text.includes('/d/'));
+    const mine = messages.filter((mail) => mail.text.includes(account) && mail.text.includes('/d/'));
     expect(mine).toHaveLength(1);
-    expect(mine[0]).toContain('lab.chen@clinic.test');
-    expect(mine[0]).toMatch(new RegExp(`${cloudCores.cloud.service.baseUrl}/d/[A-Za-z0-9_-]{43}`));
-    expect(mine[0]).not.toContain('留言');
+    expect(mine[0]?.to).toEqual(['lab.chen@clinic.test']);
+    expect(mine[0]?.text).toMatch(new RegExp(`${cloudCores.cloud.service.baseUrl}/d/[A-Za-z0-9_-]{43}`));
+    expect(mine[0]?.text).not.toContain('留言');
   });
 });
 

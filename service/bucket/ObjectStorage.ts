@@ -102,7 +102,11 @@ export class ObjectStorage {
     return parts.sort((a, b) => a.partNumber - b.partNumber);
   }
 
-  /** Completes the upload and answers the object's ETag. */
+  /**
+   * Completes the upload and answers the object's ETag. Some S3-compatible
+   * gateways answer the completion with an empty ETag although the object
+   * has one; the object's own then comes from a HEAD.
+   */
   async completeMultipartUpload(
     key: string,
     uploadId: string,
@@ -116,7 +120,8 @@ export class ObjectStorage {
         MultipartUpload: { Parts: parts.map((part) => ({ PartNumber: part.partNumber, ETag: `"${part.etag}"` })) },
       }),
     );
-    return unquoteEtag(answer.ETag ?? '');
+    const etag = unquoteEtag(answer.ETag ?? '');
+    return etag !== '' ? etag : ((await this.head(key))?.etag ?? '');
   }
 
   async abortMultipartUpload(key: string, uploadId: string): Promise<void> {

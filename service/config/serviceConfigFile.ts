@@ -9,6 +9,8 @@ export interface ServiceSecrets {
   refreshTokenSecret: string;
   objectStoreAccessKeyId: string;
   objectStoreSecretAccessKey: string;
+  /** Signs the download links of shares. */
+  shareLinkSecret: string;
 }
 
 /** The settings a person may tune, in `service.json` and as options alike. */
@@ -47,6 +49,7 @@ const GENERATORS: Record<keyof ServiceSecrets, () => string> = {
   refreshTokenSecret: () => randomBytes(32).toString('base64url'),
   objectStoreAccessKeyId: generateKeyId,
   objectStoreSecretAccessKey: () => randomBytes(30).toString('base64'),
+  shareLinkSecret: () => randomBytes(32).toString('base64url'),
 };
 
 /** What a first start writes beside the secrets, so the file shows every setting one may change. */

@@ -19,7 +19,7 @@ describe('service settings', () => {
     const first = resolveServiceSettings({ dataDir, env: {} });
     expect(fs.statSync(file()).mode & 0o777).toBe(0o600);
     const secrets = read()['secrets'];
-    expect(Object.keys(secrets).sort()).toEqual(['accessTokenSecret', 'objectStoreAccessKeyId', 'objectStoreSecretAccessKey', 'refreshTokenSecret']);
+    expect(Object.keys(secrets).sort()).toEqual(['accessTokenSecret', 'objectStoreAccessKeyId', 'objectStoreSecretAccessKey', 'refreshTokenSecret', 'shareLinkSecret']);
     expect(secrets.accessTokenSecret).not.toBe(secrets.refreshTokenSecret);
     expect(first).toMatchObject({ host: '127.0.0.1', port: 5001, accessTokenLifetimeSeconds: 900, releaseDir: path.join(dataDir, 'releases') });
     expect(first.objectStore).toMatchObject({ mode: 'local', port: 5002, credentials: { accessKeyId: secrets.objectStoreAccessKeyId } });
@@ -58,6 +58,26 @@ describe('service settings', () => {
     ['an unknown object store mode', { env: {}, objectStore: { mode: 'ftp' } as never }, /objectStore\.mode/],
   ])('refuses %s', (_case, options, message) => {
     expect(() => resolveServiceSettings({ dataDir, ...options })).toThrow(message);
+  });
+
+  it('reads the SMTP settings of service.json, the names of earlier versions included, and a certificate file beside it', () => {
+    fs.writeFileSync(path.join(dataDir, 'relay-ca.pem'), 'PEM TEXT');
+    const smtp = { host: 'mail.clinic.example', username: 'relay', password: 'relay-secret', from: 'Occlura <share@clinic.example>' };
+    fs.writeFileSync(file(), JSON.stringify({ smtp, secrets: {} }));
+    expect(resolveServiceSettings({ dataDir, env: {} }).smtp).toEqual({ ...smtp, port: 587, secure: false, requireTls: false });
+    fs.writeFileSync(file(), JSON.stringify({ smtp: { ...smtp, secure: true, requireTls: true, caFile: 'relay-ca.pem' }, secrets: {} }));
+    expect(resolveServiceSettings({ dataDir, env: {} }).smtp).toEqual({ ...smtp, port: 465, secure: true, requireTls: true, ca: 'PEM TEXT' });
+  });
+
+  it.each([
+    ['a port out of range', { port: 70000 }, /smtp\.port/],
+    ['a secure flag that is no boolean', { secure: 'yes' }, /smtp\.secure/],
+    ['a requireTls that is no boolean', { requireTls: 1 }, /smtp\.requireTls/],
+    ['a certificate file that is missing', { caFile: 'missing.pem' }, /smtp\.caFile must be a readable certificate file \(ENOENT\)/],
+  ])('refuses SMTP settings with %s, naming the setting and never the password', (_case, bad, message) => {
+    fs.writeFileSync(file(), JSON.stringify({ smtp: { host: 'mail.clinic.example', from: 'a@clinic.example', password: 'relay-secret', ...bad }, secrets: {} }));
+    expect(() => resolveServiceSettings({ dataDir, env: {} })).toThrow(message);
+    expect(() => resolveServiceSettings({ dataDir, env: {} })).not.toThrow(/relay-secret/);
   });
 
   it('allows lifetimes of one second in test mode', () => {

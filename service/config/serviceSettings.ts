@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import type { SmtpSettings } from '../mail/Mailer';
 import { defaultDataDir } from './defaultDataDir';
@@ -95,21 +96,42 @@ function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
-function resolveSmtp(value: unknown): SmtpSettings | null {
+function booleanSetting(name: string, value: unknown, fallback: boolean): boolean {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'boolean') throw problem(name, 'true or false');
+  return value;
+}
+
+/** A certificate file named in `service.json`, relative to the data folder. */
+function readCaFile(dataDir: string, value: unknown): string | undefined {
+  const file = optionalText('smtp.caFile', value);
+  if (file === undefined) return undefined;
+  try {
+    return fs.readFileSync(path.resolve(dataDir, file), 'utf8');
+  } catch (error) {
+    throw problem('smtp.caFile', `a readable certificate file (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`);
+  }
+}
+
+/** The `smtp` record of `service.json`. The password is a secret: a refusal names the setting, never its value. */
+function resolveSmtp(value: unknown, dataDir: string): SmtpSettings | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'object' || Array.isArray(value)) throw problem('smtp', 'null or a record');
   const smtp = value as Record<string, unknown>;
-  const secure = smtp['secure'] ?? false;
-  if (typeof secure !== 'boolean') throw problem('smtp.secure', 'true or false');
+  const secure = booleanSetting('smtp.secure', smtp['secure'], false);
+  const requireTls = booleanSetting('smtp.requireTls', smtp['requireTls'], false);
   const username = optionalText('smtp.username', smtp['username']);
   const password = optionalText('smtp.password', smtp['password']);
+  const ca = readCaFile(dataDir, smtp['caFile']);
   return {
     host: textSetting('smtp.host', smtp['host'], ''),
     port: integerSetting('smtp.port', smtp['port'], secure ? 465 : 587, 1, 65535),
     secure,
+    requireTls,
     from: textSetting('smtp.from', smtp['from'], ''),
     ...(username === undefined ? {} : { username }),
     ...(password === undefined ? {} : { password }),
+    ...(ca === undefined ? {} : { ca }),
   };
 }
 
@@ -172,7 +194,7 @@ export function resolveServiceSettings(options: SettingsOptions = {}): ServiceSe
     downloadUrlLifetimeSeconds: lifetime('downloadUrlLifetimeSeconds', 3600, MAX_PRESIGN_SECONDS),
     maxBodyBytes: integerSetting('maxBodyBytes', options.maxBodyBytes ?? file.maxBodyBytes, 1048576, 1024, 67108864),
     releaseDir: path.resolve(dataDir, releaseDir),
-    smtp: options.smtp === undefined ? resolveSmtp(file.smtp) : options.smtp,
+    smtp: options.smtp === undefined ? resolveSmtp(file.smtp, dataDir) : options.smtp,
     objectStore: resolveObjectStore(options.objectStore ?? file.objectStore, file.secrets),
     secrets: file.secrets,
     testMode,

@@ -111,6 +111,22 @@ CREATE TABLE IF NOT EXISTS email_verifications (
   created_at TEXT NOT NULL,
   verified_at TEXT
 );
+CREATE TABLE IF NOT EXISTS login_failures (
+  account TEXT NOT NULL,
+  address TEXT NOT NULL,
+  failures INTEGER NOT NULL,
+  last_failed_at TEXT NOT NULL,
+  PRIMARY KEY (account, address)
+);
+CREATE INDEX IF NOT EXISTS login_failures_by_address ON login_failures (address, last_failed_at);
+CREATE INDEX IF NOT EXISTS login_failures_by_time ON login_failures (last_failed_at);
+CREATE TABLE IF NOT EXISTS login_sources (
+  account TEXT NOT NULL,
+  address TEXT NOT NULL,
+  signed_in_at TEXT NOT NULL,
+  PRIMARY KEY (account, address)
+);
+CREATE INDEX IF NOT EXISTS login_sources_by_time ON login_sources (signed_in_at);
 CREATE TABLE IF NOT EXISTS email_links (
   token_hash TEXT PRIMARY KEY,
   share_uuid TEXT NOT NULL REFERENCES shares(uuid),

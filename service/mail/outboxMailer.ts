@@ -1,6 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { buffer } from 'node:stream/consumers';
+import MailComposer from 'nodemailer/lib/mail-composer';
+import { writeFileWhole } from '../files/writeFileWhole';
 import { composeMessage } from './composeMessage';
 import type { Mailer } from './Mailer';
 
@@ -8,8 +11,9 @@ export const OUTBOX_SENDER = 'Occlura <no-reply@occlura.invalid>';
 
 /**
  * Without SMTP every message becomes one `.eml` file in the outbox folder,
- * readable as text. The files hold working download links, so only the
- * service's user may read them.
+ * built by the same builder as the messages sent over SMTP, and written
+ * whole. The files hold working download links, so only the service's user
+ * may read them.
  */
 export function createOutboxMailer(outboxDir: string, now: () => number): Mailer {
   return {
@@ -18,8 +22,10 @@ export function createOutboxMailer(outboxDir: string, now: () => number): Mailer
       const date = new Date(now());
       const stamp = date.toISOString().replace(/[:.]/g, '-');
       const file = path.join(outboxDir, `${stamp}-${randomUUID()}.eml`);
-      const text = composeMessage(message, { from: OUTBOX_SENDER, utf8Headers: true, bodyEncoding: '8bit', date });
-      await fs.writeFile(file, text, { encoding: 'utf8', mode: 0o600, flag: 'wx' });
+      const built = new MailComposer(composeMessage(message, OUTBOX_SENDER, date)).compile();
+      // a file crosses no SMTP relay: without soft line breaks each link stays whole for a reader with a text editor
+      await writeFileWhole(file, await buffer(built.createReadStream({ lineLength: false })), 0o600);
     },
+    close() {},
   };
 }

@@ -86,5 +86,6 @@ function matches(rule: ActiveFaultRule, target: FaultTarget): boolean {
   if (rule.partNumbers !== undefined && (target.partNumber === null || !rule.partNumbers.includes(target.partNumber))) return false;
   // An early expiry only means something for a URL that can expire.
   if (rule.action.kind === 'expire' && !target.presigned) return false;
+  if (rule.action.kind === 'blankEtag' && target.operation !== 'CompleteMultipartUpload') return false;
   return true;
 }

@@ -25,6 +25,8 @@ export interface OperationContext {
   corruptAtByte: number | null;
   /** A scripted wait in the middle of a completion's moves; 0 for none. */
   completionPauseMs: number;
+  /** A scripted completion answer whose ETag element is empty. */
+  blankCompletionEtag: boolean;
   /** Tells a client waiting on `Expect: 100-continue` to send its body. */
   continueBody(): void;
 }

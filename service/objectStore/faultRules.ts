@@ -22,14 +22,17 @@ export type S3Operation = (typeof S3_OPERATIONS)[number];
  *   request body (PUT, POST) or of the object (GET);
  * - `expire`: answer a presigned request as if its URL had expired;
  * - `corrupt`: invert the byte at `atByte` (default 0) of the request body as the
- *   store receives it (PUT), or of the object as it sends it (GET).
+ *   store receives it (PUT), or of the object as it sends it (GET);
+ * - `blankEtag`: complete a multipart upload but answer it with an empty
+ *   `<ETag></ETag>`, as some S3-compatible gateways do.
  */
 export type FaultAction =
   | { kind: 'error'; status: number; code: string; message?: string }
   | { kind: 'delay'; ms: number; phase?: 'answer' | 'body' | 'commit' }
   | { kind: 'drop'; afterBytes?: number }
   | { kind: 'expire' }
-  | { kind: 'corrupt'; atByte?: number };
+  | { kind: 'corrupt'; atByte?: number }
+  | { kind: 'blankEtag' };
 
 /** A rule matches a request when every filter it sets matches; it fires `times` times (default 1). */
 export interface FaultRule {
@@ -77,8 +80,10 @@ function parseAction(value: unknown): FaultAction {
       return { kind: 'expire' };
     case 'corrupt':
       return { kind: 'corrupt', atByte: value.atByte === undefined ? 0 : wholeNumber(value.atByte, 'action.atByte', 0) };
+    case 'blankEtag':
+      return { kind: 'blankEtag' };
     default:
-      return fail('action.kind must be "error", "delay", "drop", "expire" or "corrupt"');
+      return fail('action.kind must be "error", "delay", "drop", "expire", "corrupt" or "blankEtag"');
   }
 }
 

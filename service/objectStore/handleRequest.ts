@@ -89,6 +89,7 @@ async function serve(settings: StoreSettings, exchange: Exchange, target: Reques
   let dropAfterBytes: number | null = null;
   let completionPauseMs = 0;
   let corruptAtByte: number | null = null;
+  let blankCompletionEtag = false;
   switch (action?.kind) {
     case 'error':
       throw scriptedError(action, auth);
@@ -110,6 +111,9 @@ async function serve(settings: StoreSettings, exchange: Exchange, target: Reques
     case 'corrupt':
       corruptAtByte = action.atByte ?? 0;
       break;
+    case 'blankEtag':
+      blankCompletionEtag = true;
+      break;
     default:
       break;
   }
@@ -125,6 +129,7 @@ async function serve(settings: StoreSettings, exchange: Exchange, target: Reques
     dropAfterBytes,
     corruptAtByte,
     completionPauseMs,
+    blankCompletionEtag,
     continueBody: () => {
       exchange.bodyRequested = true;
       if (exchange.expectsContinue) exchange.res.writeContinue();

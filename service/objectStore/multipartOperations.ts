@@ -115,7 +115,7 @@ export async function completeMultipartUpload(ctx: OperationContext): Promise<vo
       ['Location', `http://${host}${path}`],
       ['Bucket', ctx.bucket],
       ['Key', record.key],
-      ['ETag', `"${record.etag}"`],
+      ['ETag', ctx.blankCompletionEtag ? '' : `"${record.etag}"`],
     ]),
   );
 }

@@ -64,7 +64,7 @@ function sameDigest(a: string, b: string): boolean {
 
 /** Registration, sign-in, renewal and log-out. */
 export function accountRoutes(ctx: ServiceContext): Route[] {
-  const throttle = new LoginThrottle(ctx.now);
+  const throttle = new LoginThrottle(ctx.loginAttempts, ctx.now);
   return [
     publicRoute('POST', '/api/members/register', async ({ body }) => {
       const account = readAccount(body);
@@ -111,12 +111,12 @@ export function accountRoutes(ctx: ServiceContext): Route[] {
       const account = readAccount(body);
       const password = readPassword(body, 1);
       requiredText(body, 'source', { label: '來源', max: 32 });
-      // a throttled attempt is refused before its password costs a hash
-      throttle.begin(account, clientAddress);
       const row = ctx.accounts.findByAccount(account);
-      const valid = row ? await verifyPassword(password, row.password_hash) : await verifyAgainstDecoy(password);
+      // a throttled attempt is refused before its password costs a hash
+      const valid = await throttle.attempt(account, clientAddress, () =>
+        row ? verifyPassword(password, row.password_hash) : verifyAgainstDecoy(password),
+      );
       if (!row || !valid) throw new HttpError(401, '帳號或密碼錯誤');
-      throttle.succeeded(account, clientAddress);
       return ok(await signIn(ctx, row), '登入成功');
     }),
 

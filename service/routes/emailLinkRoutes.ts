@@ -1,9 +1,8 @@
-import type { ServerResponse } from 'node:http';
 import { digestToken } from '../auth/tokens';
 import { publicRoute, type Route } from '../http/router';
 import { textPage } from '../http/textPage';
 import { isoTime, type ServiceContext } from '../ServiceContext';
-import { downloadLifetime, shareStatus } from './shareRecords';
+import { downloadRedirect } from './downloadRedirect';
 import { EMAIL_LINK_PATH } from './shareRecipientRoutes';
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
@@ -20,26 +19,7 @@ export function emailLinkRoutes(ctx: ServiceContext): Route[] {
       const link = TOKEN_PATTERN.test(token) ? ctx.recipients.findLink(digestToken(token)) : undefined;
       const share = link ? ctx.shares.find(link.share_uuid) : undefined;
       if (!link || !share) return textPage(404, '找不到此下載連結 / Download link not found');
-      const now = ctx.now();
-      const status = shareStatus(share, now);
-      if (status === 'expired') return textPage(410, '此分享已過期 / This share has expired');
-      if (status === 'inactive') return textPage(410, '此分享已停用 / This share has been deactivated');
-
-      const expiresIn = downloadLifetime(share, now, ctx.settings.downloadUrlLifetimeSeconds);
-      let location: string;
-      try {
-        location = await ctx.storage.presignGet(share.s3_key, expiresIn);
-      } catch (error) {
-        ctx.log.error('object store presign download failed', error);
-        return textPage(502, '暫時無法下載，請稍後再試 / Download temporarily unavailable');
-      }
-      ctx.recipients.markViewedByEmail(share.uuid, link.email, isoTime(now));
-      return {
-        raw: (res: ServerResponse) => {
-          res.writeHead(302, { Location: location, 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' });
-          res.end();
-        },
-      };
+      return downloadRedirect(ctx, share, (now) => ctx.recipients.markViewedByEmail(share.uuid, link.email, isoTime(now)));
     }),
   ];
 }

@@ -63,6 +63,7 @@ function expectedPartSize(session: MultipartSessionRow, partNumber: number): num
   return Math.min(session.part_size, session.file_size - start);
 }
 
+/** An ETag the store could not tell is left out rather than passed on empty. */
 function completionAnswer(session: MultipartSessionRow, etag: string): Record<string, unknown> {
   return {
     session_uuid: session.session_uuid,
@@ -71,7 +72,7 @@ function completionAnswer(session: MultipartSessionRow, etag: string): Record<st
     file_name: session.file_name,
     file_size: session.file_size,
     content_type: session.content_type,
-    etag,
+    ...(etag === '' ? {} : { etag }),
   };
 }
 

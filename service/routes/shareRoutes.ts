@@ -6,7 +6,8 @@ import { isoTime, type ServiceContext } from '../ServiceContext';
 import { storeCall } from '../bucket/storeFailure';
 import type { ShareRow } from '../db/tables/shareStore';
 import { ownedShare, requireActive, visibleShare } from './shareAccess';
-import { downloadLifetime, ownShareRecord, receivedShareRecord } from './shareRecords';
+import { shareLink } from './shareLinkRoutes';
+import { ownShareRecord, receivedShareRecord } from './shareRecords';
 import { FILE_NAME_RULE } from './uploadRoutes';
 
 const DEFAULT_EXPIRATION_HOURS = 168;
@@ -17,11 +18,11 @@ const SCAN_FIELD = { max: 200 } as const;
 
 /** Shares: creation from a completed upload, the owner's list, deactivation, download links, received shares. */
 export function shareRoutes(ctx: ServiceContext): Route[] {
-  const downloadUrl = async (share: ShareRow): Promise<{ url: string; expiresIn: number }> => {
-    const expiresIn = downloadLifetime(share, ctx.now(), ctx.settings.downloadUrlLifetimeSeconds);
-    const url = await storeCall(ctx.log, 'presign download', () => ctx.storage.presignGet(share.s3_key, expiresIn));
-    return { url, expiresIn };
-  };
+  /** The share's own link, which works as long as the share does. */
+  const downloadUrl = (share: ShareRow, now: number): { url: string; expiresIn: number } => ({
+    url: shareLink(ctx, share.uuid),
+    expiresIn: Math.max(0, Math.floor((Date.parse(share.expires_at) - now) / 1000)),
+  });
 
   /** The key must name an object this account uploaded and finished. */
   const completedObjectSize = async (accountId: string, key: string): Promise<number> => {
@@ -72,7 +73,7 @@ export function shareRoutes(ctx: ServiceContext): Route[] {
         expires_at: isoTime(now + hours * HOUR_MS),
         deactivated_at: null,
       };
-      const link = await downloadUrl(share);
+      const link = downloadUrl(share, now);
       ctx.shares.insert(share);
       return {
         status: 201,
@@ -87,10 +88,10 @@ export function shareRoutes(ctx: ServiceContext): Route[] {
       return ok({ uuid: share.uuid, status: 'inactive' }, '已停用分享');
     }),
 
-    authedRoute('GET', '/api/v1/occlura/shares/:uuid/download-url', async ({ params }, caller) => {
+    authedRoute('GET', '/api/v1/occlura/shares/:uuid/download-url', ({ params }, caller) => {
       const { share, owner } = visibleShare(ctx, caller, params['uuid']);
       requireActive(ctx, share);
-      const link = await downloadUrl(share);
+      const link = downloadUrl(share, ctx.now());
       // a recipient fetching the link is what makes the share "viewed"
       if (!owner) ctx.recipients.markViewed(share.uuid, caller.accountId, isoTime(ctx.now()));
       return ok({ download_url: link.url, expires_in: link.expiresIn, file_name: share.file_name, expires_at: share.expires_at });

@@ -89,11 +89,11 @@ describe('the installer configuration', () => {
     );
   });
 
-  it('builds an NSIS installer for x64 and DMGs for x64 and arm64 with the icons and catalogues, native modules rebuilt for Electron', async () => {
+  it('builds an NSIS installer for x64 and one universal DMG (one installer per platform, as the update check tells only the platform), with the icons and catalogues, native modules rebuilt for Electron', async () => {
     const config = await load();
     expect(config.productName).toBe('Occlura');
     expect(config.win?.target).toEqual([{ target: 'nsis', arch: ['x64'] }]);
-    expect(config.mac?.target).toEqual([{ target: 'dmg', arch: ['x64', 'arm64'] }]);
+    expect(config.mac?.target).toEqual([{ target: 'dmg', arch: ['universal'] }]);
     expect(config.extraResources).toEqual([
       { from: 'locales', to: 'locales', filter: ['*.json'] },
       { from: 'icons', to: 'icons', filter: ['*.png'] },
@@ -103,5 +103,19 @@ describe('the installer configuration', () => {
     for (const icon of [config.win?.icon, config.mac?.icon]) expect(fs.existsSync(path.join(ROOT, String(icon))), String(icon)).toBe(true);
     for (const file of ['16x16.png', '32x32.png', '256x256.png', '512x512.png']) expect(fs.existsSync(path.join(ROOT, 'icons', file))).toBe(true);
     for (const file of ['zh-TW.json', 'en.json']) expect(fs.existsSync(path.join(ROOT, 'locales', file))).toBe(true);
+  });
+
+  it('burns the fuses: no running as plain Node, no NODE_OPTIONS or inspector, the application only from its checked archive', async () => {
+    const config = await load();
+    expect(config.electronFuses).toEqual({
+      runAsNode: false,
+      enableCookieEncryption: true,
+      enableNodeOptionsEnvironmentVariable: false,
+      enableNodeCliInspectArguments: false,
+      enableEmbeddedAsarIntegrityValidation: true,
+      onlyLoadAppFromAsar: true,
+      grantFileProtocolExtraPrivileges: false,
+    });
+    expect(config.asar).toBe(true);
   });
 });

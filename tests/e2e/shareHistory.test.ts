@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AppConfig } from '../../bridge/types/settings';
 import type { RunningCloudService, SeededAccount } from '../../service/index';
+import { newOutboxMail, readOutbox } from '../../service/testing/receivedMail';
 import type { WebShell } from '../../shell/web/startWebShell';
 import { scriptedProviders, type ScriptedProviders } from '../../shell/web/testing/scriptedProviders';
 import { generateDemoOrders } from '../../tools/demo/generateDemoData';
@@ -52,17 +53,6 @@ function shellProcess(userData: string): Promise<ShellProcess> {
 }
 
 const shot = (name: string): string => path.join(ARTIFACTS, name);
-
-/** The mails of the service's outbox, oldest first. */
-function outbox(): string[] {
-  const dir = path.join(serviceFolder, 'outbox');
-  if (!fs.existsSync(dir)) return [];
-  return fs
-    .readdirSync(dir)
-    .filter((name) => name.endsWith('.eml'))
-    .sort()
-    .map((name) => fs.readFileSync(path.join(dir, name), 'utf8'));
-}
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -145,15 +135,13 @@ describe('the share history', () => {
       await history.chooseMode('share.viaEmailLink');
       await history.addRecipients(address);
       await history.screenshot(shot(`history-share-dialog-${language}.png`));
-      const before = outbox().length;
+      const before = await readOutbox(serviceFolder);
       await dialog.getByRole('button', { name: t('pages.shareHistory.send'), exact: true }).click();
       await history.toast(t('share.emailShareSuccess')).waitFor();
       await dialog.waitFor({ state: 'detached' });
-      const mails = outbox();
-      expect(mails).toHaveLength(before + 1);
-      const mail = mails.at(-1) ?? '';
-      expect(mail).toMatch(new RegExp(`^To: ${address.replace('.', '\\.')}\\r$`, 'm'));
-      const link = /(http:\/\/\S+\/d\/[A-Za-z0-9_-]{43})/.exec(mail)?.[1] ?? '';
+      const mails = await newOutboxMail(serviceFolder, before);
+      expect(mails.map((mail) => mail.to)).toEqual([[address]]);
+      const link = /(http:\/\/\S+\/d\/[A-Za-z0-9_-]{43})/.exec(mails[0]?.text ?? '')?.[1] ?? '';
       const redirect = await fetch(link, { redirect: 'manual' });
       expect(redirect.status).toBe(302);
       const file = await fetch(redirect.headers.get('location') ?? '');

@@ -34,10 +34,14 @@ async function readFolderFile(folder: string, name: string, offset: number): Pro
   const target = path.join(folder, name);
   const inside = validateFilePath(target, [folder]);
   if (!inside.valid) throw new ArchiveError(inside.reason);
+  // a link is no file of the folder, as the list leaves it out: it could lead out of the folder or to a file of another type
+  const seen = await fs.lstat(target);
+  if (!seen.isFile()) throw new ArchiveError('不是檔案');
   const file = await fs.open(target, 'r');
   try {
     const stats = await file.stat();
-    if (!stats.isFile()) throw new ArchiveError('不是檔案');
+    // the file opened must be the one looked at, not a link put in its place in between
+    if (stats.dev !== seen.dev || stats.ino !== seen.ino) throw new ArchiveError('不是檔案');
     if (stats.size > MAX_MESH_BYTES) throw tooLarge();
     const length = Math.max(0, Math.min(MESH_CHUNK_BYTES, stats.size - offset));
     const bytes = Buffer.alloc(length);

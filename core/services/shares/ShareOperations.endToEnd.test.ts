@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { SeededAccount } from '../../../service/index';
 import { DEMO_RECIPIENT, DEMO_SENDER } from '../../../service/seed/seedDemo';
+import { readOutbox } from '../../../service/testing/receivedMail';
 import { snapshotDatabase, startTestService, type TestService } from '../../../service/testing/testService';
 import { createTestCore, type TestCore } from '../../testing/testCore';
 import { generateDemoOrders } from '../../../tools/demo/generateDemoData';
@@ -75,11 +76,10 @@ it('packs a demo scan, uploads it in parts, shares it to the other demo account 
     success: true,
     data: { sent_count: 1, failed: [] },
   });
-  const outbox = path.join(cloud.dataDir, 'outbox');
-  const [mail] = fs.readdirSync(outbox).map((file) => fs.readFileSync(path.join(outbox, file), 'utf8'));
-  expect(mail).toContain('front.desk@clinic.test');
-  expect(mail).toContain('請查收掃描檔');
-  const link = mail?.match(new RegExp(`${cloud.service.baseUrl}/d/[A-Za-z0-9_-]{43}`))?.[0];
+  const [mail] = await readOutbox(cloud.dataDir);
+  expect(mail?.to).toEqual(['front.desk@clinic.test']);
+  expect(mail?.text).toContain('請查收掃描檔');
+  const link = mail?.text.match(new RegExp(`${cloud.service.baseUrl}/d/[A-Za-z0-9_-]{43}`))?.[0];
   // the e-mailed link works without the application
   const viaLink = await fetch(link ?? '', { redirect: 'follow' });
   expect(Buffer.from(await viaLink.arrayBuffer()).equals(archive)).toBe(true);

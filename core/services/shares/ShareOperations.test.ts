@@ -135,11 +135,13 @@ describe('downloading a shared archive', () => {
     return () => fs.rmSync(folder, { recursive: true, force: true });
   });
 
-  it('writes the archive from the object store whole, with rising progress ending at its length', async () => {
+  it('writes the archive whole through the share link on the service, with rising progress ending at its length', async () => {
     const { core, token } = await signedInCore();
     const bytes = patternArchive(3 * 1024 * 1024 + 17);
     const share = await createShare(cloudCores.cloud.api, token, bytes);
     const link = await core.shareOperations.getShareDownloadUrl(share['uuid']);
+    // the link leads to the store by a redirect
+    expect(link.download_url.startsWith(`${cloudCores.cloud.service.baseUrl}/`)).toBe(true);
     const progress: DownloadProgress[] = [];
 
     const result = await core.shareOperations.downloadFile({ url: link.download_url, savePath: folder, fileName: 'scan.zip', onProgress: (record) => progress.push(record) });
@@ -192,6 +194,21 @@ describe('downloading a shared archive', () => {
     ['', '無效的下載 URL: URL 為空'],
   ])('refuses %j before any GET and writes nothing', async (url, message) => {
     await expect(ops().downloadFile({ url, savePath: folder, fileName: 'a.zip' })).rejects.toThrow(message);
+    expect(fs.readdirSync(folder)).toEqual([]);
+  });
+
+  it.each([
+    ['a host that is not allowed', 'https://downloads.example.net/scan.zip', '無效的下載 URL: 不允許的主機'],
+    ['a store host without HTTPS', 'http://occlura-scans.s3.amazonaws.com/scan.zip', '無效的下載 URL: 必須使用 HTTPS'],
+    ['itself, again and again', '/bucket/scan.zip', '下載連結轉址次數過多'],
+  ])('refuses a redirect to %s, and writes nothing', async (_case, location, message) => {
+    const peer = await startObjectPeer((res) => res.writeHead(302, { location }).end());
+    try {
+      await expect(ops().downloadFile({ url: peer.url, savePath: folder, fileName: 'a.zip' })).rejects.toThrow(message);
+      expect(peer.gets()).toBe(location.startsWith('/') ? 4 : 1);
+    } finally {
+      await peer.close();
+    }
     expect(fs.readdirSync(folder)).toEqual([]);
   });
 

@@ -12,10 +12,12 @@ import type {
 } from '../../../bridge/types/shares';
 import { API_ENDPOINTS } from '../../constants';
 import type { Logger } from '../../log';
-import { isValidUUID, validateEmailList, validateS3Url } from '../../validation';
-import { httpLibrary } from '../cloud/httpLibrary';
+import { isValidUUID, validateEmailList } from '../../validation';
+import { dispatcherFor } from '../cloud/proxyRoutes';
 import { PartialFile } from '../cloud/PartialFile';
 import { checkArchive } from './checkArchive';
+import { checkDownloadUrl } from './downloadUrlRule';
+import { redirectedGet } from './redirectedGet';
 import type { HttpMethod, ServiceClient } from '../cloud/ServiceClient';
 
 const TAG = 'UploadService';
@@ -139,11 +141,7 @@ export class ShareOperations {
    */
   async downloadFile({ url, savePath, fileName, onProgress }: DownloadRequest): Promise<{ success: true; filePath: string; verified: true }> {
     const { log } = this.options;
-    const check = validateS3Url(url);
-    if (!check.valid) {
-      log.warn(TAG, '無效的下載 URL', { reason: check.reason });
-      throw new Error(`無效的下載 URL: ${check.reason}`);
-    }
+    this._checkDownloadUrl(url);
     const filePath = path.join(savePath, fileName);
     let file: PartialFile | null = null;
     try {
@@ -161,11 +159,27 @@ export class ShareOperations {
     return { success: true, filePath, verified: true };
   }
 
-  /** The object store's answer, chunk by chunk into the file; an answer cut short fails in the HTTP client. */
+  /** Refuses an address that is neither the object store's nor on the service; a redirect's target too. */
+  private _checkDownloadUrl(url: string): void {
+    const check = checkDownloadUrl(url, this.options.client.baseUrl);
+    if (!check.valid) {
+      this.options.log.warn(TAG, '無效的下載 URL', { reason: check.reason });
+      throw new Error(`無效的下載 URL: ${check.reason}`);
+    }
+  }
+
+  /**
+   * The object store's answer, chunk by chunk into the file; an answer cut
+   * short fails in the HTTP client. The link may lead there by a redirect
+   * (the service's share link does).
+   */
   private async receive(url: string, file: PartialFile, onProgress?: (progress: DownloadProgress) => void): Promise<void> {
-    const { request } = await httpLibrary();
-    // straight to the object store: no bearer, and no time-out, however large the archive
-    const response = await request(url, { method: 'GET', headersTimeout: 0, bodyTimeout: 0 });
+    // no bearer, and no time-out, however large the archive; each address through the proxy the system names for it
+    const response = await redirectedGet(
+      url,
+      (address) => this._checkDownloadUrl(address),
+      (address) => dispatcherFor(this.options.client.proxyLookup, address),
+    );
     if (response.statusCode < 200 || response.statusCode >= 300) {
       await response.body.dump();
       throw new Error(`Request failed with status code ${response.statusCode}`);

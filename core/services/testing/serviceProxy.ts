@@ -11,8 +11,13 @@ export interface ProxiedRequest {
   status: number | null;
 }
 
-/** An answer given in the service's place, or the service's own answer lost or held back on the way back. */
-export type ScriptedReply = { kind: 'answer'; status: number; body: unknown } | { kind: 'lose-answer' } | { kind: 'delay-answer'; ms: number };
+/** An answer given in the service's place, or the service's own answer lost, held back or rewritten on the way back. */
+export type ScriptedReply =
+  | { kind: 'answer'; status: number; body: unknown }
+  | { kind: 'lose-answer' }
+  | { kind: 'delay-answer'; ms: number }
+  /** The service's JSON answer as `rewrite` makes it, as a service that answers otherwise would give it. */
+  | { kind: 'rewrite-answer'; rewrite: (body: unknown) => unknown };
 
 /**
  * A loopback stand-in in front of the cloud service that forwards every
@@ -62,7 +67,8 @@ export async function startServiceProxy(target: string): Promise<ServiceProxy> {
       headers,
       body: body.length > 0 ? body : undefined,
     });
-    const text = Buffer.from(await answer.body.arrayBuffer());
+    const received = Buffer.from(await answer.body.arrayBuffer());
+    const text = reply?.kind === 'rewrite-answer' ? JSON.stringify(reply.rewrite(JSON.parse(received.toString('utf8')))) : received;
     entry.status = answer.statusCode;
     if (reply?.kind === 'lose-answer') {
       res.destroy();

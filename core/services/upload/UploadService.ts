@@ -102,13 +102,14 @@ function checkedRecord<T>(body: ServiceEnvelope<T>, fallback: string): T {
  * resume and cancel reach, and reports outcomes with the user's consent.
  */
 export class UploadService {
-  private readonly pools: ConnectionPools = createConnectionPools();
+  private readonly pools: ConnectionPools;
   private readonly renewal: SharedTokenRefresh;
   private readonly reporter: UploadReporter;
   private readonly networkWait: NetworkWaitTiming;
   private current: MultipartUploader | null = null;
 
   constructor(private readonly options: UploadServiceOptions) {
+    this.pools = createConnectionPools(options.serviceClient.proxyLookup);
     this.renewal = new SharedTokenRefresh(options.auth, options.log);
     this.networkWait = { ...NETWORK_WAIT, ...options.tuning?.networkWait };
     this.reporter = new UploadReporter({
@@ -222,8 +223,7 @@ export class UploadService {
       metadata: request.metadata ?? undefined,
       onProgress: request.onProgress,
       onStateChange: request.onStateChange,
-      httpAgent: this.pools.httpAgent,
-      httpsAgent: this.pools.httpsAgent,
+      pools: this.pools,
       waitForOnline: this.waitForOnline,
       stateDir: this.stateDir,
       log: this.options.log,
@@ -323,8 +323,7 @@ export class UploadService {
         onProgress,
         onStateChange,
         stateDir: this.stateDir,
-        httpAgent: this.pools.httpAgent,
-        httpsAgent: this.pools.httpsAgent,
+        pools: this.pools,
         waitForOnline: this.waitForOnline,
         log: this.options.log,
       });

@@ -1,12 +1,13 @@
 import fs from 'node:fs/promises';
 import http, { type ClientRequest } from 'node:http';
-import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PartProgress, UploadState } from '../../../../bridge/types/upload';
 import type { FaultRule, RequestLogEntry } from '../../../../service/objectStore/index';
 import { startTestService, type SignedIn, type TestService } from '../../../../service/testing/testService';
+import { isRecord } from '../../../isRecord';
+import { startServiceProxy } from '../../testing/serviceProxy';
 import { UPLOAD_PROFILES } from '../../../constants';
 import { MultipartUploader, type MultipartUploaderOptions } from './MultipartUploader';
 import { rangeMd5 } from '../archiveDigest';
@@ -85,7 +86,7 @@ class RecordingAgent extends http.Agent {
 
 function recordingPool(): { pools: ConnectionPools; paths: string[] } {
   const agent = new RecordingAgent({ keepAlive: true });
-  const created: ConnectionPools = { httpAgent: agent, httpsAgent: new https.Agent({ keepAlive: true }) };
+  const created: ConnectionPools = { ...createConnectionPools(), httpAgent: agent };
   pools.push(created);
   return { pools: created, paths: agent.paths };
 }
@@ -126,7 +127,7 @@ async function uploaderFor(profile: UploaderProfile, extra: Partial<MultipartUpl
       run.states.push(state);
       run.afterState(state);
     },
-    ...recorded,
+    pools: recorded,
     waitForOnline: async () => {
       run.onlineWaits += 1;
     },
@@ -197,6 +198,48 @@ describe('the reused read buffers', () => {
     expect(partRequests().filter((entry) => entry.status === 400)).toEqual([]);
     expect(partNumbersSent().sort((a, b) => a - b)).toEqual([1, 2, 2, 3, 4, 5, 5, 6, 6, 7]);
     expect(await storedObjectSha256(cloud.service.baseUrl, user.accessToken, result.s3_key, 'scan.zip', ARCHIVE_SIZE)).toBe(archiveSha);
+  });
+});
+
+describe("the check of the object's ETag", () => {
+  /** The completion answer's `data` as a service gives it that words the answer otherwise. */
+  const withEtag = (etag: string | undefined) => (body: unknown) => {
+    if (!isRecord(body) || !isRecord(body.data)) throw new Error('completion answer without data');
+    const { etag: _own, ...data } = body.data;
+    return { ...body, data: etag === undefined ? data : { ...data, etag } };
+  };
+
+  // the service's answer promises only the key, the name and the size; each part's bytes were checked by its Content-MD5
+  it.each([
+    ['no etag', true, undefined],
+    ['an empty etag', true, ''],
+    ['an empty quoted etag', true, '""'],
+    ['an etag other than the parts give', false, `"${'f'.repeat(32)}-3"`],
+  ])('with %s in the completion answer, the upload succeeds: %s', async (_name, succeeds, etag) => {
+    const proxy = await startServiceProxy(cloud.service.baseUrl);
+    try {
+      proxy.script('/api/v1/occlura/upload/multipart/complete', { kind: 'rewrite-answer', rewrite: withEtag(etag) });
+      const small = path.join(root, `etag-${runs}.zip`);
+      const size = 11 * MiB + 5;
+      const sha = await writeArchive(small, size);
+      const run = await uploaderFor({ ...QUICK, partSize: 5 * MiB }, { zipPath: small, apiClient: tokenClient(proxy.url, user.accessToken) });
+      const upload = run.uploader.start({ fileName: 'etag.zip', fileSize: size });
+      const sessionFile = (): string => stateFilePath(run.stateDir, run.uploader.sessionUuid ?? '');
+      const skipped = (): boolean => run.lines.some((line) => line.includes('[WARN] [MultipartUploader] whole-object ETag check skipped'));
+      if (succeeds) {
+        const result = await upload;
+        expect(skipped()).toBe(true);
+        expect(await exists(sessionFile())).toBe(false);
+        expect(await storedObjectSha256(cloud.service.baseUrl, user.accessToken, result.s3_key, 'etag.zip', size)).toBe(sha);
+      } else {
+        const failure = await failureOf(upload);
+        expect(failure.message).toMatch(/^上傳後的檔案核對不符：雲端的檔案與壓縮檔不同（預期 ETag [0-9a-f]{32}-3，雲端為 f{32}-3），請重新上傳$/);
+        expect(skipped()).toBe(false);
+        expect(await exists(sessionFile())).toBe(true);
+      }
+    } finally {
+      await proxy.close();
+    }
   });
 });
 
@@ -307,6 +350,33 @@ describe('retries and refusals of the object store', () => {
     expect(result.s3_key).toBe(run.uploader.s3Key);
   });
 
+  // a store may answer a URL past its expiry with AccessDenied and no message at all; the uploader knows when each URL
+  // expires, so an AccessDenied at its expiry, or up to a minute before for clocks that differ, is taken as the expiry
+  it.each([
+    ['30 s before its expiry', true, 3600000 - 30000],
+    ['10 s after its expiry', true, 3600000 + 10000],
+    ['2 minutes before its expiry', false, 3600000 - 120000],
+  ])('an AccessDenied without message %s renews the URL: %s', async (_name, renewed, ahead) => {
+    // the uploader's clock jumps ahead once part 1 has reached the store, so the one-hour URL it was sent with looks that old
+    const run = await uploaderFor(QUICK, { now: () => Date.now() + (partNumbersSent().includes(1) ? ahead : 0) });
+    addFaults({ operation: 'UploadPart', partNumbers: [1], action: { kind: 'error', status: 403, code: 'AccessDenied', message: '' } });
+    const upload = startArchive(run);
+
+    const forced = (): boolean => run.lines.some((line) => line.includes('refreshing part URL for 1 (forced)'));
+    if (renewed) {
+      const result = await upload;
+      expect(partNumbersSent().filter((part) => part === 1)).toHaveLength(2);
+      expect(run.lines.some((line) => line.includes('part 1 got expired/403 (403); will re-sign before retry'))).toBe(true);
+      expect(forced()).toBe(true);
+      expect(await storedObjectSha256(cloud.service.baseUrl, user.accessToken, result.s3_key, 'scan.zip', ARCHIVE_SIZE)).toBe(archiveSha);
+    } else {
+      const failure = await failureOf(upload);
+      expect(failure).toMatchObject({ partNumber: 1, status: 403, s3Code: 'AccessDenied', uploadErrorCode: 'S3_FORBIDDEN' });
+      expect(partNumbersSent().filter((part) => part === 1)).toHaveLength(1);
+      expect(forced()).toBe(false);
+    }
+  });
+
   it('fails with SIGNATURE_MISMATCH_PERSISTENT after two signature refusals and never logs a presigned URL', async () => {
     const run = await uploaderFor(QUICK);
     addFaults({ operation: 'UploadPart', partNumbers: [1], times: 2, action: { kind: 'error', status: 403, code: 'SignatureDoesNotMatch' } });
@@ -397,7 +467,7 @@ describe('pause and cancel', () => {
     expect(await exists(lockFilePath(run.stateDir, sessionUuid))).toBe(false);
     const status = await cloud.api.call('GET', `/api/v1/occlura/upload/multipart/${sessionUuid}/status`, { token: user.accessToken });
     expect(status.body['data'].status).toBe('aborted');
-    await expect(MultipartUploader.resumeFromDisk({ sessionUuid, apiClient: run.api, profile: QUICK, stateDir: run.stateDir, ...plainPools() })).rejects.toThrow(
+    await expect(MultipartUploader.resumeFromDisk({ sessionUuid, apiClient: run.api, profile: QUICK, stateDir: run.stateDir, pools: plainPools() })).rejects.toThrow(
       `no resumable state for ${sessionUuid}`,
     );
   });
@@ -437,7 +507,7 @@ describe('resuming from the state file', () => {
       apiClient: run.api,
       profile: QUICK,
       stateDir: run.stateDir,
-      ...plainPools(),
+      pools: plainPools(),
       onProgress: (record: PartProgress) => progress.push(record),
       onStateChange: (state: UploadState) => states.push(state),
     };
@@ -561,7 +631,7 @@ describe('resuming from the state file', () => {
       await fs.mkdir(run.stateDir, { recursive: true });
       await fs.writeFile(stateFilePath(run.stateDir, sessionUuid), content);
     }
-    await expect(MultipartUploader.resumeFromDisk({ sessionUuid, apiClient: run.api, profile: QUICK, stateDir: run.stateDir, ...plainPools() })).rejects.toThrow(
+    await expect(MultipartUploader.resumeFromDisk({ sessionUuid, apiClient: run.api, profile: QUICK, stateDir: run.stateDir, pools: plainPools() })).rejects.toThrow(
       `no resumable state for ${sessionUuid}`,
     );
     expect(run.api.calls).toEqual([]);

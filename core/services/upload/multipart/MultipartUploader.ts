@@ -42,9 +42,8 @@ export interface MultipartUploaderOptions {
   metadata?: UploadMetadata | null;
   onProgress?: (progress: PartProgress) => void;
   onStateChange?: (state: UploadState) => void;
-  /** The caller's keep-alive pools of the part requests, one per scheme; the caller closes them. */
-  httpAgent: ConnectionPools['httpAgent'];
-  httpsAgent: ConnectionPools['httpsAgent'];
+  /** The caller's keep-alive pools of the part requests; the caller closes them. */
+  pools: ConnectionPools;
   /** Answers when the network is back or its caller gives up. */
   waitForOnline?: () => Promise<unknown>;
   /** The folder of the state files, which the upload service owns. */
@@ -132,7 +131,7 @@ export class MultipartUploader {
     this.metadata = options.metadata ?? null;
     this.onProgress = options.onProgress ?? (() => undefined);
     this.onStateChange = options.onStateChange ?? (() => undefined);
-    this.pools = { httpAgent: options.httpAgent, httpsAgent: options.httpsAgent };
+    this.pools = options.pools;
     this.waitForOnline = options.waitForOnline ?? (() => Promise.resolve());
     this.stateDir = options.stateDir;
     this.log = options.log ?? defaultLog;
@@ -423,7 +422,7 @@ export class MultipartUploader {
         failure = error;
       }
       Object.assign(failure, readS3ErrorDocument(failure.body));
-      const verdict = classifyFailedTry(failure, this.mismatches.get(partNumber) ?? 0);
+      const verdict = classifyFailedTry(failure, this.mismatches.get(partNumber) ?? 0, this.urls.hasExpired(partNumber));
       this._recordPartResult(false, verdict.network);
       this.mismatches.set(partNumber, verdict.signatureMismatchCount);
       if (attempt >= tries || verdict.refusedForGood) {
@@ -453,17 +452,23 @@ export class MultipartUploader {
   }
 
   /**
-   * The store's ETag of the completed object must be the one its parts' MD5s give:
-   * else the store holds other bytes than the archive, and the upload has failed.
+   * The store's ETag of the completed object, when the answer gives one, must
+   * be the one its parts' MD5s give: else the store holds other bytes than the
+   * archive, and the upload has failed. A service need not give it; then each
+   * part's Content-MD5, which the store checked, is the whole check.
    */
   private async _checkObjectEtag(answer: Record<string, unknown>): Promise<void> {
+    const stored = typeof answer.etag === 'string' ? answer.etag.replace(/^"|"$/g, '').toLowerCase() : '';
+    if (stored === '') {
+      this.log.warn(TAG, 'whole-object ETag check skipped: the completion answer gives no ETag; each part was checked by its Content-MD5');
+      return;
+    }
     const digests: string[] = [];
     for (let partNumber = 1; partNumber <= this.totalPartsValue; partNumber++) digests.push(await this._partDigest(partNumber));
     const expected = expectedObjectEtag(digests);
-    const stored = typeof answer.etag === 'string' ? answer.etag.replace(/^"|"$/g, '').toLowerCase() : null;
     if (stored === expected) return;
-    this.log.error(TAG, `object ETag mismatch: expected ${expected}, store answered ${stored ?? 'none'}`);
-    throw new Error(`上傳後的檔案核對不符：雲端的檔案與壓縮檔不同（預期 ETag ${expected}，雲端為 ${stored ?? '無'}），請重新上傳`);
+    this.log.error(TAG, `object ETag mismatch: expected ${expected}, store answered ${stored}`);
+    throw new Error(`上傳後的檔案核對不符：雲端的檔案與壓縮檔不同（預期 ETag ${expected}，雲端為 ${stored}），請重新上傳`);
   }
 
   /** The part's URL, renewed when forced or when it comes within the renewal margin of its expiry. */

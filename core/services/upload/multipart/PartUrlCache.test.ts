@@ -23,6 +23,19 @@ describe('PartUrlCache', () => {
     expect(cache.get(1)).toBe('u1');
   });
 
+  it.each([
+    [61, false],
+    [60, true],
+    [0, true],
+    [-10, true],
+  ])('with %f s left of a URL takes it as expired: %s', (secondsLeft, expired) => {
+    const { cache, advance } = cacheAt();
+    cache.ingest([{ partNumber: 1, url: 'u1' }], 3600);
+    advance(3600000 - secondsLeft * 1000);
+    expect(cache.hasExpired(1)).toBe(expired);
+    expect(cache.hasExpired(2)).toBe(false);
+  });
+
   it.each([0, -5, undefined, null, '900'])('gives URLs a lifetime of 3600 s when the answer gives %o', (lifetime) => {
     const { cache, start } = cacheAt();
     cache.ingest([{ partNumber: 2, url: 'u2' }], lifetime);

@@ -2,6 +2,8 @@ import type { PartUrlEntry } from './multipartExchanges';
 
 /** A URL is renewed when less than this is left of its lifetime. */
 export const URL_RENEWAL_MARGIN_MS = 300000;
+/** How far the store's clock may be ahead of ours: a URL this close to its expiry may already have expired there. */
+export const EXPIRY_CLOCK_ALLOWANCE_MS = 60000;
 /** Lifetime of URLs whose answer gave none. */
 export const DEFAULT_URL_LIFETIME_S = 3600;
 
@@ -33,6 +35,12 @@ export class PartUrlCache {
   /** The stored URL whatever its age (one just renewed is used even when its lifetime is short). */
   get(partNumber: number): string | null {
     return this.urls.get(partNumber) ?? null;
+  }
+
+  /** Whether the stored URL has expired, or may have by a store's clock ahead of ours; false for a part without one. */
+  hasExpired(partNumber: number): boolean {
+    const expiresAt = this.expiries.get(partNumber);
+    return expiresAt !== undefined && this.now() >= expiresAt - EXPIRY_CLOCK_ALLOWANCE_MS;
   }
 
   expiresAt(partNumber: number): number | null {

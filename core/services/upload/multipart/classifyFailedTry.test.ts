@@ -20,6 +20,15 @@ describe('classifyFailedTry', () => {
     ['503: a plain retry', answer(503, 'SlowDown'), 0, { expiredOrMisSigned: false, network: false, refusedForGood: false }],
     ['no answer: a network failure', { status: null, body: null }, 0, { network: true, expiredOrMisSigned: false, refusedForGood: false }],
   ])('%s', (_name, failure, before, expected) => {
-    expect(classifyFailedTry(failure, before)).toMatchObject(expected);
+    expect(classifyFailedTry(failure, before, false)).toMatchObject(expected);
+  });
+
+  // a store that words no expiry answers an expired URL with AccessDenied alone
+  it.each<[string, FailedTry, boolean, boolean]>([
+    ['403 AccessDenied without message, the URL at its expiry: renew and retry', answer(403, 'AccessDenied', ''), true, true],
+    ['403 AccessDenied without message, the URL well before its expiry: refused for good', answer(403, 'AccessDenied', ''), false, false],
+    ['403 of another refusal, the URL at its expiry: refused for good', answer(403, 'AllAccessDisabled', ''), true, false],
+  ])('%s', (_name, failure, urlExpired, renew) => {
+    expect(classifyFailedTry(failure, 0, urlExpired)).toMatchObject({ expiredOrMisSigned: renew, refusedForGood: !renew });
   });
 });

@@ -30,17 +30,23 @@ const EXPIRED_OR_MIS_SIGNED_400 = /ExpiredToken|SignatureDoesNotMatch|Request ha
  */
 const EXPIRED_URL_403 = /Request has expired/i;
 
-function isExpiredOrMisSigned(failure: FailedTry): boolean {
+function isExpiredOrMisSigned(failure: FailedTry, urlExpired: boolean): boolean {
   if (failure.status === 403) {
     if (failure.s3Code !== undefined && EXPIRED_OR_MIS_SIGNED_CODES.has(failure.s3Code)) return true;
+    // a store that words no expiry answers an expired URL with AccessDenied alone: the URL's known expiry tells
+    if (failure.s3Code === 'AccessDenied' && urlExpired) return true;
     return failure.body !== null && EXPIRED_URL_403.test(failure.body);
   }
   return failure.status === 400 && failure.body !== null && EXPIRED_OR_MIS_SIGNED_400.test(failure.body);
 }
 
-/** Sorts a failed try: renew and retry, wait for the network and retry, retry, or give up on the part. */
-export function classifyFailedTry(failure: FailedTry, mismatchesBefore: number): TryVerdict {
-  const expiredOrMisSigned = isExpiredOrMisSigned(failure);
+/**
+ * Sorts a failed try: renew and retry, wait for the network and retry, retry,
+ * or give up on the part. `urlExpired`: the try's URL had reached its expiry,
+ * as the uploader's clock tells it, when the answer came.
+ */
+export function classifyFailedTry(failure: FailedTry, mismatchesBefore: number, urlExpired: boolean): TryVerdict {
+  const expiredOrMisSigned = isExpiredOrMisSigned(failure, urlExpired);
   const signatureMismatchCount = mismatchesBefore + (failure.s3Code === 'SignatureDoesNotMatch' ? 1 : 0);
   const persistentMismatch = signatureMismatchCount >= MAX_SIGNATURE_MISMATCH_ATTEMPTS;
   return {
