@@ -1,7 +1,9 @@
 /**
  * The scan catalogue on a clinic-sized database (200000 orders, a few
  * thousand folders): each request's median beside the same query run by the
- * SQLite shell on the same file in the same run, against its target, and the
+ * SQLite shell on the same file in the same run, and beside the shell on a
+ * copy of the file holding the core's own ranked table (the same statements
+ * the core's copy runs), against its target, and the
  * longest stall of the core's event loop while the catalogue opens, reloads
  * and answers a burst of searches. Run bundled, as the shells run the core,
  * by `npm run bench:catalogue` (bench/catalogue.ts).
@@ -16,7 +18,7 @@ import { setupDatabaseHandlers } from '../core/handlers/databaseHandlers';
 import { createLogger } from '../core/log';
 import { RecordingPlatform } from '../core/platform/RecordingPlatform';
 import { readDatabaseImage } from '../core/services/catalogue/databaseImage';
-import { CATALOGUE_QUERIES, OrdersCatalogue } from '../core/services/catalogue/OrdersCatalogue';
+import { CATALOGUE_QUERIES, OrdersCatalogue, RANK_LIVE_ORDERS, RANKED_QUERIES } from '../core/services/catalogue/OrdersCatalogue';
 import { loadSqliteEngine } from '../core/services/catalogue/sqliteEngine';
 import { generateDemoOrders } from '../tools/demo/generateDemoData';
 import { shellOpenTimes, shellRequestTimes, shellVersion } from './sqliteShell';
@@ -32,6 +34,8 @@ const WARMUPS = 2;
 /** Distinct terms, so that no count is already known to the copy. */
 const BURST_TERMS = ['chen', 'lin', 'huang', 'zhang', 'li', 'wu', 'liu', 'cai', 'yang', 'xu', 'zheng', 'xie', 'hong', 'guo', 'qiu', 'zeng', 'liao', 'lai', 'zhou', 'ye'];
 const STALL_TARGET_MS = 20;
+/** A page through the core, once its count is known: the worker's round trip and the page's folder checks. */
+const PAGE_TARGET_MS = 0.3;
 /** One term per sample, each counted for the first time. */
 const FIRST_COUNT_TERMS = ['wa', 'an', 'ch', 'en', 'li', 'in', 'hu', 'zh', 'ng'];
 
@@ -88,10 +92,24 @@ try {
     params: { limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE, ...(search ? { pattern: `%${search}%` } : {}) },
   });
 
+  // the shell on the same ranked table as the core's copy builds, in a file of its own
+  const rankedFile = path.join(root, 'ranked.db');
+  fs.copyFileSync(file, rankedFile);
+  const rankedDb = new (loadSqliteEngine())(rankedFile);
+  for (const sql of RANK_LIVE_ORDERS) rankedDb.exec(sql);
+  rankedDb.close();
+  /** What the core's copy runs for a page once its count is known: the page alone. */
+  const rankedPage = (search: string, page: number) => ({
+    statements: [`${search ? RANKED_QUERIES.rankedPageMatching : RANKED_QUERIES.rankedPage};`],
+    params: { limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE, ...(search ? { pattern: `%${search}%` } : {}) },
+  });
+
   interface Row {
     name: string;
     ours: number[];
     shell: number[];
+    /** The shell on the ranked table, where it does the core's own work. */
+    ranked?: number[];
     /** Below this median the row is met; none: reported only. */
     targetMs?: number;
   }
@@ -131,31 +149,37 @@ try {
   }, SAMPLES, 1);
   const shellOpen = shellOpenTimes(file, SAMPLES);
   const shellFirst = shellRequestTimes(file, firstStatements, firstParams, SAMPLES);
-  rows.push({ name: `open, then first page (${PAGE_SIZE})`, ours: openAndPage, shell: shellOpen.map((time, i) => time + (shellFirst[i] ?? 0)), targetMs: 100 });
+  const shellOpenAndFirst = shellOpen.map((time, i) => time + (shellFirst[i] ?? 0));
+  rows.push({ name: `the run's first opening, then first page (worker start included)`, ours: [cold.open + cold.firstPage], shell: shellOpenAndFirst });
+  rows.push({ name: `open, then first page (${PAGE_SIZE})`, ours: openAndPage, shell: shellOpenAndFirst, targetMs: 100 });
   services.databaseService.stopWatching();
   // the index is built in the worker after the first page: the requests below find it built
   await invoke('listScans', { page: 2, limit: PAGE_SIZE });
 
   for (const [name, search, page, targetMs] of [
-    [`first page (${PAGE_SIZE})`, '', 1, 5],
-    [`search page "${SEARCH}"`, SEARCH, 1, 20],
-    [`deep page (${DEEP_PAGE})`, '', DEEP_PAGE, 5],
+    [`first page (${PAGE_SIZE})`, '', 1, PAGE_TARGET_MS],
+    [`search page "${SEARCH}"`, SEARCH, 1, PAGE_TARGET_MS],
+    [`deep page (${DEEP_PAGE})`, '', DEEP_PAGE, PAGE_TARGET_MS],
   ] as const) {
     const { statements, params } = listing(search, page);
+    const onRanked = rankedPage(search, page);
     rows.push({
       name,
       ours: await timed(() => invoke('listScans', { search, page, limit: PAGE_SIZE })),
       shell: shellRequestTimes(file, statements, params, SAMPLES),
+      ranked: shellRequestTimes(rankedFile, onRanked.statements, onRanked.params, SAMPLES),
       targetMs,
     });
   }
   // the first time each term is counted: nothing known yet, no warm-up
   let firstCounts = 0;
   const { statements: searchStatements, params: searchParams } = listing(SEARCH, 1);
+  const rankedSearch = rankedPage(SEARCH, 1);
   rows.push({
     name: 'search page, a term counted the first time',
     ours: await timed(() => invoke('listScans', { search: FIRST_COUNT_TERMS[firstCounts++ % FIRST_COUNT_TERMS.length], page: 1, limit: PAGE_SIZE }), SAMPLES, 0),
     shell: shellRequestTimes(file, searchStatements, searchParams, SAMPLES),
+    ranked: shellRequestTimes(rankedFile, [`${RANKED_QUERIES.rankedCountMatching};`, ...rankedSearch.statements], rankedSearch.params, SAMPLES),
   });
 
   rows.push({
@@ -224,16 +248,18 @@ try {
   }
   const stepText = (name: keyof typeof steps): string => `${median(steps[name]).toFixed(1)} ms`;
 
-  const header = ['request', 'occlura median', 'sqlite3 shell median', 'ratio', 'target', 'verdict'];
-  const lines = rows.map(({ name, ours, shell, targetMs }) => {
+  const header = ['request', 'occlura median', 'sqlite3 shell median', 'ratio', 'shell, ranked table', 'ratio', 'target', 'verdict'];
+  const ratioOf = (a: number, b: number): string => `${(b > 0 ? a / b : Number.POSITIVE_INFINITY).toFixed(2)}x`;
+  const lines = rows.map(({ name, ours, shell, ranked, targetMs }) => {
     const a = median(ours);
     const b = median(shell);
-    const ratio = b > 0 ? a / b : Number.POSITIVE_INFINITY;
+    const c = ranked === undefined ? Number.NaN : median(ranked);
     const verdict = targetMs === undefined ? '-' : a < targetMs ? 'met' : 'NOT MET';
-    return [name, `${a.toFixed(2)} ms`, `${b.toFixed(2)} ms`, `${ratio.toFixed(2)}x`, targetMs === undefined ? '-' : `< ${targetMs} ms`, verdict];
+    const onRanked = ranked === undefined ? ['-', '-'] : [`${c.toFixed(2)} ms`, ratioOf(a, c)];
+    return [name, `${a.toFixed(2)} ms`, `${b.toFixed(2)} ms`, ratioOf(a, b), ...onRanked, targetMs === undefined ? '-' : `< ${targetMs} ms`, verdict];
   });
   lines.push(
-    ...stalls.map(({ phase, ms }) => [`longest event-loop stall: ${phase}`, `${ms.toFixed(1)} ms`, '-', '-', `≤ ${STALL_TARGET_MS} ms`, ms <= STALL_TARGET_MS ? 'met' : 'NOT MET']),
+    ...stalls.map(({ phase, ms }) => [`longest event-loop stall: ${phase}`, `${ms.toFixed(1)} ms`, '-', '-', '-', '-', `≤ ${STALL_TARGET_MS} ms`, ms <= STALL_TARGET_MS ? 'met' : 'NOT MET']),
   );
   const widths = header.map((title, column) => Math.max(title.length, ...lines.map((line) => (line[column] ?? '').length)));
   const format = (cells: string[]) => `| ${cells.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join(' | ')} |`;
@@ -242,7 +268,7 @@ try {
       `SQLite ${engineVersion} in memory (better-sqlite3) against the sqlite3 shell ${shellVersion()} on the file; ${SAMPLES} samples each, medians`,
       `${ORDERS} orders (${liveCount} live), ${FOLDERS} folders, pages of ${PAGE_SIZE}; a page request is the count and the page, with one folder check per row`,
       `the copy lives in a worker thread; counts are kept per copy, so a repeated request costs the page alone; ${requests} list requests answered during the reloads`,
-      `the run's first opening, its worker thread started with it: ${cold.open.toFixed(1)} ms, then the first page ${cold.firstPage.toFixed(1)} ms`,
+      `the run's first opening, its worker thread started with it: ${cold.open.toFixed(1)} ms, then the first page ${cold.firstPage.toFixed(1)} ms; load average ${os.loadavg().map((load) => load.toFixed(2)).join(' ')}`,
       `the opening step by step (medians, alone in one thread): read ${stepText('read')}, copy into the engine ${stepText('copy')}, count and first page in one pass ${stepText('firstPage')}; then the index ${stepText('index')}, after which a term is counted the first time in ${stepText('firstCount')}`,
       '',
       format(header),
@@ -251,7 +277,7 @@ try {
       '',
     ].join('\n'),
   );
-  if (lines.some((line) => line[5] === 'NOT MET')) process.exitCode = 1;
+  if (lines.some((line) => line.at(-1) === 'NOT MET')) process.exitCode = 1;
 } finally {
   fs.rmSync(root, { recursive: true, force: true });
 }

@@ -91,7 +91,7 @@ async function main(): Promise<void> {
         zipPath: archive,
         apiClient: tokenClient(cloud.service.baseUrl, user.accessToken),
         profile: PROFILE,
-        ...pools,
+        pools,
         stateDir: path.join(work, `state-${round}`),
         log: silent,
       });

@@ -1,5 +1,6 @@
-// `npm run bench:pack`: ZipService against Info-ZIP's `zip -6 -j` on the same
-// folder of four STL meshes of about 100 MiB each, alternating, three runs each.
+// `npm run bench:pack`: ZipService against Info-ZIP's `zip -6 -j` and `pigz -6`
+// on every core, on the same folder of four STL meshes of about 100 MiB each,
+// alternating, three runs each (pigz is skipped with a note where it is missing).
 // The packing process runs as the installed desktop application does, with
 // libuv's thread pool as Node sizes it; `UV_THREADPOOL_SIZE=15 npm run
 // bench:pack` runs it as `npm start` starts the web shell (shellProcessEnv).
@@ -18,10 +19,11 @@ import { median } from './stats';
 
 const ZIP = '/usr/bin/zip';
 const TIME = '/usr/bin/time';
+const PIGZ = '/usr/bin/pigz';
 const RUNS = 3;
 const FILE_BYTES = 100 * 1024 * 1024;
 const FILES = ['UpperJaw.stl', 'LowerJaw.stl', 'UpperJawPrep.stl', 'BiteScan.stl'];
-const TARGETS = { time: 0.15, size: 1.005, peakMiB: 100 };
+const TARGETS = { time: 0.15, versusPigz: 1.0, size: 1.005, peakMiB: 100 };
 
 interface Run {
   wallMs: number;
@@ -79,6 +81,26 @@ async function infoZip(files: string[], out: string): Promise<Run> {
   return { wallMs: exit.wallMs, bytes, peakKiB: Number(peak[1]) };
 }
 
+/** The same bytes through pigz on every core, one file after another into one output, timed from outside as the others are. */
+async function pigz(files: string[], out: string): Promise<Run> {
+  const output = await fs.open(out, 'w');
+  const started = performance.now();
+  const exit = await new Promise<{ code: number | null; stderr: string }>((resolve, reject) => {
+    const child = spawn(TIME, ['-v', PIGZ, '-6', '-p', String(os.availableParallelism()), '-c', '--', ...files], { stdio: ['ignore', output.fd, 'pipe'] });
+    let stderr = '';
+    child.stderr?.on('data', (data: Buffer) => (stderr += data.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stderr }));
+  }).finally(() => output.close());
+  const wallMs = performance.now() - started;
+  if (exit.code !== 0) throw new Error(`pigz failed (${exit.code}): ${exit.stderr}`);
+  const peak = /Maximum resident set size \(kbytes\): (\d+)/.exec(exit.stderr);
+  if (!peak) throw new Error(`no peak memory in the output of ${TIME}`);
+  const bytes = (await fs.stat(out)).size;
+  await fs.rm(out);
+  return { wallMs, bytes, peakKiB: Number(peak[1]) };
+}
+
 const mib = (kib: number): string => (kib / 1024).toFixed(1);
 const seconds = (ms: number): string => (ms / 1000).toFixed(2);
 
@@ -110,18 +132,25 @@ async function main(): Promise<void> {
     // both tools then read from the page cache
     for (const file of files) await readThrough(file);
 
-    const ourRuns: Run[] = [];
-    const zipRuns: Run[] = [];
+    const hasPigz = existsSync(PIGZ);
+    if (!hasPigz) console.log(`${PIGZ} is missing (apt-get install pigz): the all-core peer is left out`);
+    const contenders: Record<'ours' | 'zip' | 'pigz', () => Promise<Run>> = {
+      ours: () => ours(bundle, folder, work),
+      zip: () => infoZip(files, path.join(work, 'infozip.zip')),
+      pigz: () => pigz(files, path.join(work, 'pigz.gz')),
+    };
+    const runs: Record<keyof typeof contenders, Run[]> = { ours: [], zip: [], pigz: [] };
+    const order = (Object.keys(contenders) as Array<keyof typeof contenders>).filter((name) => name !== 'pigz' || hasPigz);
     for (let round = 0; round < RUNS; round++) {
-      // alternate which goes first, so neither always meets a warmer machine
-      const order = round % 2 === 0 ? ['ours', 'zip'] : ['zip', 'ours'];
-      for (const tool of order) {
-        if (tool === 'ours') ourRuns.push(await ours(bundle, folder, work));
-        else zipRuns.push(await infoZip(files, path.join(work, 'infozip.zip')));
-      }
-      const [a, b] = [ourRuns.at(-1), zipRuns.at(-1)] as [Run, Run];
-      console.log(`run ${round + 1}: ZipService ${seconds(a.wallMs)} s ${a.bytes} B ${mib(a.peakKiB)} MiB | zip ${seconds(b.wallMs)} s ${b.bytes} B ${mib(b.peakKiB)} MiB`);
+      // the order turns by one each round, so none always meets a warmer machine
+      for (const tool of [...order.slice(round % order.length), ...order.slice(0, round % order.length)]) runs[tool].push(await contenders[tool]());
+      const line = order.map((tool) => {
+        const last = runs[tool].at(-1)!;
+        return `${tool} ${seconds(last.wallMs)} s ${last.bytes} B ${mib(last.peakKiB)} MiB`;
+      });
+      console.log(`run ${round + 1}: ${line.join(' | ')} | load ${os.loadavg().map((load) => load.toFixed(2)).join(' ')}`);
     }
+    const ourRuns = runs.ours;
 
     const medianOf = (runs: Run[]): Run => ({
       wallMs: median(runs.map((r) => r.wallMs)),
@@ -129,7 +158,8 @@ async function main(): Promise<void> {
       peakKiB: median(runs.map((r) => r.peakKiB)),
     });
     const m = medianOf(ourRuns);
-    const z = medianOf(zipRuns);
+    const z = medianOf(runs.zip);
+    const p = hasPigz ? medianOf(runs.pigz) : null;
     const timeRatio = m.wallMs / z.wallMs;
     const sizeRatio = m.bytes / z.bytes;
     const peakMiB = Math.max(...ourRuns.map((r) => r.peakKiB)) / 1024;
@@ -140,7 +170,12 @@ async function main(): Promise<void> {
     console.log(`archive size (bytes)          | ${String(m.bytes).padStart(12)} | ${String(z.bytes).padStart(12)} | ${sizeRatio.toFixed(3)} | <= ${TARGETS.size.toFixed(3)} ${verdict(sizeRatio <= TARGETS.size)}`);
     console.log(`peak resident memory (MiB)    | ${mib(m.peakKiB).padStart(12)} | ${mib(z.peakKiB).padStart(12)} | ${(m.peakKiB / z.peakKiB).toFixed(1).padStart(6)} | < ${TARGETS.peakMiB} MiB (highest run ${peakMiB.toFixed(1)}) ${verdict(peakMiB < TARGETS.peakMiB)}`);
     console.log(`throughput (MiB/s)            | ${(inputBytes / 1048576 / (m.wallMs / 1000)).toFixed(1).padStart(12)} | ${(inputBytes / 1048576 / (z.wallMs / 1000)).toFixed(1).padStart(12)} |`);
-    console.log('Wall times are whole processes, start-up included; memory is each process\'s own peak resident set (VmHWM for ZipService, /usr/bin/time -v for zip).');
+    if (p) {
+      const versusPigz = m.wallMs / p.wallMs;
+      console.log(`pigz -6 -p ${os.availableParallelism()} (gzip of the same bytes): ${seconds(p.wallMs)} s, ${p.bytes} B, ${mib(p.peakKiB)} MiB, ${(inputBytes / 1048576 / (p.wallMs / 1000)).toFixed(1)} MiB/s`);
+      console.log(`wall time versus pigz          ${versusPigz.toFixed(3)}  (target <= ${TARGETS.versusPigz.toFixed(1)}) ${verdict(versusPigz <= TARGETS.versusPigz)}`);
+    }
+    console.log(`Wall times are whole processes, start-up included; memory is each process's own peak resident set (VmHWM for ZipService, /usr/bin/time -v for zip and pigz); load average ${os.loadavg().map((load) => load.toFixed(2)).join(' ')}.`);
   } finally {
     await fs.rm(work, { recursive: true, force: true });
   }

@@ -28,7 +28,7 @@ const MEASURE_MS = Number(process.env['BENCH_SERVICE_SECONDS'] ?? 15) * 1000;
 const START_DELAY_MS = 3000;
 const REGION = 'ap-northeast-1';
 const BUCKET = 'occlura-scans';
-const TARGETS = { p99Ms: 2000 };
+const TARGETS = { p99Ms: 2000, scaling: 1.5 };
 /** Set to a folder to have the service write CPU profiles of each level there. */
 const PROFILE_DIR = process.env['BENCH_SERVICE_PROFILE'];
 
@@ -176,7 +176,7 @@ async function main(): Promise<void> {
     const ratio = mibPerSecond(level) / mibPerSecond(base);
     const p99 = percentile(level.partMs, 0.99);
     const p99Target = clinics === 32 ? `(target < ${TARGETS.p99Ms} ms) ${verdict(p99 < TARGETS.p99Ms)}` : '(for comparison)';
-    console.log(`throughput at ${clinics} versus 8 clinics  ${ratio.toFixed(3)}  (target >= 1.0) ${clinics === 32 ? verdict(ratio >= 1) : '(for comparison)'}`);
+    console.log(`throughput at ${clinics} versus 8 clinics  ${ratio.toFixed(3)}  (target >= ${TARGETS.scaling.toFixed(1)}) ${clinics === 32 ? verdict(ratio >= TARGETS.scaling) : '(for comparison)'}`);
     console.log(`part PUT p99 at ${clinics} clinics        ${p99} ms  ${p99Target}`);
   }
   const failed = levels.reduce((sum, level) => sum + level.failures, 0);

@@ -24,7 +24,7 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-function boot(options: { platform?: PlatformName; config?: object; appRoot?: string; installerEvent?: boolean } = {}) {
+function boot(options: { platform?: PlatformName; config?: object; appRoot?: string } = {}) {
   const userData = path.join(dir, 'userData');
   if (options.config) {
     fs.mkdirSync(userData, { recursive: true });
@@ -34,7 +34,6 @@ function boot(options: { platform?: PlatformName; config?: object; appRoot?: str
     platform: options.platform ?? 'linux',
     userData,
     appRoot: options.appRoot ?? repoRoot,
-    installerEvent: options.installerEvent ?? false,
   });
   const services = createCoreServices(platform, log());
   const shell = new AppShell(services);
@@ -236,19 +235,12 @@ describe('window and lifecycle', () => {
     expect(linux.platform.quitCalls).toBe(1);
     const mac = boot({ platform: 'darwin' });
     expect(mac.platform.dockIcon).toBe(path.join(repoRoot, 'icons', '512x512.png'));
-    expect(mac.platform.tray!.iconPath).toBe(path.join(repoRoot, 'icons', '16x16.png'));
+    expect(mac.platform.tray!.iconPath).toBe(path.join(repoRoot, 'icons', 'trayTemplate.png'));
     mac.platform.emitAllWindowsClosed();
     expect(mac.platform.quitCalls).toBe(0);
     mac.platform.mainWindow!.destroyed = true;
     mac.platform.emitActivate();
     expect(mac.platform.windows).toHaveLength(2);
-  });
-
-  it('quits at once for an installer event on Windows, showing nothing', () => {
-    const { platform } = boot({ platform: 'win32', installerEvent: true });
-    expect(platform.quitCalls).toBe(1);
-    expect(platform.windows).toHaveLength(0);
-    expect(platform.tray).toBeNull();
   });
 
   it('names the application and logs the start with the build', () => {

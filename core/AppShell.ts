@@ -17,6 +17,12 @@ import { setupIpcHandlers, type ShellOperation } from './setupIpcHandlers';
 import { removeStaleTemporaryFiles } from './wholeFile';
 
 const TAG = 'Main';
+/**
+ * The macOS menu bar's icon: a template image (its name ends in "Template"),
+ * black on clear, which the system tints for a light or dark bar; the file
+ * with "@2x" beside it serves sharp displays.
+ */
+const MAC_TRAY_ICON = 'trayTemplate.png';
 
 let currentWindow: () => MainWindowPort | null = () => null;
 
@@ -69,10 +75,6 @@ export class AppShell {
   start(): void {
     const { platform, log } = this.services;
     currentWindow = () => this.getMainWindow();
-    if (platform.platform === 'win32' && platform.isInstallerEvent()) {
-      platform.quit();
-      return;
-    }
     platform.setName(APP_NAME);
     log.info(TAG, '應用程式啟動', { env: ENV, isDev: IS_DEV });
     this.catalogues = loadMenuCatalogues(this.resourceFolder('locales'), log);
@@ -129,7 +131,7 @@ export class AppShell {
     }
 
     this.createMainWindow();
-    this.tray = platform.createTray(this.iconPath(platform.platform === 'darwin' ? '16x16.png' : '32x32.png'), APP_NAME, this.trayMenu());
+    this.tray = platform.createTray(this.iconPath(platform.platform === 'darwin' ? MAC_TRAY_ICON : '32x32.png'), APP_NAME, this.trayMenu());
     this.tray.onClick(() =>
       this.withWindow((window) => {
         if (window.isVisible()) window.hide();

@@ -58,6 +58,7 @@ export function createCoreServices(platform: PlatformPort, log: Logger = default
   const serviceClient = new ServiceClient({
     baseUrl: () => selectApiUrl(configManager.getConfig(), ENV, API_URL, PRODUCTION_API_URL),
     serviceStartMs: timeouts.serviceStartMs,
+    proxyLookup: (address) => platform.resolveProxy(address),
   });
   const authService = new AuthService({ client: serviceClient, configManager, secureStorage, log, timeouts: timeouts.auth });
   const getAccessToken = (): string | null => authService.getAccessToken();

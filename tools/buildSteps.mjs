@@ -18,6 +18,9 @@ const CATALOGUE_WORKER_ENTRY = { catalogueWorker: at('core/services/catalogue/ca
 /** The packer's deflate threads, likewise. */
 export const DEFLATE_WORKER_FILE = 'deflateWorker.mjs';
 const DEFLATE_WORKER_ENTRY = { deflateWorker: at('core/services/packing/deflateWorker.ts') };
+/** The upload's hashing thread, likewise. */
+export const RANGE_HASH_WORKER_FILE = 'rangeHashWorker.mjs';
+const RANGE_HASH_WORKER_ENTRY = { rangeHashWorker: at('core/services/upload/rangeHashWorker.ts') };
 export const PRELOAD_BUNDLE = at('dist/web/page/preload.js');
 export const DESKTOP_FOLDER = at('dist/electron');
 export const DESKTOP_MAIN_FILE = 'main.mjs';
@@ -79,7 +82,7 @@ export async function bundlePreload() {
 export async function bundleCoreForNode(entryPoints, outDir, environment, options = {}) {
   checkEnvironment(environment);
   await esbuild({
-    entryPoints: { ...entryPoints, ...CATALOGUE_WORKER_ENTRY, ...DEFLATE_WORKER_ENTRY },
+    entryPoints: { ...entryPoints, ...CATALOGUE_WORKER_ENTRY, ...DEFLATE_WORKER_ENTRY, ...RANGE_HASH_WORKER_ENTRY },
     outdir: outDir,
     outExtension: { '.js': '.mjs' },
     bundle: true,
@@ -129,7 +132,7 @@ export async function bundleDesktop(environment, outDir = DESKTOP_FOLDER) {
   await Promise.all([
     esbuild({
       ...common,
-      entryPoints: { [DESKTOP_MAIN_FILE.replace(/\.mjs$/, '')]: at('shell/electron/main.ts'), ...CATALOGUE_WORKER_ENTRY, ...DEFLATE_WORKER_ENTRY },
+      entryPoints: { [DESKTOP_MAIN_FILE.replace(/\.mjs$/, '')]: at('shell/electron/main.ts'), ...CATALOGUE_WORKER_ENTRY, ...DEFLATE_WORKER_ENTRY, ...RANGE_HASH_WORKER_ENTRY },
       outdir: outDir,
       outExtension: { '.js': '.mjs' },
       platform: 'node',

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { generateDemoData, generateDemoOrders, type DemoData } from '../../tools/demo/generateDemoData';
 import type { ScanDetail, ScanRecord } from '../../bridge/types/scans';
 import { editDatabase, insertOrders, temporaryFolder } from '../services/catalogue/testing/catalogueFixtures';
@@ -287,6 +287,21 @@ describe('list scans', () => {
       expect(scan).not.toHaveProperty('folderPath');
       expect(scan).not.toHaveProperty('folderExists');
     }
+  });
+
+  it('shows an order folder made or removed after the opening: on the next pages within a moment, in the detail at once', async () => {
+    const { file, guids } = await smallDatabase([{ patientName: 'later', fileName: 'LATER_FOLDER' }]);
+    const folder = path.join(path.dirname(file), 'LATER_FOLDER');
+    await call('setDatabasePath', file);
+    const inList = async () => (await listed())[0]?.folderExists;
+    const inDetail = async () => ((await call('readScanDetail', guids[0])).data as ScanDetail).folderExists;
+    expect([await inList(), await inDetail()]).toEqual([false, false]);
+    fs.mkdirSync(folder);
+    expect(await inDetail()).toBe(true);
+    await vi.waitFor(async () => expect(await inList()).toBe(true), { timeout: 900, interval: 5 });
+    fs.rmdirSync(folder);
+    expect(await inDetail()).toBe(false);
+    await vi.waitFor(async () => expect(await inList()).toBe(false), { timeout: 900, interval: 5 });
   });
 });
 

@@ -9,10 +9,11 @@ export type PlatformName = 'win32' | 'darwin' | 'linux' | (string & {});
 
 export type AppPathName = 'userData' | 'temp' | 'downloads';
 
+/** The system's string encryption, which answers asynchronously (it may ask a keychain, or wait for one to unlock). */
 export interface StringEncryption {
-  isEncryptionAvailable(): boolean;
-  encryptString(text: string): Buffer;
-  decryptString(sealed: Buffer): string;
+  isEncryptionAvailable(): Promise<boolean>;
+  encryptString(text: string): Promise<Buffer>;
+  decryptString(sealed: Buffer): Promise<string>;
 }
 
 /** The desktop shell's own roles, carried out by the shell itself. */
@@ -125,8 +126,6 @@ export interface PlatformPort {
   getVersion(): string;
   getPath(name: AppPathName): string;
 
-  /** Windows only: true when the installer started the process for one of its own events. */
-  isInstallerEvent(): boolean;
   onReady(listener: () => void): void;
   onActivate(listener: () => void): void;
   onWindowAllClosed(listener: () => void): void;
@@ -148,8 +147,14 @@ export interface PlatformPort {
   readonly encryption: StringEncryption;
   /** The system's own view of whether a network is up. */
   isOnline(): boolean;
+  /**
+   * The proxy the system's settings give for an address, as a proxy
+   * auto-configuration answers: "DIRECT", or "PROXY host:port" entries
+   * separated by ";".
+   */
+  resolveProxy(address: string): Promise<string>;
   /** Runs one fixed command without a shell and collects its output. */
   runCommand(command: string, args: readonly string[], timeoutMs: number): Promise<CommandResult>;
-  /** Starts a program detached from this process. */
-  spawnDetached(command: string, args: readonly string[]): void;
+  /** Starts a program detached from this process; settles once it has started, or could not. */
+  spawnDetached(command: string, args: readonly string[]): Promise<void>;
 }

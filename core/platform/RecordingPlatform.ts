@@ -80,7 +80,6 @@ export interface RecordingPlatformOptions {
   userData: string;
   appRoot: string;
   encryptionAvailable?: boolean;
-  installerEvent?: boolean;
   /** The keyring's key; a fresh one (another user account) unless given. */
   encryptionKey?: Buffer;
 }
@@ -114,9 +113,9 @@ export class RecordingPlatform implements PlatformPort {
     const key = options.encryptionKey ?? crypto.randomBytes(KEY_BYTES);
     const available = options.encryptionAvailable ?? true;
     this.encryption = {
-      isEncryptionAvailable: () => available,
-      encryptString: (text) => sealString(key, text),
-      decryptString: (sealed) => openSealed(key, sealed),
+      isEncryptionAvailable: async () => available,
+      encryptString: async (text) => sealString(key, text),
+      decryptString: async (sealed) => openSealed(key, sealed),
     };
   }
 
@@ -128,7 +127,6 @@ export class RecordingPlatform implements PlatformPort {
   getName = () => this.name;
   getVersion = () => '0.0.0-test';
   getPath = (name: 'userData' | 'temp' | 'downloads') => (name === 'userData' ? this.options.userData : `${this.options.userData}/${name}`);
-  isInstallerEvent = () => this.options.installerEvent ?? false;
   onReady = (listener: Listener) => void this.listeners.ready.push(listener);
   onActivate = (listener: Listener) => void this.listeners.activate.push(listener);
   onWindowAllClosed = (listener: Listener) => void this.listeners.allClosed.push(listener);
@@ -181,6 +179,9 @@ export class RecordingPlatform implements PlatformPort {
     this.opened.push(filePath);
   };
   isOnline = () => true;
+  /** What the system's proxy settings answer for every address. */
+  proxyAnswer = 'DIRECT';
+  resolveProxy = async (): Promise<string> => this.proxyAnswer;
   /** Every command run, in order. */
   readonly commandCalls: Array<{ command: string; args: readonly string[] }> = [];
   /**
@@ -198,7 +199,7 @@ export class RecordingPlatform implements PlatformPort {
   readonly spawnCalls: Array<{ command: string; args: readonly string[] }> = [];
   /** When set, starting a program fails with it. */
   spawnError: Error | null = null;
-  spawnDetached = (command: string, args: readonly string[]): void => {
+  spawnDetached = async (command: string, args: readonly string[]): Promise<void> => {
     if (this.spawnError) throw this.spawnError;
     this.spawnCalls.push({ command, args });
   };

@@ -34,6 +34,6 @@ if (task.store === 'settings') {
   const encryption = new RecordingPlatform({ userData: task.dir, appRoot: task.dir, encryptionAvailable: true }).encryption;
   const tokens = new SecureStorage({ userDataPath: () => task.dir, encryption, plainLog: quiet });
   tokens.initialize();
-  tokens.setItem('occlura_refresh_token', large);
-  process.stdout.write(`${JSON.stringify({ kept: tokens.getItem('occlura_refresh_token') === large })}\n`);
+  await tokens.setItem('occlura_refresh_token', large);
+  process.stdout.write(`${JSON.stringify({ kept: (await tokens.getItem('occlura_refresh_token')) === large })}\n`);
 }

@@ -36,9 +36,9 @@ import type {
 } from '../../core/platform/PlatformPort';
 import { runProgram, startDetached } from '../web/commands';
 import { APP_SCHEME, APP_SCHEME_PRIVILEGES, PAGE_URL, appFileResponse, isAppAddress } from './appProtocol';
+import { bindMacEditKeys } from './editKeys';
 import { ElectronMainWindow } from './ElectronMainWindow';
 import { ElectronTray } from './ElectronTray';
-import { isInstallerEventArgs } from './installerEvents';
 import { toMenuTemplate } from './menuTemplate';
 import { denyPermissions, guardPage } from './pageGuards';
 import { browserWindowOptions } from './windowOptions';
@@ -52,14 +52,17 @@ export interface ElectronPlatformOptions {
   plainLog: PlainLog;
   /** The system; the process's own unless told (tests). */
   platform?: PlatformName;
-  argv?: readonly string[];
 }
 
-/** Electron's safe storage: bound to the user account by the system's keychain or data protection. */
+/**
+ * Electron's safe storage, through its asynchronous calls (the synchronous
+ * ones are going away): bound to the user account by the system's keychain or
+ * data protection. Values sealed by the synchronous calls open here too.
+ */
 const safeStorageEncryption: StringEncryption = {
-  isEncryptionAvailable: () => safeStorage.isEncryptionAvailable(),
-  encryptString: (text) => safeStorage.encryptString(text),
-  decryptString: (sealed) => safeStorage.decryptString(sealed),
+  isEncryptionAvailable: () => safeStorage.isAsyncEncryptionAvailable(),
+  encryptString: (text) => safeStorage.encryptStringAsync(text),
+  decryptString: async (sealed) => (await safeStorage.decryptStringAsync(sealed)).result,
 };
 
 /**
@@ -113,10 +116,6 @@ export class ElectronPlatform implements PlatformPort {
     return app.getPath(name);
   }
 
-  isInstallerEvent(): boolean {
-    return isInstallerEventArgs(this.options.argv ?? process.argv);
-  }
-
   onReady(listener: () => void): void {
     void app.whenReady().then(() => {
       this.prepareSession();
@@ -143,6 +142,7 @@ export class ElectronPlatform implements PlatformPort {
   createMainWindow(options: MainWindowOptions): ElectronMainWindow {
     const window = new BrowserWindow(browserWindowOptions(options, this.options.preloadPath));
     guardPage(window.webContents);
+    if (this.platform === 'darwin') bindMacEditKeys(window.webContents);
     // Windows ends the session without a before-quit
     window.on('session-end', () => this.emitBeforeQuit());
     this.mainWindow = new ElectronMainWindow(window, PAGE_URL, options.openDevTools, (error) =>
@@ -209,12 +209,17 @@ export class ElectronPlatform implements PlatformPort {
     return net.isOnline();
   }
 
+  /** The system's proxy settings (or a proxy script) for the address, as the browser would take them. */
+  resolveProxy(address: string): Promise<string> {
+    return session.defaultSession.resolveProxy(address);
+  }
+
   runCommand(command: string, args: readonly string[], timeoutMs: number): Promise<CommandResult> {
     return runProgram(command, args, { timeoutMs });
   }
 
-  spawnDetached(command: string, args: readonly string[]): void {
-    startDetached(command, args, (error) => this.options.plainLog.error('無法啟動程式:', error.message));
+  spawnDetached(command: string, args: readonly string[]): Promise<void> {
+    return startDetached(command, args);
   }
 
   /** The page's files under the app's scheme, and no permission for the page. */

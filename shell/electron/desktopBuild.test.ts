@@ -4,9 +4,10 @@ import path from 'node:path';
 import { getConfig, validateConfiguration } from 'app-builder-lib/out/util/config/config.js';
 import { DebugLogger } from 'builder-util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CATALOGUE_WORKER_FILE, DEFLATE_WORKER_FILE, DESKTOP_BUILDER_CONFIG, DESKTOP_MAIN_FILE, DESKTOP_PRELOAD_FILE, ROOT, bundleDesktop } from '../../tools/buildSteps.mjs';
+import { CATALOGUE_WORKER_FILE, DEFLATE_WORKER_FILE, DESKTOP_BUILDER_CONFIG, DESKTOP_MAIN_FILE, DESKTOP_PRELOAD_FILE, RANGE_HASH_WORKER_FILE, ROOT, bundleDesktop } from '../../tools/buildSteps.mjs';
 import { CATALOGUE_WORKER_BUNDLE } from '../../core/services/catalogue/catalogueThreads';
 import { DEFLATE_WORKER_BUNDLE } from '../../core/services/packing/DeflatePool';
+import { RANGE_HASH_WORKER_BUNDLE } from '../../core/services/upload/rangeHashThread';
 import { DESKTOP_BUNDLE_FOLDER, PRELOAD_FILE } from './bundleLayout';
 
 const packageJson = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { main?: string; dependencies: Record<string, string> };
@@ -56,12 +57,15 @@ describe('the desktop shell production bundles', () => {
     expect(main).toContain(CATALOGUE_WORKER_BUNDLE);
   });
 
-  it('puts the packer\'s deflate worker beside the main bundle too', () => {
-    expect(DEFLATE_WORKER_FILE).toBe(DEFLATE_WORKER_BUNDLE);
-    const deflateWorker = fs.readFileSync(path.join(outDir, DEFLATE_WORKER_FILE), 'utf8');
-    expect(deflateWorker).toContain('parentPort');
-    expect(deflateWorker).toMatch(/from "(node:)?zlib"/);
-    expect(main).toContain(DEFLATE_WORKER_BUNDLE);
+  it.each([
+    ['the packer\'s deflate worker', DEFLATE_WORKER_FILE, DEFLATE_WORKER_BUNDLE, /from "(node:)?zlib"/],
+    ['the upload\'s hashing worker', RANGE_HASH_WORKER_FILE, RANGE_HASH_WORKER_BUNDLE, /from "(node:)?crypto"/],
+  ])('puts %s beside the main bundle too', (_name, file, bundle, imports) => {
+    expect(file).toBe(bundle);
+    const bundled = fs.readFileSync(path.join(outDir, file), 'utf8');
+    expect(bundled).toContain('parentPort');
+    expect(bundled).toMatch(imports);
+    expect(main).toContain(bundle);
   });
 
   it('builds the preload as one CommonJS script that requires nothing but Electron', () => {
@@ -89,11 +93,11 @@ describe('the installer configuration', () => {
     );
   });
 
-  it('builds an NSIS installer for x64 and DMGs for x64 and arm64 with the icons and catalogues, native modules rebuilt for Electron', async () => {
+  it('builds an NSIS installer for x64 and one universal DMG (one installer per platform, as the update check tells only the platform), with the icons and catalogues, native modules rebuilt for Electron', async () => {
     const config = await load();
     expect(config.productName).toBe('Occlura');
     expect(config.win?.target).toEqual([{ target: 'nsis', arch: ['x64'] }]);
-    expect(config.mac?.target).toEqual([{ target: 'dmg', arch: ['x64', 'arm64'] }]);
+    expect(config.mac?.target).toEqual([{ target: 'dmg', arch: ['universal'] }]);
     expect(config.extraResources).toEqual([
       { from: 'locales', to: 'locales', filter: ['*.json'] },
       { from: 'icons', to: 'icons', filter: ['*.png'] },
@@ -103,5 +107,19 @@ describe('the installer configuration', () => {
     for (const icon of [config.win?.icon, config.mac?.icon]) expect(fs.existsSync(path.join(ROOT, String(icon))), String(icon)).toBe(true);
     for (const file of ['16x16.png', '32x32.png', '256x256.png', '512x512.png']) expect(fs.existsSync(path.join(ROOT, 'icons', file))).toBe(true);
     for (const file of ['zh-TW.json', 'en.json']) expect(fs.existsSync(path.join(ROOT, 'locales', file))).toBe(true);
+  });
+
+  it('burns the fuses: no running as plain Node, no NODE_OPTIONS or inspector, the application only from its checked archive', async () => {
+    const config = await load();
+    expect(config.electronFuses).toEqual({
+      runAsNode: false,
+      enableCookieEncryption: true,
+      enableNodeOptionsEnvironmentVariable: false,
+      enableNodeCliInspectArguments: false,
+      enableEmbeddedAsarIntegrityValidation: true,
+      onlyLoadAppFromAsar: true,
+      grantFileProtocolExtraPrivileges: false,
+    });
+    expect(config.asar).toBe(true);
   });
 });

@@ -1,9 +1,12 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { MenuItemConstructorOptions } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLogger } from '../../core/log';
+import { startForwardProxy } from '../../core/services/testing/forwardProxy';
 import { findAppRoot } from '../web/appRoot';
 import { INVOKE_CHANNEL, EVENT_CHANNEL, type InvokeReply } from './ipcChannels';
 import { startDesktopShell, type DesktopShell } from './startDesktopShell';
@@ -39,7 +42,7 @@ async function launch(platform: 'darwin' | 'win32', settings?: object): Promise<
     fs.mkdirSync(path.join(appData, 'Occlura'), { recursive: true });
     fs.writeFileSync(path.join(appData, 'Occlura', 'config.json'), JSON.stringify(settings));
   }
-  const desktop = startDesktopShell({ platform, argv: ['Occlura'], log: quiet });
+  const desktop = startDesktopShell({ platform, log: quiet });
   await app.becomeReady();
   const window = BrowserWindow.created[0];
   const tray = Tray.created[0];
@@ -105,14 +108,6 @@ describe('desktop shell start-up', () => {
     expect(sentEvents(window)).toEqual([['settingsLoaded', expect.objectContaining({ app: expect.any(Object) })]]);
   });
 
-  it('quits at once, showing nothing, when the Windows installer starts it for one of its events', async () => {
-    startDesktopShell({ platform: 'win32', argv: ['Occlura.exe', '--squirrel-install'], log: quiet });
-    await app.becomeReady();
-    expect(app.quitCount).toBe(1);
-    expect(BrowserWindow.created).toHaveLength(0);
-    expect(Tray.created).toHaveLength(0);
-  });
-
   it('sets the dock icon on macOS only', async () => {
     await launch('darwin');
     expect(app.dockIcon).toBe(path.join(ROOT, 'icons', '512x512.png'));
@@ -161,7 +156,7 @@ describe('closing and quitting', () => {
 describe('tray', () => {
   it.each([
     ['win32', '32x32.png'],
-    ['darwin', '16x16.png'],
+    ['darwin', 'trayTemplate.png'],
   ] as const)('on %s: icon %s, tooltip, and a click hides a visible window and brings back a hidden one', async (platform, icon) => {
     const { window, tray } = await launch(platform);
     expect(tray.image.path).toBe(path.join(ROOT, 'icons', icon));
@@ -252,6 +247,38 @@ describe('menus', () => {
   });
 });
 
+describe('edit keys', () => {
+  it('on macOS, where only menu roles give them, map Cmd+X/C/V/A/Z and Shift+Cmd+Z to the page\'s edit commands', async () => {
+    const { window } = await launch('darwin');
+    const contents = window.webContents;
+    const cases = [
+      [{ key: 'x', meta: true }, 'cut'],
+      [{ key: 'c', meta: true }, 'copy'],
+      [{ key: 'v', meta: true }, 'paste'],
+      [{ key: 'a', meta: true }, 'selectAll'],
+      [{ key: 'z', meta: true }, 'undo'],
+      [{ key: 'Z', meta: true, shift: true }, 'redo'],
+      [{ key: 'z', meta: true, shift: true }, 'redo'],
+    ] as const;
+    for (const [input, command] of cases) {
+      contents.editCommands.length = 0;
+      expect(contents.pressKey(input), command).toBe(false);
+      expect(contents.editCommands, command).toEqual([command]);
+    }
+    contents.editCommands.length = 0;
+    // the page keeps every other key, the plain letter, other modifiers and the key's release
+    const passed = [{ key: 'v' }, { key: 'v', control: true }, { key: 'v', meta: true, alt: true }, { key: 'v', meta: true, type: 'keyUp' as const }, { key: 'w', meta: true }, { key: 'V', meta: true, shift: true }];
+    for (const input of passed) expect(contents.pressKey(input), JSON.stringify(input)).toBe(true);
+    expect(contents.editCommands).toEqual([]);
+  });
+
+  it('on Windows leaves the keys to the page, which has them already', async () => {
+    const { window } = await launch('win32');
+    expect(window.webContents.pressKey({ key: 'v', control: true })).toBe(true);
+    expect(window.webContents.editCommands).toEqual([]);
+  });
+});
+
 describe('the page stays isolated', () => {
   it('refuses navigation away from the app, new windows and web views', async () => {
     const { window } = await launch('win32');
@@ -337,20 +364,44 @@ describe('the bridge over IPC', () => {
     ]);
   });
 
-  it('starts a downloaded installer as a process of its own, with its arguments', async () => {
+  it('starts a downloaded installer as a process of its own, with its arguments, and answers once it has started', async () => {
     const { desktop } = await launch('win32');
     const installer = path.join(appData, 'installer.cjs');
     const marker = path.join(appData, 'installed.json');
     fs.writeFileSync(installer, `require('node:fs').writeFileSync(${JSON.stringify(marker)}, JSON.stringify(process.argv.slice(2)));`);
-    desktop.platform.spawnDetached(process.execPath, [installer, '/S']);
+    await expect(desktop.platform.spawnDetached(process.execPath, [installer, '/S'])).resolves.toBeUndefined();
     await vi.waitFor(() => expect(JSON.parse(fs.readFileSync(marker, 'utf8'))).toEqual(['/S']), { timeout: 10000, interval: 50 });
+  });
+
+  it('fails to start an installer that is not there, so the update answers a failure and nothing quits', async () => {
+    const { desktop } = await launch('win32');
+    await expect(desktop.platform.spawnDetached(path.join(appData, 'Occlura-Setup-1.1.0-x64.exe'), ['/S'])).rejects.toThrow(/ENOENT/);
+  });
+
+  it('sends the core\'s requests through the proxy that the system settings name for them', async () => {
+    const proxy = await startForwardProxy();
+    const service = http.createServer((request, response) => response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ success: true, data: request.url })));
+    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+    const serviceUrl = `http://127.0.0.1:${(service.address() as AddressInfo).port}`;
+    try {
+      session.defaultSession.proxyAnswer = `PROXY ${proxy.hostPort}; DIRECT`;
+      const { desktop } = await launch('win32', { server: { api_url: serviceUrl } });
+      const answer = await desktop.services.serviceClient.send({ method: 'GET', path: '/api/v1/occlura/update/check', timeoutMs: 5000 });
+      expect(answer).toEqual({ status: 200, body: { success: true, data: '/api/v1/occlura/update/check' } });
+      expect(session.defaultSession.proxyAsked).toEqual([`${serviceUrl}/api/v1/occlura/update/check`]);
+      expect(proxy.visits).toEqual([{ kind: 'plain', method: 'GET', url: `${serviceUrl}/api/v1/occlura/update/check` }]);
+      await desktop.services.serviceClient.close();
+    } finally {
+      service.closeAllConnections();
+      await Promise.all([proxy.close(), new Promise((resolve) => service.close(resolve))]);
+    }
   });
 
   it('seals the sign-in tokens with the system safe storage, in the data folder', async () => {
     const { desktop } = await launch('darwin');
-    desktop.services.secureStorage.setItem('occlura_access_token', 'token-123');
+    await desktop.services.secureStorage.setItem('occlura_access_token', 'token-123');
     const stored = JSON.parse(fs.readFileSync(path.join(appData, 'Occlura', '.secure_store'), 'utf8'));
-    expect(stored).toEqual({ occlura_access_token: safeStorage.encryptString('token-123').toString('base64') });
-    expect(desktop.services.secureStorage.getItem('occlura_access_token')).toBe('token-123');
+    expect(stored).toEqual({ occlura_access_token: (await safeStorage.encryptStringAsync('token-123')).toString('base64') });
+    expect(await desktop.services.secureStorage.getItem('occlura_access_token')).toBe('token-123');
   });
 });

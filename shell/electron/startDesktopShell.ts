@@ -12,7 +12,6 @@ import { serveBridge } from './ipcBridge';
 export interface DesktopShellOptions {
   /** The system; the process's own unless told (tests). */
   platform?: PlatformName;
-  argv?: readonly string[];
   log?: Logger;
 }
 
@@ -35,7 +34,6 @@ export function startDesktopShell(options: DesktopShellOptions = {}): DesktopShe
     contentSecurityPolicy: buildContentSecurityPolicy(),
     plainLog: createPlainLog('DesktopShell'),
     platform: options.platform,
-    argv: options.argv,
   });
   const services = createCoreServices(platform, options.log);
   serveBridge({

@@ -8,22 +8,22 @@ describe('KeyringEncryption', () => {
     const keyring = memoryKeyring();
     const first = new KeyringEncryption(keyring);
     await first.prepare();
-    expect(first.isEncryptionAvailable()).toBe(true);
+    expect(await first.isEncryptionAvailable()).toBe(true);
     expect(Buffer.from(keyring.secret ?? '', 'base64')).toHaveLength(32);
-    const sealed = first.encryptString('refresh token');
+    const sealed = await first.encryptString('refresh token');
 
     const storedKey = keyring.secret;
     const next = new KeyringEncryption(keyring);
     await next.prepare();
     expect(keyring.secret).toBe(storedKey);
-    expect(next.decryptString(sealed)).toBe('refresh token');
+    expect(await next.decryptString(sealed)).toBe('refresh token');
   });
 
   it('cannot open what another key sealed', async () => {
     const mine = new KeyringEncryption(memoryKeyring());
     const theirs = new KeyringEncryption(memoryKeyring());
     await Promise.all([mine.prepare(), theirs.prepare()]);
-    expect(() => mine.decryptString(theirs.encryptString('text'))).toThrow('無法解密資料');
+    await expect(mine.decryptString(await theirs.encryptString('text'))).rejects.toThrow('無法解密資料');
   });
 
   it('is unavailable without a keyring, and says why', async () => {
@@ -34,9 +34,9 @@ describe('KeyringEncryption', () => {
     };
     const encryption = new KeyringEncryption(refusing, (reason) => reasons.push(reason));
     await encryption.prepare();
-    expect(encryption.isEncryptionAvailable()).toBe(false);
+    expect(await encryption.isEncryptionAvailable()).toBe(false);
     expect(reasons).toEqual(['系統金鑰圈 在此系統上無法使用']);
-    expect(() => encryption.encryptString('text')).toThrow('系統字串加密無法使用');
+    await expect(encryption.encryptString('text')).rejects.toThrow('系統字串加密無法使用');
   });
 
   it('is unavailable, and leaves the stored key alone, when the key is not 32 bytes', async () => {
@@ -44,7 +44,7 @@ describe('KeyringEncryption', () => {
     keyring.secret = Buffer.alloc(16).toString('base64');
     const encryption = new KeyringEncryption(keyring);
     await encryption.prepare();
-    expect(encryption.isEncryptionAvailable()).toBe(false);
+    expect(await encryption.isEncryptionAvailable()).toBe(false);
     expect(keyring.secret).toBe(Buffer.alloc(16).toString('base64'));
   });
 
@@ -52,6 +52,6 @@ describe('KeyringEncryption', () => {
     const keyring = { readSecret: async () => null, storeSecret: () => Promise.reject(new Error('locked')) };
     const encryption = new KeyringEncryption(keyring);
     await encryption.prepare();
-    expect(encryption.isEncryptionAvailable()).toBe(false);
+    expect(await encryption.isEncryptionAvailable()).toBe(false);
   });
 });

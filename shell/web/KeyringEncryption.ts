@@ -41,16 +41,16 @@ export class KeyringEncryption implements StringEncryption {
     }
   }
 
-  isEncryptionAvailable(): boolean {
+  async isEncryptionAvailable(): Promise<boolean> {
     return this.key !== null;
   }
 
-  encryptString(text: string): Buffer {
+  async encryptString(text: string): Promise<Buffer> {
     if (!this.key) throw new Error(UNAVAILABLE);
     return sealString(this.key, text);
   }
 
-  decryptString(sealed: Buffer): string {
+  async decryptString(sealed: Buffer): Promise<string> {
     if (!this.key) throw new Error(UNAVAILABLE);
     return openSealed(this.key, sealed);
   }

@@ -167,10 +167,6 @@ export class WebPlatform implements PlatformPort {
     return linuxAppPath(name, this.name, this.paths);
   }
 
-  isInstallerEvent(): boolean {
-    return false;
-  }
-
   onReady(listener: () => void): void {
     this.readyListeners.push(listener);
   }
@@ -257,12 +253,17 @@ export class WebPlatform implements PlatformPort {
     return Object.values(os.networkInterfaces()).some((addresses) => addresses?.some((address) => !address.internal));
   }
 
+  /** The local shell has no system proxy settings to read: it connects directly. */
+  async resolveProxy(): Promise<string> {
+    return 'DIRECT';
+  }
+
   runCommand(command: string, args: readonly string[], timeoutMs: number): Promise<CommandResult> {
     return runProgram(command, args, { timeoutMs });
   }
 
-  spawnDetached(command: string, args: readonly string[]): void {
-    startDetached(command, args, (error) => this.plain.error('無法啟動程式:', error.message));
+  spawnDetached(command: string, args: readonly string[]): Promise<void> {
+    return startDetached(command, args);
   }
 
   private showAbout(): void {

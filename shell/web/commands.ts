@@ -60,9 +60,18 @@ export function runProgram(command: string, args: readonly string[], options: Co
   });
 }
 
-/** Starts a program that outlives this process; a failure to start is reported, never thrown. */
-export function startDetached(command: string, args: readonly string[], onError: (error: Error) => void): void {
-  const child = spawn(command, args, { detached: true, stdio: 'ignore', windowsHide: true });
-  child.once('error', onError);
-  child.unref();
+/**
+ * Starts a program that outlives this process. Resolves once the system has
+ * started it; rejects when it could not (missing file, no right to run it),
+ * which Node reports only after the spawn call has returned.
+ */
+export function startDetached(command: string, args: readonly string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { detached: true, stdio: 'ignore', windowsHide: true });
+    child.once('spawn', () => {
+      child.unref();
+      resolve();
+    });
+    child.once('error', reject);
+  });
 }

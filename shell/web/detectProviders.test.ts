@@ -46,7 +46,7 @@ async function expectAllUnavailable(providers: WebProviders): Promise<void> {
   expect(providers.browser.launch('http://127.0.0.1:1/', '/tmp/profile', () => {})).toBeNull();
   const encryption = new KeyringEncryption(providers.keyring);
   await encryption.prepare();
-  expect(encryption.isEncryptionAvailable()).toBe(false);
+  expect(await encryption.isEncryptionAvailable()).toBe(false);
 }
 
 describe('detectProviders', () => {
@@ -88,13 +88,13 @@ describe('detectProviders', () => {
     const providers = detectProviders({ env: { PATH: bin }, isRoot: false });
     const first = new KeyringEncryption(providers.keyring);
     await first.prepare();
-    expect(first.isEncryptionAvailable()).toBe(true);
+    expect(await first.isEncryptionAvailable()).toBe(true);
     expect(recorded('secret-tool', 'args')).toBe('<store><--label=Occlura string encryption key><application><occlura><purpose><string-encryption>');
-    const sealed = first.encryptString('access token');
+    const sealed = await first.encryptString('access token');
 
     const next = new KeyringEncryption(detectProviders({ env: { PATH: bin }, isRoot: false }).keyring);
     await next.prepare();
-    expect(next.decryptString(sealed)).toBe('access token');
+    expect(await next.decryptString(sealed)).toBe('access token');
   });
 
   it.each([
@@ -129,7 +129,7 @@ describe('detectProviders', () => {
     try {
       const encryption = new KeyringEncryption(detectProviders({ env: { PATH: broken }, isRoot: false }).keyring);
       await encryption.prepare();
-      expect(encryption.isEncryptionAvailable()).toBe(false);
+      expect(await encryption.isEncryptionAvailable()).toBe(false);
     } finally {
       fs.rmSync(broken, { recursive: true, force: true });
     }

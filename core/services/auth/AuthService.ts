@@ -103,7 +103,7 @@ export class AuthService {
       this.refreshToken = refreshToken;
       this.currentUser = user;
       try {
-        this.saveSignIn();
+        await this.saveSignIn();
       } catch (error) {
         // a sign-in that could not be kept is no sign-in: nothing of it stays here
         this.forget();
@@ -183,7 +183,7 @@ export class AuthService {
       if (typeof accessToken !== 'string' || accessToken === '') return { success: false };
       // the refresh token stays the one we hold, even when the answer carries another
       this.accessToken = accessToken;
-      this.saveSignIn();
+      await this.saveSignIn();
       log.debug(TAG, 'Token 已更新');
       return { success: true };
     } catch (error) {
@@ -194,8 +194,8 @@ export class AuthService {
 
   async tryAutoLogin(): Promise<TryAutomaticLoginAnswer> {
     const { client, log, secureStorage, configManager } = this.options;
-    const accessToken = secureStorage.getItem(ACCESS_TOKEN_KEY);
-    const refreshToken = secureStorage.getItem(REFRESH_TOKEN_KEY);
+    const accessToken = await secureStorage.getItem(ACCESS_TOKEN_KEY);
+    const refreshToken = await secureStorage.getItem(REFRESH_TOKEN_KEY);
     const storedUser = configManager.getConfig().auth?.user ?? null;
     if (!accessToken) {
       log.debug(TAG, '無儲存的認證資訊');
@@ -226,10 +226,10 @@ export class AuthService {
     return { success: false };
   }
 
-  private saveSignIn(): void {
+  private async saveSignIn(): Promise<void> {
     const { secureStorage, configManager } = this.options;
-    secureStorage.setItem(ACCESS_TOKEN_KEY, this.accessToken);
-    secureStorage.setItem(REFRESH_TOKEN_KEY, this.refreshToken);
+    await secureStorage.setItem(ACCESS_TOKEN_KEY, this.accessToken);
+    await secureStorage.setItem(REFRESH_TOKEN_KEY, this.refreshToken);
     if (this.currentUser) configManager.updateConfig({ auth: { user: this.currentUser } });
   }
 

@@ -30,7 +30,7 @@ describe('sign-in against abnormal answers', () => {
   it('refuses a success without token and stores nothing', async () => {
     const test = await withPeer(() => ({ status: 200, body: { success: true, data: {} } }));
     expect(await test.call('logIn', credentials)).toEqual({ success: false, message: '登入失敗：伺服器回應異常' });
-    expect(test.secureStorage.getItem('occlura_access_token')).toBeNull();
+    expect(await test.secureStorage.getItem('occlura_access_token')).toBeNull();
     expect(test.configManager.getConfig().auth).toBeUndefined();
     expect(test.lines.some((line) => line.includes('[WARN] [AuthService] 登入回應異常：success=true 但無 token'))).toBe(true);
   });
@@ -129,10 +129,10 @@ describe('network failures', () => {
     await peer!.close();
     peer = null;
     const next = signIn.restart();
-    expect(next.secureStorage.getItem('occlura_access_token')).not.toBeNull();
+    expect(await next.secureStorage.getItem('occlura_access_token')).not.toBeNull();
     expect(await next.call('tryAutomaticLogin')).toEqual({ success: false });
-    expect(next.secureStorage.getItem('occlura_access_token')).toBeNull();
-    expect(next.secureStorage.getItem('occlura_refresh_token')).toBeNull();
+    expect(await next.secureStorage.getItem('occlura_access_token')).toBeNull();
+    expect(await next.secureStorage.getItem('occlura_refresh_token')).toBeNull();
     expect(next.configManager.getConfig().auth).toBeUndefined();
     expect(JSON.parse(fs.readFileSync(path.join(next.dir, 'config.json'), 'utf8')).auth).toBeUndefined();
     expect(await next.call('readCurrentUser')).toBeNull();
@@ -146,7 +146,7 @@ describe('network failures', () => {
     peer = null;
     expect(await test.call('logOut')).toEqual({ success: true });
     expect(await test.call('readCurrentUser')).toBeNull();
-    expect(test.secureStorage.getItem('occlura_access_token')).toBeNull();
+    expect(await test.secureStorage.getItem('occlura_access_token')).toBeNull();
     expect(test.lines.some((line) => line.includes('[DEBUG] [AuthService] 登出 API 呼叫失敗（忽略）'))).toBe(true);
   });
 });

@@ -50,7 +50,7 @@ describe('sign-in against the local cloud service', () => {
     expect(answer.data.user.id).toMatch(/\S/);
     expect(test.authService.isAuthenticated()).toBe(true);
     expect(test.configManager.getConfig().auth).toEqual({ user: answer.data.user });
-    expect(test.secureStorage.getItem('occlura_access_token')).toBe(test.authService.getAccessToken());
+    expect(await test.secureStorage.getItem('occlura_access_token')).toBe(test.authService.getAccessToken());
     expect(snapshotDatabase(cloud.dataDir)).toContain(account);
   });
 
@@ -69,8 +69,8 @@ describe('sign-in against the local cloud service', () => {
     const first = core();
     const { account, password } = await registered(first);
     await first.authService.login(account, password);
-    const oldAccess = first.secureStorage.getItem('occlura_access_token');
-    const oldRefresh = first.secureStorage.getItem('occlura_refresh_token');
+    const oldAccess = await first.secureStorage.getItem('occlura_access_token');
+    const oldRefresh = await first.secureStorage.getItem('occlura_refresh_token');
 
     const second = first.restart();
     cores.push(second);
@@ -82,9 +82,9 @@ describe('sign-in against the local cloud service', () => {
     cores.push(third);
     expect(await third.call('tryAutomaticLogin')).toMatchObject({ success: true, data: { user: { account } } });
     expect(third.lines.some((line) => line.includes('[SECURITY] [AuthService] Token 更新後自動登入成功'))).toBe(true);
-    const newAccess = third.secureStorage.getItem('occlura_access_token');
+    const newAccess = await third.secureStorage.getItem('occlura_access_token');
     expect(newAccess).not.toBe(oldAccess);
-    expect(third.secureStorage.getItem('occlura_refresh_token')).toBe(oldRefresh);
+    expect(await third.secureStorage.getItem('occlura_refresh_token')).toBe(oldRefresh);
   });
 
   it('answers "無 Refresh Token" without a sign-in, and a signed-out start fails quietly', async () => {
@@ -98,10 +98,10 @@ describe('sign-in against the local cloud service', () => {
     const test = core();
     const { account, password } = await registered(test);
     await test.authService.login(account, password);
-    const refresh = test.secureStorage.getItem('occlura_refresh_token')!;
+    const refresh = (await test.secureStorage.getItem('occlura_refresh_token'))!;
     expect(await test.call('logOut')).toEqual({ success: true });
     expect(test.configManager.getConfig().auth).toBeUndefined();
-    expect(test.secureStorage.getItem('occlura_access_token')).toBeNull();
+    expect(await test.secureStorage.getItem('occlura_access_token')).toBeNull();
     const renewed = await cloud.api.call('POST', '/api/v1/members/refresh', { token: refresh });
     expect(renewed.status).toBe(401);
     expect(test.lines.some((line) => line.includes('[SECURITY] [AuthService] 使用者已登出') && line.includes(account))).toBe(true);
@@ -110,11 +110,11 @@ describe('sign-in against the local cloud service', () => {
 
 describe('a sign-in that does not hold', () => {
   const REFRESH = '/api/v1/members/refresh';
-  const signedIn = (test: TestCore) => ({
+  const signedIn = async (test: TestCore) => ({
     authenticated: test.authService.isAuthenticated(),
     user: test.authService.getCurrentUser(),
     access: test.authService.getAccessToken(),
-    stored: [test.secureStorage.getItem('occlura_access_token'), test.secureStorage.getItem('occlura_refresh_token')],
+    stored: [await test.secureStorage.getItem('occlura_access_token'), await test.secureStorage.getItem('occlura_refresh_token')],
     settings: test.configManager.getConfig().auth,
   });
   const nobody = { authenticated: false, user: null, access: null, stored: [null, null], settings: undefined };
@@ -122,7 +122,7 @@ describe('a sign-in that does not hold', () => {
   it.each([
     ['a log-out', async (test: TestCore) => {
       await test.call('logOut');
-      expect(signedIn(test)).toEqual(nobody);
+      expect(await signedIn(test)).toEqual(nobody);
     }],
     ['a sign-in of another account', async (test: TestCore) => {
       const other = await registered(test);
@@ -140,9 +140,9 @@ describe('a sign-in that does not hold', () => {
       // the service has renewed; its answer is still on the way
       await until(() => proxy.requests.slice(from).some((entry) => entry.path === REFRESH && entry.status === 200));
       await between(test);
-      const after = signedIn(test);
+      const after = await signedIn(test);
       expect(await renewal).toEqual({ success: false });
-      expect(signedIn(test)).toEqual(after);
+      expect(await signedIn(test)).toEqual(after);
     } finally {
       proxy.release();
     }
@@ -155,7 +155,7 @@ describe('a sign-in that does not hold', () => {
     const seal = encryption.encryptString;
     let sealed = 0;
     // the keyring takes the access token and refuses the refresh token
-    encryption.encryptString = (text) => {
+    encryption.encryptString = async (text) => {
       if (++sealed > 1) throw new Error('keyring locked');
       return seal(text);
     };
@@ -163,8 +163,8 @@ describe('a sign-in that does not hold', () => {
     const answer = await test.call('logIn', { account, password });
 
     expect(answer).toMatchObject({ success: false });
-    expect(signedIn(test)).toEqual(nobody);
-    expect(test.restart().secureStorage.getItem('occlura_access_token')).toBeNull();
+    expect(await signedIn(test)).toEqual(nobody);
+    expect(await test.restart().secureStorage.getItem('occlura_access_token')).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 import { returnThread, takeThread, type CatalogueThread } from './catalogueThreads';
-import type { ListAnswer, PageQuery } from './OrdersCatalogue';
-import type { SqlRow } from './sqliteEngine';
+import type { DerivedRow, RecordPage } from './catalogueMessages';
+import type { PageQuery } from './OrdersCatalogue';
 import { NOT_OPEN } from './notOpen';
 
 /**
@@ -28,12 +28,12 @@ export class CatalogueCopy {
     }
   }
 
-  list(query: PageQuery): Promise<ListAnswer> {
+  list(query: PageQuery): Promise<RecordPage> {
     this.checkCurrent();
     return this.thread.request('list', query);
   }
 
-  async detail(guid: string): Promise<SqlRow | undefined> {
+  async detail(guid: string): Promise<DerivedRow | undefined> {
     this.checkCurrent();
     return (await this.thread.request('detail', { guid })) ?? undefined;
   }

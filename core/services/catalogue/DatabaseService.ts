@@ -7,7 +7,6 @@ import { CatalogueCopy } from './CatalogueCopy';
 import { DatabaseWatcher } from './DatabaseWatcher';
 import { NOT_OPEN } from './notOpen';
 import { emptyFileStats, listModelFiles, readFileStats } from './scanFolderFiles';
-import { withDerivedFields } from './scanRecords';
 import { DATABASE_FILE_NAME } from './tesselDesk';
 import { errorMessage } from '../../errorMessage';
 
@@ -107,17 +106,16 @@ export class DatabaseService {
     const page = options.page ?? DEFAULT_PAGE;
     const limit = options.limit ?? DEFAULT_LIMIT;
     const search = sanitizeSearchString(options.search ?? '');
+    // each row comes with its time texts and its folder checked, by the copy's thread
     const { total, rows } = await catalogue.list({ search, limit, offset: (page - 1) * limit });
-    const databaseDir = this.getDatabaseDir();
-    const data = await Promise.all(rows.map((row) => withDerivedFields(row, databaseDir)));
-    return { data: data as ScanRecord[], total, page, limit, totalPages: total === 0 ? 0 : Math.ceil(total / limit) };
+    return { data: rows, total, page, limit, totalPages: total === 0 ? 0 : Math.ceil(total / limit) };
   }
 
   /** Deleted orders too: a scan already chosen stays readable by its `guid`. */
   async getScanFolderDetail(guid: string): Promise<ScanDetail | null> {
     const row = await this._requireOpen().detail(guid);
     if (!row) return null;
-    const detail = (await withDerivedFields(row, this.getDatabaseDir())) as ScanDetail;
+    const detail = row as ScanDetail;
     if (detail.folderExists && detail.folderPath) {
       [detail.stlFiles, detail.fileStats] = await Promise.all([
         this._orFallback(listModelFiles(detail.folderPath), [], '讀取資料夾失敗'),

@@ -62,7 +62,8 @@ const RANKED = 'occlura_ranked_orders';
 /** The control character (unit separator) that joins the three columns. */
 const NAME_JOINT_CODE = 31;
 const JOINED_NAMES = ['patientName', 'patientCode', 'doctorName'].map((column) => `coalesce(${column}, '')`).join(` || char(${NAME_JOINT_CODE}) || `);
-const RANK_LIVE_ORDERS = [
+/** The statements that build our index; the benchmark builds the same table in a file for the SQLite shell. */
+export const RANK_LIVE_ORDERS = [
   `CREATE TABLE ${RANKED} (rank INTEGER PRIMARY KEY, orderRowid INTEGER NOT NULL, names TEXT NOT NULL)`,
   `INSERT INTO ${RANKED} (orderRowid, names) SELECT rowid, ${JOINED_NAMES} FROM orders WHERE ${LIVE} ORDER BY ${NEWEST_FIRST}`,
 ];
@@ -71,7 +72,8 @@ function rankedRowsOf(chosen: string): string {
   const columns = LIST_COLUMNS.map((column) => `o.${column} AS ${column}`).join(', ');
   return `SELECT ${columns} FROM (${chosen}) AS chosen CROSS JOIN orders AS o ON o.rowid = chosen.orderRowid ORDER BY chosen.rank`;
 }
-const RANKED_QUERIES = {
+/** The queries on our index; the benchmark runs the same texts in the SQLite shell on that file. */
+export const RANKED_QUERIES = {
   rankedCountMatching: `SELECT COUNT(*) AS total FROM ${RANKED} WHERE names LIKE :pattern`,
   rankedPage: rankedRowsOf(`SELECT rank, orderRowid FROM ${RANKED} WHERE rank > :offset ORDER BY rank LIMIT :limit`),
   rankedPageMatching: rankedRowsOf(`SELECT rank, orderRowid FROM ${RANKED} WHERE names LIKE :pattern ORDER BY rank LIMIT :limit OFFSET :offset`),

@@ -1,5 +1,15 @@
-import type { ListAnswer, PageQuery } from './OrdersCatalogue';
+import type { ScanRecord } from '../../../bridge/types/scans';
+import type { PageQuery } from './OrdersCatalogue';
 import type { SqlRow } from './sqliteEngine';
+
+/** A page as the thread answers it: each row with its time texts and its order folder (see `withDerivedFields`). */
+export interface RecordPage {
+  total: number;
+  rows: ScanRecord[];
+}
+
+/** An order's row, all its columns, with the same derived fields. */
+export type DerivedRow = SqlRow & ScanRecord;
 
 /** What the core asks of the thread that holds a copy; each request names the answer it expects. */
 export interface CatalogueRequests {
@@ -7,8 +17,8 @@ export interface CatalogueRequests {
   open: { args: { file: string }; answer: { hasOrders: boolean } };
   /** Builds our index now, when it is not built yet. */
   index: { args: Record<string, never>; answer: null };
-  list: { args: PageQuery; answer: ListAnswer };
-  detail: { args: { guid: string }; answer: SqlRow | null };
+  list: { args: PageQuery; answer: RecordPage };
+  detail: { args: { guid: string }; answer: DerivedRow | null };
   /** Drops the copy; the thread stays for the next one. */
   close: { args: Record<string, never>; answer: null };
 }

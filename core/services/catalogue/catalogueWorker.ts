@@ -1,10 +1,13 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { parentPort } from 'node:worker_threads';
 import { errorMessage } from '../../errorMessage';
-import type { CatalogueReply, CatalogueRequest, CatalogueRequests } from './catalogueMessages';
+import type { CatalogueReply, CatalogueRequest, CatalogueRequests, DerivedRow, RecordPage } from './catalogueMessages';
 import { readDatabaseImage } from './databaseImage';
+import { FolderPresence } from './FolderPresence';
 import { NOT_OPEN } from './notOpen';
-import { OrdersCatalogue, type ListAnswer, type PageQuery } from './OrdersCatalogue';
-import type { SqlRow } from './sqliteEngine';
+import { OrdersCatalogue, type PageQuery } from './OrdersCatalogue';
+import { withDerivedFields } from './scanRecords';
 
 /**
  * The thread that holds one copy of the database at a time. Reading the file,
@@ -23,6 +26,10 @@ const INDEX_AFTER_IDLE_MS = 100;
  */
 class HeldCopy {
   private catalogue: OrdersCatalogue | null = null;
+  /** The folder of the copy's file, where its orders' folders are. */
+  private databaseDir = '';
+  /** Made at the first page, so a copy never listed watches nothing. */
+  private folders: FolderPresence | null = null;
   private listed = false;
   private indexTimer: NodeJS.Timeout | null = null;
 
@@ -31,19 +38,24 @@ class HeldCopy {
   async open(file: string): Promise<{ hasOrders: boolean }> {
     this.drop();
     this.catalogue = OrdersCatalogue.fromBytes(await readDatabaseImage(file));
+    this.databaseDir = path.dirname(file);
     this.armIndexTimer();
     return { hasOrders: this.catalogue.hasOrdersTable() };
   }
 
-  list(query: PageQuery): ListAnswer {
+  list(query: PageQuery): RecordPage {
     const copy = this.current();
     if (this.listed) this.buildIndex();
     this.listed = true;
-    return copy.list(query);
+    const { total, rows } = copy.list(query);
+    const folders = (this.folders ??= new FolderPresence(this.databaseDir));
+    return { total, rows: rows.map((row) => withDerivedFields(row, this.databaseDir, (folder) => folders.exists(folder))) };
   }
 
-  detail(guid: string): SqlRow | null {
-    return this.current().detail(guid) ?? null;
+  detail(guid: string): DerivedRow | null {
+    const row = this.current().detail(guid);
+    // checked afresh: the detail decides whether the folder is listed and packed
+    return row === undefined ? null : withDerivedFields(row, this.databaseDir, fs.existsSync);
   }
 
   buildIndex(): void {
@@ -55,6 +67,8 @@ class HeldCopy {
     this.cancelIndexTimer();
     this.catalogue?.close();
     this.catalogue = null;
+    this.folders?.close();
+    this.folders = null;
     this.listed = false;
   }
 

@@ -1,4 +1,3 @@
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ScanRecord } from '../../../bridge/types/scans';
 import type { SqlRow } from './sqliteEngine';
@@ -31,26 +30,22 @@ export function orderFolderPath(databaseDir: string, fileName: unknown): string 
   return outside ? undefined : folder;
 }
 
-async function pathExists(target: string): Promise<boolean> {
-  try {
-    await fs.stat(target);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The row's columns as stored, plus the time texts and, with an open database's folder, the order folder. */
-export async function withDerivedFields<Row extends SqlRow>(row: Row, databaseDir: string | null): Promise<Row & ScanRecord> {
+/**
+ * The row's columns as stored, plus the time texts and the order folder
+ * beside the database file, with whether it exists as `folderExists` tells.
+ * Synchronous: it runs in the catalogue's worker thread beside the query, so
+ * a page's folder checks never reach the core's event loop.
+ */
+export function withDerivedFields<Row extends SqlRow>(row: Row, databaseDir: string, folderExists: (folder: string) => boolean): Row & ScanRecord {
   const record: SqlRow = { ...row };
   const created = formatTimeValue(row.createTime);
   if (created !== undefined) record.createTimeFormatted = created;
   const modified = formatTimeValue(row.modifyTime);
   if (modified !== undefined) record.modifyTimeFormatted = modified;
-  const folder = databaseDir === null ? undefined : orderFolderPath(databaseDir, row.fileName);
+  const folder = orderFolderPath(databaseDir, row.fileName);
   if (folder !== undefined) {
     record.folderPath = folder;
-    record.folderExists = await pathExists(folder);
+    record.folderExists = folderExists(folder);
   }
   return record as Row & ScanRecord;
 }

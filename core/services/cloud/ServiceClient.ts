@@ -1,6 +1,7 @@
 import { errorMessage } from '../../errorMessage';
 import { isLoopbackHost } from '../../validation';
 import { closeHttpPools, createHttpPools, exchange, type HttpPools } from './httpExchange';
+import type { ProxyLookup } from './proxyRoutes';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -101,6 +102,8 @@ export interface ServiceClientOptions {
   baseUrl: () => string;
   /** How long after the client is made a service on this machine may still be starting; `SERVICE_START_MS` unless given. */
   serviceStartMs?: number;
+  /** The system's proxy settings, which every request of the core follows; direct without. */
+  proxyLookup?: ProxyLookup;
 }
 
 /** Idle connections to the service stay open this long. */
@@ -122,12 +125,18 @@ const SERVICE_START_RETRY_MS = 50;
  * (an error status with its body, or no answer with a Node error code).
  */
 export class ServiceClient {
-  private readonly pools: HttpPools = createHttpPools(KEEP_ALIVE_MS, MAX_CONNECTIONS);
+  private readonly pools: HttpPools;
   private readonly startingUntil: number;
   private answered = false;
 
   constructor(private readonly options: ServiceClientOptions) {
+    this.pools = createHttpPools(KEEP_ALIVE_MS, MAX_CONNECTIONS, options.proxyLookup);
     this.startingUntil = performance.now() + (options.serviceStartMs ?? SERVICE_START_MS);
+  }
+
+  /** The system's proxy settings, for the core's requests to other hosts (object store, downloads). */
+  get proxyLookup(): ProxyLookup | undefined {
+    return this.options.proxyLookup;
   }
 
   get baseUrl(): string {

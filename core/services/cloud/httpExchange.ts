@@ -1,23 +1,58 @@
 import http, { type IncomingHttpHeaders } from 'node:http';
 import https from 'node:https';
+import { hostPort, proxyFor, TunnelAgent, type ProxyLookup, type ProxyServer } from './proxyRoutes';
 
-/** Keep-alive pools, one per scheme. */
+/**
+ * Keep-alive pools, one per scheme, and the system's proxy settings: plain
+ * requests through a proxy share the plain pool (their connections go to the
+ * proxy), secure ones get a pool of tunnels per proxy.
+ */
 export interface HttpPools {
   httpAgent: http.Agent;
   httpsAgent: https.Agent;
+  /** Direct connections without. */
+  proxyLookup?: ProxyLookup;
+  readonly tunnels: Map<string, TunnelAgent>;
+  readonly agentOptions: https.AgentOptions;
 }
 
 /** Pools whose idle connections close after `idleMs`; `maxSockets` bounds the connections per host. */
-export function createHttpPools(idleMs: number, maxSockets?: number): HttpPools {
+export function createHttpPools(idleMs: number, maxSockets?: number, proxyLookup?: ProxyLookup): HttpPools {
   // the time-out closes a connection once it has been idle in the pool that long
-  const options: http.AgentOptions = { keepAlive: true, timeout: idleMs, ...(maxSockets !== undefined ? { maxSockets } : {}) };
-  return { httpAgent: new http.Agent(options), httpsAgent: new https.Agent(options) };
+  const agentOptions: http.AgentOptions = { keepAlive: true, timeout: idleMs, ...(maxSockets !== undefined ? { maxSockets } : {}) };
+  return { httpAgent: new http.Agent(agentOptions), httpsAgent: new https.Agent(agentOptions), proxyLookup, tunnels: new Map(), agentOptions };
 }
 
 /** Ends every connection of the pools, idle or in use. */
 export function closeHttpPools(pools: HttpPools): void {
   pools.httpAgent.destroy();
   pools.httpsAgent.destroy();
+  for (const tunnel of pools.tunnels.values()) tunnel.destroy();
+  pools.tunnels.clear();
+}
+
+function tunnelsThrough(pools: HttpPools, proxy: ProxyServer): TunnelAgent {
+  const key = hostPort(proxy);
+  let tunnel = pools.tunnels.get(key);
+  if (!tunnel) {
+    tunnel = new TunnelAgent(proxy, pools.agentOptions);
+    pools.tunnels.set(key, tunnel);
+  }
+  return tunnel;
+}
+
+/** The pool of a request as the settings route it: direct, or a plain one to the proxy, or a secure one through its tunnels. */
+function poolFor(pools: HttpPools, url: URL, proxy: ProxyServer | null): http.Agent {
+  if (url.protocol !== 'https:') return pools.httpAgent;
+  return proxy ? tunnelsThrough(pools, proxy) : pools.httpsAgent;
+}
+
+/** The request of one try; a plain one through a proxy goes to the proxy and names the whole address. */
+function openRequest(spec: HttpExchange, proxy: ProxyServer | null, agent: http.Agent): http.ClientRequest {
+  const { url, method, headers } = spec;
+  if (url.protocol === 'https:') return https.request(url, { method, headers, agent });
+  if (!proxy) return http.request(url, { method, headers, agent });
+  return http.request({ host: proxy.host, port: proxy.port, path: url.href, method, headers: { host: url.host, ...headers }, agent });
 }
 
 export interface HttpExchange {
@@ -70,13 +105,13 @@ async function oneLoopTurn(): Promise<void> {
 /** One try of the exchange; `stale` is set when it failed on a connection the peer had closed while it waited in the pool. */
 async function tryExchange(spec: HttpExchange, outcome: { stale: boolean }): Promise<HttpAnswer> {
   const { signal, url } = spec;
-  const secure = url.protocol === 'https:';
-  const agent = secure ? spec.pools.httpsAgent : spec.pools.httpAgent;
+  const proxy = await proxyFor(spec.pools.proxyLookup, url);
+  const agent = poolFor(spec.pools, url, proxy);
   // a kept connection the peer has closed leaves the pool once its end is read: read it before choosing one
   if (Object.keys(agent.freeSockets).length > 0) await oneLoopTurn();
   if (signal.aborted) throw signal.reason;
   let answered = false;
-  const request = (secure ? https : http).request(url, { method: spec.method, headers: spec.headers, agent });
+  const request = openRequest(spec, proxy, agent);
   const answer = new Promise<http.IncomingMessage>((resolve, reject) => {
     request.on('response', (response) => {
       answered = true;

@@ -44,7 +44,7 @@ describe('the core toward a local service that is still starting', () => {
     await new Promise((resolve) => setTimeout(resolve, 600));
     await service(dataDir, port);
     expect(await login).toEqual({ success: true, data: { user: expect.objectContaining({ account }) } });
-    expect(next.secureStorage.getItem('occlura_access_token')).not.toBeNull();
+    expect(await next.secureStorage.getItem('occlura_access_token')).not.toBeNull();
     expect(next.configManager.getConfig().auth?.user).toMatchObject({ account });
   });
 
@@ -53,7 +53,7 @@ describe('the core toward a local service that is still starting', () => {
     const started = performance.now();
     expect(await next.call('tryAutomaticLogin')).toEqual({ success: false });
     expect(performance.now() - started).toBeGreaterThanOrEqual(250);
-    expect(next.secureStorage.getItem('occlura_access_token')).toBeNull();
+    expect(await next.secureStorage.getItem('occlura_access_token')).toBeNull();
   });
 
   it('does not wait for a service that has answered before and then stops', async () => {

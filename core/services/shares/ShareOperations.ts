@@ -13,6 +13,7 @@ import type {
 import { API_ENDPOINTS } from '../../constants';
 import type { Logger } from '../../log';
 import { isValidUUID, validateEmailList } from '../../validation';
+import { dispatcherFor } from '../cloud/proxyRoutes';
 import { PartialFile } from '../cloud/PartialFile';
 import { checkArchive } from './checkArchive';
 import { checkDownloadUrl } from './downloadUrlRule';
@@ -173,8 +174,12 @@ export class ShareOperations {
    * (the service's share link does).
    */
   private async receive(url: string, file: PartialFile, onProgress?: (progress: DownloadProgress) => void): Promise<void> {
-    // no bearer, and no time-out, however large the archive
-    const response = await redirectedGet(url, (address) => this._checkDownloadUrl(address));
+    // no bearer, and no time-out, however large the archive; each address through the proxy the system names for it
+    const response = await redirectedGet(
+      url,
+      (address) => this._checkDownloadUrl(address),
+      (address) => dispatcherFor(this.options.client.proxyLookup, address),
+    );
     if (response.statusCode < 200 || response.statusCode >= 300) {
       await response.body.dump();
       throw new Error(`Request failed with status code ${response.statusCode}`);

@@ -15,13 +15,19 @@ function resolved(location: string, base: string): string {
 
 /**
  * A plain GET (no bearer, no time-out) that follows a few redirects; each
- * address it is sent on to must pass `checkHop` (which throws) before it is asked.
+ * address it is sent on to must pass `checkHop` (which throws) before it is
+ * asked, and goes through the dispatcher `dispatcherOf` gives for it (none: direct).
  */
-export async function redirectedGet(url: string, checkHop: (address: string) => void): Promise<Dispatcher.ResponseData> {
+export async function redirectedGet(
+  url: string,
+  checkHop: (address: string) => void,
+  dispatcherOf: (address: string) => Promise<Dispatcher | undefined>,
+): Promise<Dispatcher.ResponseData> {
   const { request } = await httpLibrary();
   let address = url;
   for (let hop = 0; ; hop++) {
-    const response = await request(address, { method: 'GET', headersTimeout: 0, bodyTimeout: 0 });
+    const dispatcher = await dispatcherOf(address);
+    const response = await request(address, { method: 'GET', headersTimeout: 0, bodyTimeout: 0, dispatcher });
     const location = response.headers.location;
     if (!REDIRECT_STATUSES.has(response.statusCode) || typeof location !== 'string') return response;
     await response.body.dump();

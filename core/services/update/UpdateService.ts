@@ -14,6 +14,7 @@ import { createPlainLog, type PlainLog } from '../../log';
 import type { MainWindowPort, PlatformPort } from '../../platform/PlatformPort';
 import { validateS3Url, type CheckResult } from '../../validation';
 import { httpLibrary } from '../cloud/httpLibrary';
+import { dispatcherFor } from '../cloud/proxyRoutes';
 import { PartialFile } from '../cloud/PartialFile';
 import { toTransportError, type ServiceClient } from '../cloud/ServiceClient';
 import { errorMessage } from '../../errorMessage';
@@ -243,7 +244,8 @@ export class UpdateService {
       // the file sat in a shared folder since its download: start only what still matches
       if (!(await this._stillVerified(file, info))) throw new Error('更新檔案已變更，請重新下載');
       if (platform.platform === 'win32') {
-        platform.spawnDetached(file, ['/S']);
+        // the quit waits until the system has started the installer: one that cannot start leaves the application running
+        await platform.spawnDetached(file, ['/S']);
         this._quitAfter(QUIT_DELAY_MS.win32);
       } else {
         await platform.openPath(file);
@@ -260,9 +262,11 @@ export class UpdateService {
   private async _receive(address: string, size: number | undefined, file: PartialFile): Promise<void> {
     const { request } = await httpLibrary();
     const signal = AbortSignal.timeout(this.downloadTimeoutMs);
+    const dispatcher = await dispatcherFor(this.options.client.proxyLookup, address);
     const response = await request(address, {
       method: 'GET',
       signal,
+      dispatcher,
       headersTimeout: this.downloadTimeoutMs,
       bodyTimeout: this.downloadTimeoutMs,
     }).catch((error: unknown) => {

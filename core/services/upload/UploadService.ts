@@ -28,6 +28,7 @@ import { acquireSessionLock, isSessionRunning } from './multipart/sessionLock';
 import { deleteSessionState, readSessionState } from './multipart/sessionStateFiles';
 import { NETWORK_WAIT, waitForNetwork, type NetworkWaitTiming } from './networkWait';
 import type { ServiceClient, ServiceEnvelope } from '../cloud/ServiceClient';
+import { endHashing } from './archiveDigest';
 import { ObjectStoreAnswerError, putArchiveWithRetries } from './singleRequestPut';
 import { SharedTokenRefresh, UploadClient, type TokenSource } from './UploadClient';
 import { readUploadFailure, refusalCode, type UploadFailureFields } from './uploadFailure';
@@ -102,13 +103,14 @@ function checkedRecord<T>(body: ServiceEnvelope<T>, fallback: string): T {
  * resume and cancel reach, and reports outcomes with the user's consent.
  */
 export class UploadService {
-  private readonly pools: ConnectionPools = createConnectionPools();
+  private readonly pools: ConnectionPools;
   private readonly renewal: SharedTokenRefresh;
   private readonly reporter: UploadReporter;
   private readonly networkWait: NetworkWaitTiming;
   private current: MultipartUploader | null = null;
 
   constructor(private readonly options: UploadServiceOptions) {
+    this.pools = createConnectionPools(options.serviceClient.proxyLookup);
     this.renewal = new SharedTokenRefresh(options.auth, options.log);
     this.networkWait = { ...NETWORK_WAIT, ...options.tuning?.networkWait };
     this.reporter = new UploadReporter({
@@ -222,8 +224,7 @@ export class UploadService {
       metadata: request.metadata ?? undefined,
       onProgress: request.onProgress,
       onStateChange: request.onStateChange,
-      httpAgent: this.pools.httpAgent,
-      httpsAgent: this.pools.httpsAgent,
+      pools: this.pools,
       waitForOnline: this.waitForOnline,
       stateDir: this.stateDir,
       log: this.options.log,
@@ -323,8 +324,7 @@ export class UploadService {
         onProgress,
         onStateChange,
         stateDir: this.stateDir,
-        httpAgent: this.pools.httpAgent,
-        httpsAgent: this.pools.httpsAgent,
+        pools: this.pools,
         waitForOnline: this.waitForOnline,
         log: this.options.log,
       });
@@ -364,6 +364,7 @@ export class UploadService {
 
   async close(): Promise<void> {
     closeConnectionPools(this.pools);
+    await endHashing();
   }
 
   /** The chosen profile with the test tuning laid over it. */

@@ -9,6 +9,7 @@ import type {
   BrowserWindowConstructorOptions,
   CustomScheme,
   HandlerDetails,
+  Input,
   MenuItemConstructorOptions,
   OpenDialogOptions,
   SaveDialogOptions,
@@ -47,6 +48,22 @@ export class WebContents extends EventEmitter {
 
   openDevTools(): void {
     this.devToolsOpened = true;
+  }
+
+  /** The edit commands carried out in the page, in order. */
+  readonly editCommands: string[] = [];
+  cut = (): void => void this.editCommands.push('cut');
+  copy = (): void => void this.editCommands.push('copy');
+  paste = (): void => void this.editCommands.push('paste');
+  selectAll = (): void => void this.editCommands.push('selectAll');
+  undo = (): void => void this.editCommands.push('undo');
+  redo = (): void => void this.editCommands.push('redo');
+
+  /** A key goes down in the page; answers whether the page still gets it. */
+  pressKey(input: Partial<Input>): boolean {
+    const event = new StandInEvent();
+    this.emit('before-input-event', event, { type: 'keyDown', key: '', code: '', shift: false, control: false, alt: false, meta: false, isAutoRepeat: false, ...input });
+    return !event.defaultPrevented;
   }
 
   /** The page asks to go to `url`; answers whether the shell let it. */
@@ -236,12 +253,15 @@ export const shell = {
   },
 };
 
-/** Reversible and visibly not the text itself, which is all the core asks of it. */
+/**
+ * Reversible and visibly not the text itself, which is all the core asks of
+ * it. Only the asynchronous calls: the synchronous ones are going away.
+ */
 export const safeStorage = {
   available: true,
-  isEncryptionAvailable: () => safeStorage.available,
-  encryptString: (text: string) => Buffer.from(`sealed:${text}`, 'utf8').reverse(),
-  decryptString: (sealed: Buffer) => Buffer.from(sealed).reverse().toString('utf8').replace(/^sealed:/, ''),
+  isAsyncEncryptionAvailable: async () => safeStorage.available,
+  encryptStringAsync: async (text: string) => Buffer.from(`sealed:${text}`, 'utf8').reverse(),
+  decryptStringAsync: async (sealed: Buffer) => ({ shouldReEncrypt: false, result: Buffer.from(sealed).reverse().toString('utf8').replace(/^sealed:/, '') }),
 };
 
 export const net = { online: true, isOnline: () => net.online };
@@ -255,6 +275,10 @@ type PermissionRequestHandler = (contents: WebContents, permission: string, call
 
 export const session = {
   defaultSession: {
+    /** What the system's proxy settings answer for every address, and the addresses asked. */
+    proxyAnswer: 'DIRECT',
+    proxyAsked: [] as string[],
+    resolveProxy: async (url: string) => (session.defaultSession.proxyAsked.push(url), session.defaultSession.proxyAnswer),
     protocolHandlers: new Map<string, (request: Request) => Response | Promise<Response>>(),
     permissionRequestHandler: null as PermissionRequestHandler | null,
     permissionCheckHandler: null as ((...args: unknown[]) => boolean) | null,
@@ -323,6 +347,8 @@ export function resetStandIn(appPath: string, appData: string): void {
   net.online = true;
   protocol.privileged.length = 0;
   session.defaultSession.protocolHandlers.clear();
+  session.defaultSession.proxyAnswer = 'DIRECT';
+  session.defaultSession.proxyAsked.length = 0;
   session.defaultSession.permissionRequestHandler = null;
   session.defaultSession.permissionCheckHandler = null;
   session.defaultSession.devicePermissionHandler = null;

@@ -1,6 +1,5 @@
 import fs from 'node:fs/promises';
 import http, { type ClientRequest } from 'node:http';
-import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -87,7 +86,7 @@ class RecordingAgent extends http.Agent {
 
 function recordingPool(): { pools: ConnectionPools; paths: string[] } {
   const agent = new RecordingAgent({ keepAlive: true });
-  const created: ConnectionPools = { httpAgent: agent, httpsAgent: new https.Agent({ keepAlive: true }) };
+  const created: ConnectionPools = { ...createConnectionPools(), httpAgent: agent };
   pools.push(created);
   return { pools: created, paths: agent.paths };
 }
@@ -128,7 +127,7 @@ async function uploaderFor(profile: UploaderProfile, extra: Partial<MultipartUpl
       run.states.push(state);
       run.afterState(state);
     },
-    ...recorded,
+    pools: recorded,
     waitForOnline: async () => {
       run.onlineWaits += 1;
     },
@@ -468,7 +467,7 @@ describe('pause and cancel', () => {
     expect(await exists(lockFilePath(run.stateDir, sessionUuid))).toBe(false);
     const status = await cloud.api.call('GET', `/api/v1/occlura/upload/multipart/${sessionUuid}/status`, { token: user.accessToken });
     expect(status.body['data'].status).toBe('aborted');
-    await expect(MultipartUploader.resumeFromDisk({ sessionUuid, apiClient: run.api, profile: QUICK, stateDir: run.stateDir, ...plainPools() })).rejects.toThrow(
+    await expect(MultipartUploader.resumeFromDisk({ sessionUuid, apiClient: run.api, profile: QUICK, stateDir: run.stateDir, pools: plainPools() })).rejects.toThrow(
       `no resumable state for ${sessionUuid}`,
     );
   });
@@ -508,7 +507,7 @@ describe('resuming from the state file', () => {
       apiClient: run.api,
       profile: QUICK,
       stateDir: run.stateDir,
-      ...plainPools(),
+      pools: plainPools(),
       onProgress: (record: PartProgress) => progress.push(record),
       onStateChange: (state: UploadState) => states.push(state),
     };
@@ -632,7 +631,7 @@ describe('resuming from the state file', () => {
       await fs.mkdir(run.stateDir, { recursive: true });
       await fs.writeFile(stateFilePath(run.stateDir, sessionUuid), content);
     }
-    await expect(MultipartUploader.resumeFromDisk({ sessionUuid, apiClient: run.api, profile: QUICK, stateDir: run.stateDir, ...plainPools() })).rejects.toThrow(
+    await expect(MultipartUploader.resumeFromDisk({ sessionUuid, apiClient: run.api, profile: QUICK, stateDir: run.stateDir, pools: plainPools() })).rejects.toThrow(
       `no resumable state for ${sessionUuid}`,
     );
     expect(run.api.calls).toEqual([]);

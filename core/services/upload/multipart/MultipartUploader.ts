@@ -42,9 +42,8 @@ export interface MultipartUploaderOptions {
   metadata?: UploadMetadata | null;
   onProgress?: (progress: PartProgress) => void;
   onStateChange?: (state: UploadState) => void;
-  /** The caller's keep-alive pools of the part requests, one per scheme; the caller closes them. */
-  httpAgent: ConnectionPools['httpAgent'];
-  httpsAgent: ConnectionPools['httpsAgent'];
+  /** The caller's keep-alive pools of the part requests; the caller closes them. */
+  pools: ConnectionPools;
   /** Answers when the network is back or its caller gives up. */
   waitForOnline?: () => Promise<unknown>;
   /** The folder of the state files, which the upload service owns. */
@@ -105,6 +104,8 @@ export class MultipartUploader {
   private readonly completedParts = new Map<number, string>();
   /** The MD5 (hex) of each part's bytes, read from the archive before its first try. */
   private readonly partDigests = new Map<number, string>();
+  /** Digests the hashing thread is working out, some for parts no worker has taken yet. */
+  private readonly digestsUnderWay = new Map<number, Promise<string>>();
   private readonly mismatches = new Map<number, number>();
 
   private stateName: UploadState = 'idle';
@@ -132,7 +133,7 @@ export class MultipartUploader {
     this.metadata = options.metadata ?? null;
     this.onProgress = options.onProgress ?? (() => undefined);
     this.onStateChange = options.onStateChange ?? (() => undefined);
-    this.pools = { httpAgent: options.httpAgent, httpsAgent: options.httpsAgent };
+    this.pools = options.pools;
     this.waitForOnline = options.waitForOnline ?? (() => Promise.resolve());
     this.stateDir = options.stateDir;
     this.log = options.log ?? defaultLog;
@@ -372,6 +373,7 @@ export class MultipartUploader {
       if (pool.active > this.tuning.target && pool.active > 1) return;
       const partNumber = this.pending.shift();
       if (partNumber === undefined) return;
+      this._hashAhead();
       let etag: string;
       try {
         etag = await this._uploadPartWithRetry(partNumber);
@@ -444,12 +446,36 @@ export class MultipartUploader {
   }
 
   /** The part's MD5, read once from the archive and kept with the session. */
-  private async _partDigest(partNumber: number): Promise<string> {
+  private _partDigest(partNumber: number): Promise<string> {
     const known = this.partDigests.get(partNumber);
-    if (known !== undefined) return known;
-    const digest = await rangeMd5(this.zipPath, partRange(partNumber, this.partSizeValue, this.fileSizeValue));
-    this.partDigests.set(partNumber, digest);
+    if (known !== undefined) return Promise.resolve(known);
+    const underWay = this.digestsUnderWay.get(partNumber);
+    if (underWay) return underWay;
+    const digest = rangeMd5(this.zipPath, partRange(partNumber, this.partSizeValue, this.fileSizeValue)).then(
+      (md5) => {
+        this.partDigests.set(partNumber, md5);
+        return md5;
+      },
+      (error: unknown) => {
+        // asked again, the part reads the archive again
+        this.digestsUnderWay.delete(partNumber);
+        throw error;
+      },
+    );
+    this.digestsUnderWay.set(partNumber, digest);
     return digest;
+  }
+
+  /**
+   * Starts the digests of the parts the workers take next, as many as run at
+   * once, so the hashing thread works on while the parts before them are sent
+   * and a worker finds its part's digest ready. A failure here is the part's,
+   * met when its worker asks for the digest.
+   */
+  private _hashAhead(): void {
+    for (const partNumber of this.pending.slice(0, this.tuning.target)) {
+      this._partDigest(partNumber).catch(() => undefined);
+    }
   }
 
   /**

@@ -91,7 +91,7 @@ describe('an upload killed half-way', () => {
 
     // while the first process lives, nobody else may run its session
     const here = tokenClient(cloud.service.baseUrl, user.accessToken);
-    await expect(MultipartUploader.resumeFromDisk({ sessionUuid, apiClient: here, profile: PROFILE, stateDir, ...pools })).rejects.toThrow(SESSION_BUSY_MESSAGE);
+    await expect(MultipartUploader.resumeFromDisk({ sessionUuid, apiClient: here, profile: PROFILE, stateDir, pools })).rejects.toThrow(SESSION_BUSY_MESSAGE);
     expect(here.calls).toEqual([]);
     await here.close();
 

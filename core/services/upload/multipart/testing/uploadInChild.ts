@@ -33,7 +33,7 @@ const say = (line: Record<string, unknown>): void => {
 const log = createLogger({ env: 'test', streams: { stdout: () => {}, stderr: (line) => process.stderr.write(`${line}\n`) } });
 const api = tokenClient(task.baseUrl, task.token);
 const pools = createConnectionPools();
-const common = { apiClient: api, profile: task.profile, stateDir: task.stateDir, ...pools, log };
+const common = { apiClient: api, profile: task.profile, stateDir: task.stateDir, pools, log };
 
 try {
   if (task.mode === 'start') {
