@@ -15,16 +15,24 @@ let bucket: SharedBucket;
 let deployment: Deployment;
 let a: InstanceWithApi;
 let b: InstanceWithApi;
+/** Every instance's data folder, the killed one's too. */
+const folders: string[] = [];
+
+async function startTracked(): Promise<InstanceWithApi> {
+  const instance = await startInstance(deployment);
+  folders.push(instance.dataDir);
+  return instance;
+}
 
 beforeAll(async () => {
   bucket = await startSharedBucket();
   deployment = deploymentOf(await createDatabaseIn(postgresAdminUrl() as string), bucket.options);
   // both start at the same moment over an empty database: their migrations meet
-  [a, b] = await Promise.all([startInstance(deployment), startInstance(deployment)]);
+  [a, b] = await Promise.all([startTracked(), startTracked()]);
 }, 60000);
 afterAll(async () => {
   await Promise.all([a, b].map((instance) => instance?.stop()));
-  await Promise.all([a, b].map((instance) => instance && fs.rm(instance.dataDir, { recursive: true, force: true })));
+  await Promise.all(folders.map((folder) => fs.rm(folder, { recursive: true, force: true })));
   await bucket?.close();
 });
 
@@ -146,7 +154,7 @@ describe('two instances over one PostgreSQL database and one bucket', () => {
     expect(listed.filter((entry) => entry['uuid'] === uuid)).toMatchObject([{ recipient_count: 1 }]);
 
     // a replacement instance takes up where the killed one stopped
-    a = await startInstance(deployment);
+    a = await startTracked();
     expect((await a.api.call('GET', `${BASE}/${session.session_uuid}/status`, { token: user.access })).body['data'].status).toBe('completed');
   }, 60000);
 });

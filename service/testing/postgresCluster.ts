@@ -4,10 +4,10 @@
  * random password; never a system cluster. `initdb` and `pg_ctl` refuse to run as
  * root, so as root they run as an unprivileged user made for the purpose.
  */
-import { execFile } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
-import net from 'node:net';
+import net, { type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -49,10 +49,29 @@ async function ensureClusterUser(): Promise<void> {
   });
 }
 
-/** Runs one PostgreSQL program, as the cluster's user when the caller is root. */
-function runProgram(bin: string, program: string, args: readonly string[]): Promise<string> {
+/** One PostgreSQL program's command line, as the cluster's user when the caller is root. */
+function programCommand(bin: string, program: string, args: readonly string[]): string[] {
   const file = path.join(bin, program);
-  return asRoot() ? run('runuser', ['-u', CLUSTER_USER, '--', file, ...args]) : run(file, args);
+  return asRoot() ? ['runuser', '-u', CLUSTER_USER, '--', file, ...args] : [file, ...args];
+}
+
+function runProgram(bin: string, program: string, args: readonly string[]): Promise<string> {
+  const [command, ...rest] = programCommand(bin, program, args);
+  return run(command as string, rest);
+}
+
+/**
+ * A shell that stops the server and removes its folder once its standard input
+ * ends: when `stop` closes it, and also when this process dies without
+ * stopping the cluster, so no server outlives its test run.
+ */
+function startGuard(stopCommand: readonly string[], folder: string): ChildProcess {
+  const guard = spawn('sh', ['-c', 'read _; "$@" >/dev/null 2>&1; rm -rf -- "$0"', folder, ...stopCommand], {
+    stdio: ['pipe', 'ignore', 'ignore'],
+  });
+  guard.unref();
+  (guard.stdin as Socket | null)?.unref();
+  return guard;
 }
 
 function freePort(): Promise<number> {
@@ -93,8 +112,16 @@ export async function startPostgresCluster(bin = process.env['OCCLURA_PG_BIN'] ?
   if (asRoot()) await run('chown', ['-R', `${CLUSTER_USER}:`, folder]);
 
   let started = false;
+  let guard: ChildProcess | null = null;
   const stop = async (): Promise<void> => {
-    if (started) await runProgram(bin, 'pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']).catch(() => undefined);
+    if (guard !== null && guard.exitCode === null) {
+      const ended = new Promise((resolve) => guard?.once('exit', resolve));
+      // waited for now: the run must not end before the server has
+      guard.ref();
+      guard.stdin?.end();
+      await ended;
+    }
+    guard = null;
     started = false;
     await fs.rm(folder, { recursive: true, force: true });
   };
@@ -110,6 +137,7 @@ export async function startPostgresCluster(bin = process.env['OCCLURA_PG_BIN'] ?
       try {
         await runProgram(bin, 'pg_ctl', ['-D', data, '-l', path.join(folder, 'server.log'), '-o', options, '-w', '-t', '60', 'start']);
         started = true;
+        guard = startGuard(programCommand(bin, 'pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']), folder);
       } catch (error) {
         if (attempt >= 2) throw error;
       }
