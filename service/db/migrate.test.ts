@@ -33,6 +33,17 @@ describe('migrations on SQLite', () => {
     expect(schema).toEqual(expect.arrayContaining(['accounts', 'shares', 'share_recipients', 'multipart_sessions', 'shares_by_account']));
   });
 
+  it('tell readiness when a migration of this build has not run', async () => {
+    dataDir = await makeDataDir();
+    const database = await openServiceDatabase({ dataDir, databaseUrl: null });
+    try {
+      await sql`delete from kysely_migration where name = '002_loginAttempts'`.execute(database.db);
+      expect(await database.schemaIsCurrent()).toBe(false);
+    } finally {
+      await database.close();
+    }
+  });
+
   it('adopt a file made before the schema was versioned, rows and all', async () => {
     dataDir = await makeDataDir();
     const old = openSqlite(path.join(dataDir, DATABASE_FILE));
