@@ -42,6 +42,8 @@ interface Level extends Configuration {
   firstFailure: string | null;
   serviceCpuSeconds: number;
   databaseCpuSeconds: number;
+  generatorCpuSeconds: number;
+  storeCpuSeconds: number;
   loadAverage: string;
 }
 
@@ -50,7 +52,14 @@ const allMs = (level: Level): number[] => STEPS.flatMap((step) => level.stepMs[s
 const flowsPerSecond = (level: Level): number => level.flows / seconds;
 const loadAverage = (): string => os.loadavg().map((n) => n.toFixed(2)).join(' ');
 
-async function startBucket(work: string): Promise<{ options: BucketOptions; close(): Promise<void> }> {
+interface Bucket {
+  options: BucketOptions;
+  /** The store's process, for its CPU time. */
+  pid: number;
+  close(): Promise<void>;
+}
+
+async function startBucket(work: string): Promise<Bucket> {
   const credentials = { accessKeyId: 'AKIABENCHBUCKET00001', secretAccessKey: randomBytes(30).toString('base64') };
   const job = { dataDir: path.join(work, 'bucket'), region: 'eu-west-1', bucket: 'clinics', ...credentials };
   const child = await startJsonChild(['--import', 'tsx', fileURLToPath(new URL('./storeChild.ts', import.meta.url))], job, {
@@ -59,6 +68,7 @@ async function startBucket(work: string): Promise<{ options: BucketOptions; clos
   });
   return {
     options: { mode: 'bucket', endpoint: child.ready['endpoint'] ?? '', region: job.region, bucket: job.bucket, ...credentials, forcePathStyle: true },
+    pid: child.pid,
     close: async () => void (await child.close()),
   };
 }
@@ -99,9 +109,9 @@ function generate(job: WorkJob): Promise<{ pid: number; close(): Promise<unknown
   return startJsonChild(['--import', 'tsx', fileURLToPath(new URL('./serviceWorkClinics.ts', import.meta.url))], job);
 }
 
-async function runLevel(config: Configuration, clinics: number, bucket: BucketOptions, cluster: PostgresCluster | null): Promise<Level> {
+async function runLevel(config: Configuration, clinics: number, bucket: Bucket, cluster: PostgresCluster | null): Promise<Level> {
   const deployment: Deployment =
-    config.engine === 'postgres' && cluster ? deploymentOf(await cluster.createDatabase(), bucket) : { bucket, env: {} };
+    config.engine === 'postgres' && cluster ? deploymentOf(await cluster.createDatabase(), bucket.options) : { bucket: bucket.options, env: {} };
   const instance = await spawnInstance(deployment, { OCCLURA_SERVICE_INSTANCES: String(config.instances) }, SERVICE_MAIN);
   try {
     const baseUrl = await listening(instance, config.instances);
@@ -115,7 +125,12 @@ async function runLevel(config: Configuration, clinics: number, bucket: BucketOp
       ),
     );
     const servicePid = instance.child.pid ?? 0;
-    const cpu = () => ({ service: cpuSecondsOfTree(servicePid), database: cluster ? cpuSecondsOfTree(cluster.serverPid) : 0 });
+    const cpu = () => ({
+      service: cpuSecondsOfTree(servicePid),
+      database: cluster ? cpuSecondsOfTree(cluster.serverPid) : 0,
+      generators: generators.reduce((sum, g) => sum + cpuSecondsOfTree(g.pid), 0),
+      store: cpuSecondsOfTree(bucket.pid),
+    });
     await sleepUntil(measureFrom);
     const before = cpu();
     await sleepUntil(measureTo);
@@ -132,6 +147,8 @@ async function runLevel(config: Configuration, clinics: number, bucket: BucketOp
       serviceCpuSeconds: after.service - before.service,
       // the database's CPU counts only for the engine that has a server of its own
       databaseCpuSeconds: config.engine === 'postgres' ? after.database - before.database : 0,
+      generatorCpuSeconds: after.generators - before.generators,
+      storeCpuSeconds: after.store - before.store,
       loadAverage: load,
     };
   } finally {
@@ -145,11 +162,11 @@ const percent = (cpuSeconds: number): string => `${((cpuSeconds / seconds) * 100
 
 function report(levels: Level[]): void {
   console.log('');
-  console.log('configuration  | clinics | flows/s | request p50 / p99 (ms) | service CPU | database CPU | failed | load average (1, 5, 15 min)');
+  console.log('configuration  | clinics | flows/s | request p50 / p99 (ms) | service CPU | database CPU | generators CPU | store CPU | failed | load average (1, 5, 15 min)');
   for (const level of levels) {
     const ms = allMs(level);
     console.log(
-      `${name(level).padEnd(14)} | ${String(level.clinics).padStart(7)} | ${flowsPerSecond(level).toFixed(1).padStart(7)} | ${`${percentile(ms, 0.5)} / ${percentile(ms, 0.99)}`.padStart(22)} | ${percent(level.serviceCpuSeconds).padStart(11)} | ${percent(level.databaseCpuSeconds).padStart(12)} | ${String(level.failures).padStart(6)} | ${level.loadAverage}`,
+      `${name(level).padEnd(14)} | ${String(level.clinics).padStart(7)} | ${flowsPerSecond(level).toFixed(1).padStart(7)} | ${`${percentile(ms, 0.5)} / ${percentile(ms, 0.99)}`.padStart(22)} | ${percent(level.serviceCpuSeconds).padStart(11)} | ${percent(level.databaseCpuSeconds).padStart(12)} | ${percent(level.generatorCpuSeconds).padStart(14)} | ${percent(level.storeCpuSeconds).padStart(9)} | ${String(level.failures).padStart(6)} | ${level.loadAverage}`,
     );
   }
   console.log('');
@@ -177,7 +194,7 @@ function report(levels: Level[]): void {
   const failed = levels.filter((level) => level.failures > 0);
   for (const level of failed) console.log(`${name(level)} at ${level.clinics} clinics: ${level.failures} failed flows (first: ${level.firstFailure})`);
   console.log(
-    'Flows count those that ended in the measured window; request times are the service requests begun in it (the part PUT to the bucket is not one). Service CPU is the instance processes\' user and system time over the window (/proc), the database\'s that of the PostgreSQL server and its backends; 100 % = one core.',
+    'Flows count those that ended in the measured window; request times are the service requests begun in it (the part PUT to the bucket is not one). Service CPU is the instance processes\' user and system time over the window (/proc), the database\'s that of the PostgreSQL server and its backends, the generators\' and the store\'s that of their processes; 100 % = one core.',
   );
 }
 
@@ -193,11 +210,11 @@ export async function runWorkBenchmark(configurations: readonly Configuration[])
   try {
     for (const config of configurations) {
       for (const clinics of LEVELS) {
-        const level = await runLevel(config, clinics, bucket.options, cluster);
+        const level = await runLevel(config, clinics, bucket, cluster);
         levels.push(level);
         const ms = allMs(level);
         console.log(
-          `${name(config)}, ${clinics} clinics: ${flowsPerSecond(level).toFixed(1)} flows/s, request p99 ${percentile(ms, 0.99)} ms, service CPU ${percent(level.serviceCpuSeconds)}, database CPU ${percent(level.databaseCpuSeconds)}, load average ${level.loadAverage}${level.failures ? `, ${level.failures} failed` : ''}`,
+          `${name(config)}, ${clinics} clinics: ${flowsPerSecond(level).toFixed(1)} flows/s, request p99 ${percentile(ms, 0.99)} ms, service CPU ${percent(level.serviceCpuSeconds)}, database CPU ${percent(level.databaseCpuSeconds)}, generators CPU ${percent(level.generatorCpuSeconds)}, store CPU ${percent(level.storeCpuSeconds)}, load average ${level.loadAverage}${level.failures ? `, ${level.failures} failed` : ''}`,
         );
       }
     }
