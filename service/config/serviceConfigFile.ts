@@ -77,10 +77,22 @@ const FIRST_START_SETTINGS = {
   objectStore: { mode: 'local', host: '127.0.0.1', port: 5002, region: 'ap-northeast-1', bucket: 'occlura-scans' },
 };
 
+/** The whole file or the old one, never a piece: written beside it, flushed, then renamed over it. */
 function writePrivate(file: string, content: string): void {
   const temporary = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(temporary, content, { mode: 0o600 });
-  fs.renameSync(temporary, file);
+  try {
+    const handle = fs.openSync(temporary, 'w', 0o600);
+    try {
+      fs.writeFileSync(handle, content);
+      fs.fsyncSync(handle);
+    } finally {
+      fs.closeSync(handle);
+    }
+    fs.renameSync(temporary, file);
+  } catch (error) {
+    fs.rmSync(temporary, { force: true });
+    throw error;
+  }
 }
 
 /**
