@@ -1,4 +1,30 @@
-import { defineConfig } from 'vitest/config';
+import fs from 'node:fs';
+import { configDefaults, defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
+
+const POSTGRES_INITDB = `${process.env['OCCLURA_PG_BIN'] ?? '/usr/lib/postgresql/15/bin'}/initdb`;
+// `.ci/run` installs PostgreSQL and sets OCCLURA_POSTGRES_REQUIRED: there a missing server fails the run instead of leaving it out
+const withPostgres = fs.existsSync(POSTGRES_INITDB) || process.env['OCCLURA_POSTGRES_REQUIRED'] === '1';
+if (!withPostgres) console.warn(`PostgreSQL is not installed (${POSTGRES_INITDB}): the service's suites run on SQLite only`);
+
+/** The suites that exercise the table stores, again on PostgreSQL: one private cluster for the run. */
+const postgresProject: TestProjectInlineConfiguration = {
+  extends: true,
+  test: {
+    name: 'service-postgres',
+    environment: 'node',
+    include: [
+      'service/accounts.test.ts',
+      'service/contacts.test.ts',
+      'service/multipart.test.ts',
+      'service/shares.test.ts',
+      'service/telemetry.test.ts',
+      'service/restart.test.ts',
+      'service/loginThrottle.test.ts',
+      'service/**/*.postgres.test.ts',
+    ],
+    globalSetup: ['service/testing/postgresGlobalSetup.ts'],
+  },
+};
 
 export default defineConfig({
   define: { __OCCLURA_ENV__: JSON.stringify('test') },
@@ -7,8 +33,15 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'core', environment: 'node', include: ['core/**/*.test.ts', 'bridge/**/*.test.ts', 'shell/**/*.test.ts', 'service/**/*.test.ts', 'tools/**/*.test.ts', 'locales/**/*.test.ts'] },
+        test: {
+          name: 'core',
+          environment: 'node',
+          include: ['core/**/*.test.ts', 'bridge/**/*.test.ts', 'shell/**/*.test.ts', 'service/**/*.test.ts', 'tools/**/*.test.ts', 'locales/**/*.test.ts'],
+          // these need the PostgreSQL project's cluster
+          exclude: [...configDefaults.exclude, 'service/**/*.postgres.test.ts'],
+        },
       },
+      ...(withPostgres ? [postgresProject] : []),
       {
         extends: true,
         test: {

@@ -11,3 +11,22 @@ export function cpuSecondsOf(pid: number): number {
   // utime and stime are fields 14 and 15 of the line, 12 and 13 after the name
   return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
 }
+
+function childrenOf(pid: number): number[] {
+  try {
+    return fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/** CPU seconds of a process and every descendant still running (the workers of a cluster, a database's backends). */
+export function cpuSecondsOfTree(pid: number): number {
+  let total = 0;
+  try {
+    total = cpuSecondsOf(pid);
+  } catch {
+    return 0;
+  }
+  return childrenOf(pid).reduce((sum, child) => sum + cpuSecondsOfTree(child), total);
+}

@@ -4,9 +4,10 @@
 // the presigned part addresses), PUT the parts with their Content-MD5, complete, and create
 // the share. Takes its job as JSON in the first argument; prints one JSON line of results.
 import { createHash, randomBytes } from 'node:crypto';
-import { Agent, request } from 'undici';
+import type { Agent} from 'undici';
+import { request } from 'undici';
 import { contentMd5, expectedObjectEtag } from '../core/services/upload/archiveDigest';
-import { sleepUntil } from './sleepUntil';
+import { runClinicRounds } from './clinicRounds';
 
 /** A clinic's account and the loopback address it connects from: each clinic is a client address of its own, as on the Internet. */
 export interface Clinic {
@@ -112,21 +113,5 @@ async function flow(clinic: Clinic, agent: Agent, round: number): Promise<void> 
   );
 }
 
-async function run(clinic: Clinic): Promise<void> {
-  await sleepUntil(clinic.startAt);
-  const agent = new Agent({ keepAliveTimeout: 30000, localAddress: clinic.address });
-  for (let round = 0; Date.now() < job.measureTo; round++) {
-    try {
-      await flow(clinic, agent, round);
-      const ended = Date.now();
-      if (ended >= job.measureFrom && ended < job.measureTo) result.flows += 1;
-    } catch (error) {
-      result.failures += 1;
-      result.firstFailure ??= (error as Error).message;
-    }
-  }
-  await agent.close();
-}
-
-await Promise.all(job.clinics.map(run));
+await Promise.all(job.clinics.map((clinic) => runClinicRounds(clinic, job, result, (agent, round) => flow(clinic, agent, round))));
 process.stdout.write(`${JSON.stringify(result)}\n`);

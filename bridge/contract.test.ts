@@ -35,12 +35,16 @@ describe('the bridge contract', () => {
     expectTypeOf<BridgeApi['onNavigate']>().parameter(0).parameter(0).toEqualTypeOf<'/settings' | '/help'>();
   });
 
-  it('offers one function per operation and one subscription per event, and nothing else', () => {
+  it('offers one function per operation, one subscription per event and the link to the core, and nothing else', async () => {
     const api = createBridgeApi(recordingTransport().transport);
-    const expected = [...Object.keys(operations), ...Object.keys(events).map((name) => subscriptionName(name as keyof typeof events))];
+    const expected = [...Object.keys(operations), ...Object.keys(events).map((name) => subscriptionName(name as keyof typeof events)), 'connection'];
     expect(Object.keys(api).sort()).toEqual(expected.sort());
     expect(Object.isFrozen(api)).toBe(true);
+    expect(Object.isFrozen(api.connection)).toBe(true);
     expect(Object.keys(api)).toContain('onUploadProgress');
+    // a transport that names no link of its own has one that is never lost
+    expect(typeof api.connection.onLost(() => undefined)).toBe('function');
+    await expect(api.connection.reconnect()).resolves.toBe(true);
   });
 
   it.each([

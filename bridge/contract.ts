@@ -154,9 +154,23 @@ export type EventListener<K extends EventName> = EventPayload<K> extends void
 
 export type Unsubscribe = () => void;
 
-/** The one object the page sees. */
+/**
+ * The page's link to the core, as its shell keeps it. A link that can be lost
+ * (the web shell's WebSocket, when the core stops) tells the page so, and can
+ * be opened again; a link within one process is never lost.
+ */
+export interface BridgeConnection {
+  /** Calls the listener each time the link to the core is lost; returns its remover. */
+  onLost(listener: () => void): Unsubscribe;
+  /** Opens the link again; answers whether the core took it. */
+  reconnect(): Promise<boolean>;
+}
+
+/** The one object the page sees: the contract's operations and events, and its link to the core. */
 export type BridgeApi = {
   readonly [K in OperationName]: (...params: OperationParams<K>) => Promise<OperationAnswer<K>>;
 } & {
   readonly [K in EventName as `on${Capitalize<K>}`]: (listener: EventListener<K>) => Unsubscribe;
+} & {
+  readonly connection: BridgeConnection;
 };

@@ -1,10 +1,17 @@
-import { events, operations, type BridgeApi, type EventName, type OperationName } from './contract';
+import { events, operations, type BridgeApi, type BridgeConnection, type EventName, type OperationName } from './contract';
 
-/** What a shell offers the page: calls, and subscriptions that return their own remover. */
+/** What a shell offers the page: calls, subscriptions that return their own remover, and, where it can be lost, its link. */
 export interface BridgeTransport {
   invoke(operation: OperationName, arg: unknown): Promise<unknown>;
   subscribe(event: EventName, listener: (payload: unknown) => void): () => void;
+  connection?: BridgeConnection;
 }
+
+/** The link of a transport that cannot be lost. */
+const LASTING_CONNECTION: BridgeConnection = Object.freeze({
+  onLost: () => () => undefined,
+  reconnect: () => Promise.resolve(true),
+});
 
 export function subscriptionName(event: EventName): string {
   return `on${event.charAt(0).toUpperCase()}${event.slice(1)}`;
@@ -12,7 +19,8 @@ export function subscriptionName(event: EventName): string {
 
 /**
  * The one object the page sees: a function per operation, a subscription per
- * event. Listeners get the payload alone, or nothing for events without one.
+ * event, and the link to the core. Listeners get the payload alone, or
+ * nothing for events without one.
  */
 export function createBridgeApi(transport: BridgeTransport): BridgeApi {
   const api: Record<string, unknown> = {};
@@ -27,5 +35,7 @@ export function createBridgeApi(transport: BridgeTransport): BridgeApi {
     api[subscriptionName(name)] = (listener: (payload?: unknown) => void) =>
       transport.subscribe(name, (payload) => (hasPayload ? listener(payload) : listener()));
   }
+  const { connection = LASTING_CONNECTION } = transport;
+  api.connection = Object.freeze({ onLost: (listener: () => void) => connection.onLost(() => listener()), reconnect: () => connection.reconnect() });
   return Object.freeze(api) as unknown as BridgeApi;
 }

@@ -18,7 +18,7 @@ const NAMESPACE_TEXTS: readonly (readonly [namespace: string, texts: number])[] 
   ['app', 4], ['nav', 6], ['pages', 74], ['auth', 26], ['settings', 70], ['favorites', 30],
   ['contacts', 26], ['common', 24], ['time', 12], ['upload', 58], ['scan', 8], ['share', 14],
   ['validation', 3], ['help', 40], ['update', 18], ['privacy', 21], ['apiUrlWarning', 6], ['menu', 18],
-  ['preview', 16],
+  ['preview', 18], ['connection', 5],
 ];
 
 /** Nested sections whose size is fixed as well. */
@@ -28,7 +28,7 @@ const SECTION_TEXTS: readonly (readonly [prefix: string, texts: number])[] = [
   ['preview.errors', 3],
 ];
 
-const TOTAL_TEXTS = 474;
+const TOTAL_TEXTS = 481;
 
 /** Every key, group by group, in file order, with the size of each group. */
 const KEY_GROUPS: readonly KeyGroup[] = [
@@ -153,12 +153,15 @@ const KEY_GROUPS: readonly KeyGroup[] = [
     'about', 'settings', 'hide', 'hideOthers', 'unhide', 'quit', 'file', 'closeWindow', 'exit', 'window', 'minimize',
     'zoom', 'front', 'help', 'userGuide', 'tray.showWindow', 'tray.settings', 'tray.quit',
   ]],
-  ['preview', 13, [
-    'title', 'loading', 'parsing', 'noWebGl', 'noModels', 'reset', 'upperJaw', 'lowerJaw', 'models', 'decimated',
-    'help', 'viewLabel', 'failed',
+  ['preview', 15, [
+    'title', 'loading', 'parsing', 'noWebGl', 'noModels', 'reset', 'zoomIn', 'zoomOut', 'upperJaw', 'lowerJaw', 'models',
+    'decimated', 'help', 'viewLabel', 'failed',
   ]],
   ['preview.errors', 3, [
     'empty', 'malformed', 'unsupported',
+  ]],
+  ['connection', 5, [
+    'lostTitle', 'lostMessage', 'reconnect', 'reconnecting', 'stillLost',
   ]],
 ];
 

@@ -309,6 +309,28 @@ describe('toast notices', () => {
     expect(screen.getAllByTestId('toast').map((notice) => notice.textContent)).toEqual(['stays']);
   });
 
+  it("ends with the session: a sign-out clears them, and the old session's late work raises none for the next user", async () => {
+    const bridge = createMemoryBridge({
+      settings: { app: { language: 'en' } },
+      handlers: { ...signedIn, logIn: ({ account }) => ({ success: true, data: { user: { account } } }) },
+    });
+    const app = renderApp(bridge);
+    await settle();
+    act(() => app.state().addNotification({ type: 'success', title: 'Share Successful' }));
+    const oldSession = app.state().addNotification;
+    await act(() => app.state().logout());
+    expect(app.state().notifications).toEqual([]);
+    await act(() => app.state().login('next@clinic.example', 'secret'));
+    await settle();
+    expect(screen.queryAllByTestId('toast')).toHaveLength(0);
+    // an answer of the old session that arrives now
+    act(() => oldSession({ type: 'success', title: 'Share Successful' }));
+    act(() => app.state().addNotification({ type: 'info', title: 'for the next user' }));
+    expect(screen.getAllByTestId('toast').map((notice) => notice.textContent)).toEqual(['for the next user']);
+    await settle(5000);
+    expect(screen.queryAllByTestId('toast')).toHaveLength(0);
+  });
+
   it('gives every notice its own id and shows an unknown type as info', async () => {
     vi.setSystemTime(new Date('2024-05-06T07:08:09.000Z'));
     const app = renderApp(createMemoryBridge({ handlers: signedIn }));

@@ -24,7 +24,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
   const [config, setConfig] = useState<AppConfig | null>(null);
   const [databaseReady, setDatabaseReady] = useState(false);
   const [uploadProgress, setUploadProgress] = useState<ScreenUploadProgress | null>(null);
-  const { notifications, addNotification, removeNotification } = useNotices();
+  const { notifications, addNotification, removeNotification, endSession: endNotices } = useNotices();
   const { unreadReceivedCount, shouldNavigateToReceived, refreshUnreadCount, addUnread, clearNavigateToReceived } = useUnreadCount(
     bridge,
     isAuthenticated,
@@ -94,9 +94,11 @@ export function AppProvider({ children }: { children: ReactNode }) {
     } catch {
       // the screens end signed out whatever the core did
     }
+    // the notices were the signed-out user's: none of them is the next user's business
+    endNotices();
     setUser(null);
     setIsAuthenticated(false);
-  }, [bridge]);
+  }, [bridge, endNotices]);
 
   const register = useCallback(
     (account: string, password: string, language = 'en') => bridge.register({ account, password, language }),

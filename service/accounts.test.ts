@@ -1,7 +1,5 @@
 import { SignJWT, decodeJwt } from 'jose';
-import fs from 'node:fs';
 import net from 'node:net';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newOutboxMail, readOutbox } from './testing/receivedMail';
 import { startTestService, type SignedIn, type TestService } from './testing/testService';
@@ -15,8 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const secrets = (): Record<string, string> =>
-  JSON.parse(fs.readFileSync(path.join(t.dataDir, 'service.json'), 'utf8')).secrets as Record<string, string>;
+const secrets = (): Record<string, string> => t.tokenSecrets();
 
 describe('sign-in exchanges', () => {
   it('registers with msg, lower-cases the address, and refuses it a second time', async () => {

@@ -2,6 +2,7 @@ import { Router } from './http/router';
 import { accountRoutes } from './routes/accountRoutes';
 import { contactRoutes } from './routes/contactRoutes';
 import { emailLinkRoutes } from './routes/emailLinkRoutes';
+import { healthRoutes } from './routes/healthRoutes';
 import { multipartRoutes } from './routes/multipartRoutes';
 import { shareLinkRoutes } from './routes/shareLinkRoutes';
 import { shareRecipientRoutes } from './routes/shareRecipientRoutes';
@@ -24,5 +25,6 @@ export function createServiceRouter(ctx: ServiceContext): Router {
     ...emailLinkRoutes(ctx),
     ...shareLinkRoutes(ctx),
     ...updateRoutes(ctx),
+    ...healthRoutes(ctx),
   );
 }

@@ -4,8 +4,8 @@ import { createAuthenticator } from './auth/createAuthenticator';
 import { TokenService } from './auth/tokens';
 import { resolveServiceSettings, type ServiceSettings, type SettingsOptions } from './config/serviceSettings';
 import { createServiceRouter } from './createServiceRouter';
-import { openServiceDatabase } from './db/openServiceDatabase';
-import type { SqliteDatabase } from './db/sqlite';
+import { openServiceDatabase, type ServiceDatabase } from './db/openServiceDatabase';
+import { createStores } from './db/stores';
 import { createHttpServer } from './http/createHttpServer';
 import { gracefulClose } from './http/gracefulClose';
 import { consoleLog, type ServiceLog } from './http/serviceLog';
@@ -16,23 +16,11 @@ import { ReleaseCatalog } from './releases/ReleaseCatalog';
 import { seedDemo, type SeededAccount } from './seed/seedDemo';
 import type { ServiceContext } from './ServiceContext';
 import { ObjectStorage } from './bucket/ObjectStorage';
-import { AccountStore } from './db/tables/accountStore';
-import { AuthSessionStore } from './db/tables/authSessionStore';
-import { ContactStore } from './db/tables/contactStore';
-import { EmailVerificationStore } from './db/tables/emailVerificationStore';
-import { LoginAttemptStore } from './db/tables/loginAttemptStore';
-import { MetaStore } from './db/tables/metaStore';
-import { MultipartSessionStore } from './db/tables/multipartSessionStore';
-import { ObjectKeyStore } from './db/tables/objectKeyStore';
-import { ShareRecipientStore } from './db/tables/shareRecipientStore';
-import { ShareStore } from './db/tables/shareStore';
-import { TelemetryStore } from './db/tables/telemetryStore';
-import { UploadReportStore } from './db/tables/uploadReportStore';
 
 export type { SeededAccount } from './seed/seedDemo';
 
 export interface CloudServiceOptions extends SettingsOptions {
-  /** Seed the demo accounts and share on a data folder's first start (default true). */
+  /** Seed the demo accounts and share on a database's first start (default: on SQLite only). */
   seed?: boolean;
   /** The service's clock in ms; only with `testMode`, so tests can let tokens and shares expire. */
   clock?: () => number;
@@ -88,7 +76,7 @@ async function openStorage(settings: ServiceSettings, log: ServiceLog): Promise<
 
 function buildContext(
   settings: ServiceSettings,
-  db: SqliteDatabase,
+  database: ServiceDatabase,
   storage: ObjectStorage,
   now: () => number,
   log: ServiceLog,
@@ -106,23 +94,14 @@ function buildContext(
       refreshLifetimeSeconds: settings.refreshTokenLifetimeSeconds,
       now,
     }),
-    accounts: new AccountStore(db),
-    verifications: new EmailVerificationStore(db),
-    authSessions: new AuthSessionStore(db),
-    loginAttempts: new LoginAttemptStore(db),
-    contacts: new ContactStore(db),
-    telemetry: new TelemetryStore(db),
-    reports: new UploadReportStore(db),
-    objectKeys: new ObjectKeyStore(db),
-    multipart: new MultipartSessionStore(db),
-    shares: new ShareStore(db),
-    recipients: new ShareRecipientStore(db),
+    ...createStores(database.db),
     storage,
     mailer: settings.smtp
       ? createSmtpMailer(settings.smtp, now)
       : createOutboxMailer(path.join(settings.dataDir, 'outbox'), now),
     releases: new ReleaseCatalog(settings.releaseDir, log),
-    transaction: (work) => db.transaction(work)(),
+    database,
+    transaction: (work) => database.db.transaction().execute((tx) => work(createStores(tx))),
     publicUrl,
   };
 }
@@ -139,12 +118,15 @@ export async function startCloudService(options: CloudServiceOptions = {}): Prom
   const log = options.log ?? consoleLog;
 
   const { storage, store } = await openStorage(settings, log);
-  let db: SqliteDatabase | null = null;
+  let database: ServiceDatabase | null = null;
   try {
-    db = openServiceDatabase(settings.dataDir);
+    // migrations run before the server listens: an instance takes requests only over the current schema
+    database = await openServiceDatabase(settings);
     let baseUrl = '';
-    const ctx = buildContext(settings, db, storage, now, log, () => settings.publicUrl ?? baseUrl);
-    const seededAccounts = options.seed === false ? null : await seedDemo(ctx, new MetaStore(db));
+    const ctx = buildContext(settings, database, storage, now, log, () => settings.publicUrl ?? baseUrl);
+    // demo accounts belong in a data folder of one's own, not in a database the clinics share
+    const seed = options.seed ?? settings.databaseUrl === null;
+    const seededAccounts = seed ? await seedDemo(ctx) : null;
 
     const server = createHttpServer({
       router: createServiceRouter(ctx),
@@ -160,7 +142,7 @@ export async function startCloudService(options: CloudServiceOptions = {}): Prom
     const port = (server.address() as AddressInfo).port;
     baseUrl = `http://${urlHost(settings.host)}:${port}`;
 
-    const openDb = db;
+    const openDatabase = database;
     return {
       baseUrl,
       port,
@@ -172,13 +154,13 @@ export async function startCloudService(options: CloudServiceOptions = {}): Prom
         // the store stays up meanwhile: the requests still running need it
         await closeServer(CLOSE_GRACE_MS);
         ctx.mailer.close();
-        openDb.close();
+        await openDatabase.close();
         storage.close();
         await store?.close();
       },
     };
   } catch (error) {
-    db?.close();
+    await database?.close();
     storage.close();
     await store?.close();
     throw error;

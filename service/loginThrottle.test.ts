@@ -1,8 +1,7 @@
-import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loginFrom, type LoginAnswer } from './testing/loginFrom';
 import { startTestService, type TestService } from './testing/testService';
 
-const LOGIN = '/api/v1/members/login';
 const PASSWORD = 'right-password';
 let t: TestService;
 
@@ -11,31 +10,9 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-interface LoginAnswer {
-  status: number;
-  message: string;
-  retryAfter: string | undefined;
-}
-
 /** One sign-in from a loopback address of the test's choosing. */
 function login(account: string, password: string, from = '127.0.0.1', baseUrl = t.service.baseUrl): Promise<LoginAnswer> {
-  const body = JSON.stringify({ account, password, source: 'occlura' });
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      new URL(LOGIN, baseUrl),
-      { method: 'POST', localAddress: from, agent: false, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          const envelope = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { message: string };
-          resolve({ status: response.statusCode ?? 0, message: envelope.message, retryAfter: response.headers['retry-after'] });
-        });
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
+  return loginFrom(baseUrl, account, password, from);
 }
 
 async function register(account: string): Promise<void> {

@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSqlite } from './db/sqlite';
 import { startTestService, type SignedIn, type TestService } from './testing/testService';
-import path from 'node:path';
 
 const CONSENT = '/api/v1/occlura/telemetry/consent';
 let t: TestService;
@@ -13,14 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-function rows(sql: string): unknown[] {
-  const db = openSqlite(path.join(t.dataDir, 'service.db'), { readonly: true });
-  try {
-    return db.prepare(sql).all();
-  } finally {
-    db.close();
-  }
-}
+const rows = (query: string): Promise<unknown[]> => t.readRows(query);
 
 describe('consent, check-in, ping and upload reports', () => {
   it('holds no consent until one is pushed, then answers it', async () => {
@@ -42,7 +33,7 @@ describe('consent, check-in, ping and upload reports', () => {
       body: { app_version: '1.0.7', os: 'win32' },
     });
     expect(checkIn.body).toMatchObject({ success: true });
-    expect(rows('SELECT app_version, os FROM check_ins')).toEqual([{ app_version: '1.0.7', os: 'win32' }]);
+    expect(await rows('SELECT app_version, os FROM check_ins')).toEqual([{ app_version: '1.0.7', os: 'win32' }]);
 
     const success = { path: 'multipart', file_size: 1024, elapsed_ms: 900, profile: 'wifi', app_version: '1.0.7', os: 'win32' };
     const failure = { session_uuid: null, stage: 'uploading', http_status: 503, part_number: 2, s3_key: null, error_code: 'SlowDown', message: 'x' };
@@ -50,7 +41,7 @@ describe('consent, check-in, ping and upload reports', () => {
       const answer = await t.api.call('POST', `/api/v1/occlura/upload/report-${outcome}`, { token: user.accessToken, body });
       expect(answer.body).toMatchObject({ success: true });
     }
-    expect(rows('SELECT outcome, body FROM upload_reports ORDER BY id')).toEqual([
+    expect(await rows('SELECT outcome, body FROM upload_reports ORDER BY id')).toEqual([
       { outcome: 'success', body: JSON.stringify(success) },
       { outcome: 'failure', body: JSON.stringify(failure) },
     ]);

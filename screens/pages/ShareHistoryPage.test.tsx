@@ -362,6 +362,26 @@ describe('sharing again', () => {
     return { ...view, dialog, field };
   }
 
+  it('offers the two modes as tabs with an envelope and a phone, the chosen one marked, chosen by click or arrow keys', async () => {
+    const view = await openDialog();
+    const tabs = within(view.dialog).getAllByRole('radio');
+    expect(tabs.map((tab) => tab.closest('label')?.textContent)).toEqual(['Via Email Link', 'Share to App Users']);
+    const [email, app] = tabs as [HTMLInputElement, HTMLInputElement];
+    const tabOf = (radio: HTMLElement) => radio.closest('label')!;
+    expect(tabOf(email).querySelector('svg.lucide-mail')).not.toBeNull();
+    expect(tabOf(app).querySelector('svg.lucide-smartphone')).not.toBeNull();
+    expect(tabOf(email).closest('.share-methods')?.classList.contains('tabs')).toBe(true);
+    expect([email.checked, tabOf(email).classList.contains('chosen'), tabOf(app).classList.contains('chosen')]).toEqual([true, true, false]);
+    expect(within(view.dialog).getByText('Recipients can download directly via link without installing the app')).toBeTruthy();
+    // one stop for the Tab key, and the arrows move the choice along it
+    await user().click(tabOf(email));
+    await user().keyboard('{ArrowRight}');
+    expect([app.checked, tabOf(app).classList.contains('chosen'), tabOf(email).classList.contains('chosen')]).toEqual([true, true, false]);
+    expect(within(view.dialog).queryByText('Recipients can download directly via link without installing the app')).toBeNull();
+    await user().keyboard('{ArrowLeft}');
+    expect(email.checked).toBe(true);
+  });
+
   it('offers no Send for a recipients text of only commas and blanks', async () => {
     const view = await openDialog();
     const send = within(view.dialog).getByRole('button', { name: 'Send' });

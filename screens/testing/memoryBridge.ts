@@ -18,6 +18,11 @@ export interface MemoryBridge {
   operationsCalled(): OperationName[];
   emit<K extends EventName>(event: K, ...payload: EventPayload<K> extends void ? [] : [EventPayload<K>]): void;
   listenerCount(event: EventName): number;
+  /** Loses the link to the core, as a stopped core does; each reconnection then answers from `reconnectAnswers`, true once they are used up. */
+  loseConnection(): void;
+  reconnectAnswers: Array<Promise<boolean> | boolean>;
+  /** How often the page asked to reconnect. */
+  reconnects(): number;
 }
 
 /**
@@ -50,6 +55,8 @@ export function createMemoryBridge(options: { settings?: AppConfig; preferences?
     readUploadQueue: () => ({ success: true, data: { items: [], paused: false, waitingForNetwork: false } }),
   };
   const handlers: Handlers = { ...builtIn, ...options.handlers };
+  const lostListeners = new Set<() => void>();
+  const link = { answers: [] as Array<Promise<boolean> | boolean>, asked: 0 };
 
   const api = createBridgeApi({
     async invoke(operation, arg) {
@@ -66,6 +73,17 @@ export function createMemoryBridge(options: { settings?: AppConfig; preferences?
       const own = (payload: unknown): void => listener(payload);
       set.add(own);
       return () => set.delete(own);
+    },
+    connection: {
+      onLost(listener) {
+        const own = (): void => listener();
+        lostListeners.add(own);
+        return () => void lostListeners.delete(own);
+      },
+      async reconnect() {
+        link.asked += 1;
+        return link.answers.shift() ?? true;
+      },
     },
   });
 
@@ -86,5 +104,15 @@ export function createMemoryBridge(options: { settings?: AppConfig; preferences?
       for (const listener of [...(listeners.get(event) ?? [])]) listener(payload[0]);
     },
     listenerCount: (event) => listeners.get(event)?.size ?? 0,
+    loseConnection: () => {
+      for (const listener of [...lostListeners]) listener();
+    },
+    get reconnectAnswers() {
+      return link.answers;
+    },
+    set reconnectAnswers(answers: Array<Promise<boolean> | boolean>) {
+      link.answers = answers;
+    },
+    reconnects: () => link.asked,
   };
 }

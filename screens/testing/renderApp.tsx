@@ -5,6 +5,7 @@ import { vi } from 'vitest';
 import { useApp, type AppState } from '../AppContext';
 import { AppProvider } from '../AppProvider';
 import { BridgeProvider } from '../BridgeProvider';
+import { ConnectionLostDialog } from '../components/ConnectionLostDialog';
 import { i18n } from '../i18n';
 import { AppRoutes } from '../routes';
 import type { MemoryBridge } from './memoryBridge';
@@ -37,6 +38,7 @@ export function renderApp(bridge: MemoryBridge, path = '/'): RenderedApp {
             <AppRoutes />
             <RouteProbe />
           </MemoryRouter>
+          <ConnectionLostDialog />
         </AppProvider>
       </BridgeProvider>
     </I18nextProvider>,

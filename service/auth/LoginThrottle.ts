@@ -70,27 +70,27 @@ export class LoginThrottle {
   attempt(account: string, address: string, check: () => Promise<boolean>): Promise<boolean> {
     return this.addresses.run(address, () =>
       this.accounts.run(account, async () => {
-        this.refuseWhileWaiting(account, address);
+        await this.refuseWhileWaiting(account, address);
         const valid = await check();
         const now = this.now();
         if (valid) {
-          this.store.clear(account, address);
-          this.store.markKnownSource(account, address, isoTime(now), isoTime(now - KNOWN_SOURCE_MS));
+          await this.store.clear(account, address);
+          await this.store.markKnownSource(account, address, isoTime(now), isoTime(now - KNOWN_SOURCE_MS));
         } else {
-          this.store.addFailure(account, address, isoTime(now), isoTime(now - WINDOW_MS));
+          await this.store.addFailure(account, address, isoTime(now), isoTime(now - WINDOW_MS));
         }
         return valid;
       }),
     );
   }
 
-  private refuseWhileWaiting(account: string, address: string): void {
+  private async refuseWhileWaiting(account: string, address: string): Promise<void> {
     const now = this.now();
     const since = isoTime(now - WINDOW_MS);
-    const waits = [this.waitFor(this.store.pair(account, address, since), PAIR_FREE_FAILURES, now)];
-    if (!this.store.isKnownSource(account, address, isoTime(now - KNOWN_SOURCE_MS))) {
-      const toAccount = this.store.toAccount(account, address, since);
-      waits.push(this.waitFor(this.store.fromAddress(address, since), ADDRESS_FREE_FAILURES, now));
+    const waits = [this.waitFor(await this.store.pair(account, address, since), PAIR_FREE_FAILURES, now)];
+    if (!(await this.store.isKnownSource(account, address, isoTime(now - KNOWN_SOURCE_MS)))) {
+      const toAccount = await this.store.toAccount(account, address, since);
+      waits.push(this.waitFor(await this.store.fromAddress(address, since), ADDRESS_FREE_FAILURES, now));
       if (toAccount.addresses >= SPREAD_ADDRESSES) waits.push(this.waitFor(toAccount, ACCOUNT_FREE_FAILURES, now));
     }
     const wait = Math.max(...waits);

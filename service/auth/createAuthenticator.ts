@@ -1,12 +1,10 @@
 import type { Caller } from '../http/router';
-import type { AccountStore } from '../db/tables/accountStore';
 import type { AuthSessionStore } from '../db/tables/authSessionStore';
 import { bearerToken, type TokenService } from './tokens';
 
 export interface AuthenticatorDeps {
   tokens: TokenService;
   authSessions: AuthSessionStore;
-  accounts: AccountStore;
 }
 
 /**
@@ -19,10 +17,8 @@ export function createAuthenticator(deps: AuthenticatorDeps): (authorization: st
     if (token === null) return null;
     const claims = await deps.tokens.verifyAccess(token);
     if (claims === null) return null;
-    const session = deps.authSessions.find(claims.sessionId);
+    const session = await deps.authSessions.findWithAccount(claims.sessionId);
     if (session === undefined || session.revoked_at !== null || session.account_id !== claims.accountId) return null;
-    const account = deps.accounts.findById(claims.accountId);
-    if (account === undefined) return null;
-    return { accountId: account.id, account: account.account, sessionId: session.id };
+    return { accountId: session.account_id, account: session.account, sessionId: session.id };
   };
 }

@@ -26,13 +26,19 @@ export interface ServiceTunables {
   downloadUrlLifetimeSeconds?: number;
   maxBodyBytes?: number;
   releaseDir?: string;
+  /** A PostgreSQL address (`postgres://…`) shared by every instance; the SQLite file of the data folder without it. */
+  databaseUrl?: string;
 }
 
-/** `service.json` as read: every field optional but the generated secrets, which loading fills in. */
+/**
+ * `service.json` as read: every field optional but the generated secrets, which
+ * loading fills in; the signing secrets are left as found when a shared database
+ * is named, since every instance must sign with the same ones.
+ */
 export interface ServiceConfigFile extends ServiceTunables {
   smtp?: Record<string, unknown> | null;
   objectStore?: Record<string, unknown>;
-  secrets: ServiceSecrets;
+  secrets: Omit<ServiceSecrets, SigningSecretName> & Partial<Pick<ServiceSecrets, SigningSecretName>>;
   [other: string]: unknown;
 }
 
@@ -43,6 +49,10 @@ function generateKeyId(): string {
   for (let i = 0; i < 16; i++) id += KEY_ID_ALPHABET.charAt(randomInt(KEY_ID_ALPHABET.length));
   return id;
 }
+
+/** The secrets that sign what any instance must accept: tokens and share links. */
+type SigningSecretName = 'accessTokenSecret' | 'refreshTokenSecret' | 'shareLinkSecret';
+const SIGNING_SECRETS: readonly string[] = ['accessTokenSecret', 'refreshTokenSecret', 'shareLinkSecret'] satisfies SigningSecretName[];
 
 const GENERATORS: Record<keyof ServiceSecrets, () => string> = {
   accessTokenSecret: () => randomBytes(32).toString('base64url'),
@@ -67,18 +77,31 @@ const FIRST_START_SETTINGS = {
   objectStore: { mode: 'local', host: '127.0.0.1', port: 5002, region: 'ap-northeast-1', bucket: 'occlura-scans' },
 };
 
+/** The whole file or the old one, never a piece: written beside it, flushed, then renamed over it. */
 function writePrivate(file: string, content: string): void {
   const temporary = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(temporary, content, { mode: 0o600 });
-  fs.renameSync(temporary, file);
+  try {
+    const handle = fs.openSync(temporary, 'w', 0o600);
+    try {
+      fs.writeFileSync(handle, content);
+      fs.fsyncSync(handle);
+    } finally {
+      fs.closeSync(handle);
+    }
+    fs.renameSync(temporary, file);
+  } catch (error) {
+    fs.rmSync(temporary, { force: true });
+    throw error;
+  }
 }
 
 /**
  * Reads `service.json` in the data folder, creating it on first start. Missing
- * secrets are generated and written back; the file is kept readable by its
+ * secrets are generated and written back (the signing secrets only for a service
+ * on its own SQLite file); the file is kept readable by its
  * owner only, since it holds them.
  */
-export function loadServiceConfigFile(dataDir: string): ServiceConfigFile {
+export function loadServiceConfigFile(dataDir: string, sharedDatabase = false): ServiceConfigFile {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, CONFIG_FILE);
   let parsed: Record<string, unknown> | null = null;
@@ -96,7 +119,9 @@ export function loadServiceConfigFile(dataDir: string): ServiceConfigFile {
   const given = config['secrets'];
   const secrets: Record<string, unknown> = given !== null && typeof given === 'object' && !Array.isArray(given) ? { ...given } : {};
   let changed = parsed === null;
+  const shared = sharedDatabase || typeof config['databaseUrl'] === 'string';
   for (const [name, generate] of Object.entries(GENERATORS)) {
+    if (shared && SIGNING_SECRETS.includes(name)) continue;
     if (typeof secrets[name] !== 'string' || secrets[name] === '') {
       secrets[name] = generate();
       changed = true;

@@ -37,6 +37,22 @@ describe('service settings', () => {
     expect(fs.statSync(file()).mode & 0o777).toBe(0o600);
   });
 
+  it('makes up no signing secret when a database is shared: refuses to start without them, takes them from the environment', () => {
+    const databaseUrl = 'postgres://occlura@db.example/occlura';
+    expect(() => resolveServiceSettings({ dataDir, env: { OCCLURA_DATABASE_URL: databaseUrl } })).toThrow(/OCCLURA_ACCESS_TOKEN_SECRET/);
+    const shared = {
+      OCCLURA_DATABASE_URL: databaseUrl,
+      OCCLURA_ACCESS_TOKEN_SECRET: 'a'.repeat(32),
+      OCCLURA_REFRESH_TOKEN_SECRET: 'r'.repeat(32),
+      OCCLURA_SHARE_LINK_SECRET: 's'.repeat(32),
+    };
+    const settings = resolveServiceSettings({ dataDir, env: shared });
+    expect(settings).toMatchObject({ databaseUrl, secrets: { accessTokenSecret: 'a'.repeat(32), shareLinkSecret: 's'.repeat(32) } });
+    expect(Object.keys(read()['secrets']).sort()).toEqual(['objectStoreAccessKeyId', 'objectStoreSecretAccessKey']);
+    expect(() => resolveServiceSettings({ dataDir, env: { ...shared, OCCLURA_SHARE_LINK_SECRET: 'short' } })).toThrow(/at least 32 characters/);
+    expect(() => resolveServiceSettings({ dataDir, env: { ...shared, OCCLURA_DATABASE_URL: 'mysql://db' } })).toThrow(/postgres:\/\/ address/);
+  });
+
   it('lets the environment win over the file, and the caller’s options over both', () => {
     fs.writeFileSync(file(), JSON.stringify({ port: 6001, host: '127.0.0.2', secrets: {} }));
     const env = { OCCLURA_SERVICE_PORT: '6002', OCCLURA_SERVICE_HOST: '127.0.0.3' };

@@ -54,6 +54,8 @@ export interface ServiceSettings {
   downloadUrlLifetimeSeconds: number;
   maxBodyBytes: number;
   releaseDir: string;
+  /** The PostgreSQL address the instances share; null for the SQLite file in the data folder. */
+  databaseUrl: string | null;
   smtp: SmtpSettings | null;
   objectStore: ResolvedObjectStore;
   secrets: ServiceSecrets;
@@ -135,6 +137,33 @@ function resolveSmtp(value: unknown, dataDir: string): SmtpSettings | null {
   };
 }
 
+function resolveDatabaseUrl(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || !/^postgres(ql)?:\/\/\S+$/.test(value)) throw problem('databaseUrl', 'a postgres:// address');
+  return value;
+}
+
+const SIGNING_SECRET_MIN = 32;
+
+/**
+ * A signing secret from the environment or `service.json`. With a shared
+ * database every instance must sign with the same one, so none is made up here.
+ */
+function signingSecret(
+  name: 'accessTokenSecret' | 'refreshTokenSecret' | 'shareLinkSecret',
+  envName: string,
+  env: NodeJS.ProcessEnv,
+  stored: string | undefined,
+  shared: boolean,
+): string {
+  const value = nonEmpty(env[envName]) ?? stored;
+  if (value === undefined) {
+    throw new Error(`with a shared database every instance signs with the same secrets: set ${envName} (or secrets.${name} in service.json) to the same text of ${SIGNING_SECRET_MIN} characters or more on every instance`);
+  }
+  if (shared && value.length < SIGNING_SECRET_MIN) throw problem(envName, `at least ${SIGNING_SECRET_MIN} characters`);
+  return value;
+}
+
 function resolveObjectStore(value: unknown, secrets: ServiceSecrets): ResolvedObjectStore {
   const store = (value ?? { mode: 'local' }) as Record<string, unknown>;
   if (typeof store !== 'object' || Array.isArray(store)) throw problem('objectStore', 'a record');
@@ -167,13 +196,23 @@ function resolveObjectStore(value: unknown, secrets: ServiceSecrets): ResolvedOb
 
 /**
  * The settings of one run: the caller's options first, then the environment
- * (`OCCLURA_SERVICE_PORT`, `OCCLURA_SERVICE_HOST`, `OCCLURA_SERVICE_DATA`), then
+ * (`OCCLURA_SERVICE_PORT`, `OCCLURA_SERVICE_HOST`, `OCCLURA_SERVICE_DATA`,
+ * `OCCLURA_DATABASE_URL`, `OCCLURA_ACCESS_TOKEN_SECRET`, `OCCLURA_REFRESH_TOKEN_SECRET`,
+ * `OCCLURA_SHARE_LINK_SECRET`), then
  * `service.json` in the data folder, then the defaults.
  */
 export function resolveServiceSettings(options: SettingsOptions = {}): ServiceSettings {
   const env = options.env ?? process.env;
   const dataDir = path.resolve(options.dataDir ?? nonEmpty(env['OCCLURA_SERVICE_DATA']) ?? defaultDataDir(env));
-  const file = loadServiceConfigFile(dataDir);
+  const givenDatabaseUrl = options.databaseUrl ?? nonEmpty(env['OCCLURA_DATABASE_URL']);
+  const file = loadServiceConfigFile(dataDir, givenDatabaseUrl !== undefined);
+  const databaseUrl = resolveDatabaseUrl(givenDatabaseUrl ?? file.databaseUrl);
+  const secrets: ServiceSecrets = {
+    ...file.secrets,
+    accessTokenSecret: signingSecret('accessTokenSecret', 'OCCLURA_ACCESS_TOKEN_SECRET', env, file.secrets.accessTokenSecret, databaseUrl !== null),
+    refreshTokenSecret: signingSecret('refreshTokenSecret', 'OCCLURA_REFRESH_TOKEN_SECRET', env, file.secrets.refreshTokenSecret, databaseUrl !== null),
+    shareLinkSecret: signingSecret('shareLinkSecret', 'OCCLURA_SHARE_LINK_SECRET', env, file.secrets.shareLinkSecret, databaseUrl !== null),
+  };
   const testMode = options.testMode ?? false;
   // production lifetimes stay long enough to be usable; tests may shorten them to a second
   const minimum = testMode ? 1 : 60;
@@ -194,9 +233,10 @@ export function resolveServiceSettings(options: SettingsOptions = {}): ServiceSe
     downloadUrlLifetimeSeconds: lifetime('downloadUrlLifetimeSeconds', 3600, MAX_PRESIGN_SECONDS),
     maxBodyBytes: integerSetting('maxBodyBytes', options.maxBodyBytes ?? file.maxBodyBytes, 1048576, 1024, 67108864),
     releaseDir: path.resolve(dataDir, releaseDir),
+    databaseUrl,
     smtp: options.smtp === undefined ? resolveSmtp(file.smtp, dataDir) : options.smtp,
-    objectStore: resolveObjectStore(options.objectStore ?? file.objectStore, file.secrets),
-    secrets: file.secrets,
+    objectStore: resolveObjectStore(options.objectStore ?? file.objectStore, secrets),
+    secrets,
     testMode,
   };
 }

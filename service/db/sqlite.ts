@@ -12,10 +12,15 @@ export interface RunResult {
   lastInsertRowid: number | bigint;
 }
 
+/** Named parameters, or positional ones as the query builder passes them. */
+type Params = SqlParams | readonly unknown[];
+
 export interface Statement<Row> {
-  run(params?: SqlParams): RunResult;
-  get(params?: SqlParams): Row | undefined;
-  all(params?: SqlParams): Row[];
+  readonly reader: boolean;
+  run(params?: Params): RunResult;
+  get(params?: Params): Row | undefined;
+  all(params?: Params): Row[];
+  iterate(params?: Params): IterableIterator<Row>;
 }
 
 export interface SqliteDatabase {
@@ -25,6 +30,7 @@ export interface SqliteDatabase {
   transaction<Args extends unknown[], Result>(fn: (...args: Args) => Result): (...args: Args) => Result;
   close(): void;
   readonly open: boolean;
+  readonly inTransaction: boolean;
 }
 
 interface SqliteOpenOptions {

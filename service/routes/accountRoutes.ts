@@ -39,7 +39,7 @@ function readPassword(body: JsonObject, minimum: number): string {
 async function signIn(ctx: ServiceContext, account: AccountRow): Promise<Record<string, unknown>> {
   const sessionId = randomUUID();
   const refresh = await ctx.tokens.issueRefresh({ accountId: account.id, sessionId });
-  ctx.authSessions.insert({
+  await ctx.authSessions.insert({
     id: sessionId,
     account_id: account.id,
     refresh_token_hash: digestToken(refresh.token),
@@ -72,7 +72,7 @@ export function accountRoutes(ctx: ServiceContext): Route[] {
       const source = requiredText(body, 'source', { label: '來源', max: 32 });
       const language = body['language'] ?? 'en';
       if (typeof language !== 'string' || !LANGUAGES.has(language)) throw badRequest('語言必須為 zh-TW 或 en');
-      if (ctx.accounts.findByAccount(account)) throw conflict('此 Email 已被註冊');
+      if (await ctx.accounts.findByAccount(account)) throw conflict('此 Email 已被註冊');
 
       const row: AccountRow = {
         id: randomUUID(),
@@ -90,10 +90,10 @@ export function accountRoutes(ctx: ServiceContext): Route[] {
         ctx.log.warn(`verification e-mail to ${account} failed: ${(error as Error).message}`);
         throw new HttpError(502, '無法寄出驗證信，請稍後再試');
       }
-      const stored = ctx.transaction(() => {
+      const stored = await ctx.transaction(async (stores) => {
         // a registration racing this one may have taken the address meanwhile
-        if (!ctx.accounts.insert(row)) return false;
-        ctx.verifications.insert({ token_hash: digestToken(token), account_id: row.id, created_at: row.created_at });
+        if (!(await stores.accounts.insert(row))) return false;
+        await stores.verifications.insert({ token_hash: digestToken(token), account_id: row.id, created_at: row.created_at });
         return true;
       });
       if (!stored) throw conflict('此 Email 已被註冊');
@@ -101,9 +101,9 @@ export function accountRoutes(ctx: ServiceContext): Route[] {
       return { status: 201, data: { id: row.id, account }, message: '註冊成功', extra: { msg: '註冊成功' } };
     }),
 
-    publicRoute('GET', `${VERIFY_PATH}/:token`, ({ params }) => {
+    publicRoute('GET', `${VERIFY_PATH}/:token`, async ({ params }) => {
       const token = params['token'] ?? '';
-      const verified = LINK_TOKEN.test(token) && ctx.verifications.verify(digestToken(token), isoTime(ctx.now()));
+      const verified = LINK_TOKEN.test(token) && (await ctx.verifications.verify(digestToken(token), isoTime(ctx.now())));
       return verified ? textPage(200, 'Email 已驗證 / Your e-mail address is verified') : textPage(404, '找不到此驗證連結 / Verification link not found');
     }),
 
@@ -111,7 +111,7 @@ export function accountRoutes(ctx: ServiceContext): Route[] {
       const account = readAccount(body);
       const password = readPassword(body, 1);
       requiredText(body, 'source', { label: '來源', max: 32 });
-      const row = ctx.accounts.findByAccount(account);
+      const row = await ctx.accounts.findByAccount(account);
       // a throttled attempt is refused before its password costs a hash
       const valid = await throttle.attempt(account, clientAddress, () =>
         row ? verifyPassword(password, row.password_hash) : verifyAgainstDecoy(password),
@@ -124,23 +124,21 @@ export function accountRoutes(ctx: ServiceContext): Route[] {
       const token = bearerToken(headers.authorization);
       if (token === null) throw new HttpError(401, '尚未登入');
       const claims = await ctx.tokens.verifyRefresh(token);
-      const session = claims ? ctx.authSessions.find(claims.sessionId) : undefined;
-      const account = claims ? ctx.accounts.findById(claims.accountId) : undefined;
+      const session = claims ? await ctx.authSessions.findWithAccount(claims.sessionId) : undefined;
       const usable =
         claims !== null &&
         session !== undefined &&
-        account !== undefined &&
-        session.account_id === account.id &&
+        session.account_id === claims.accountId &&
         session.revoked_at === null &&
         Date.parse(session.expires_at) > ctx.now() &&
         sameDigest(session.refresh_token_hash, digestToken(token));
       if (!usable) throw new HttpError(401, SIGNED_OUT);
-      const accessToken = await ctx.tokens.issueAccess({ accountId: account.id, account: account.account, sessionId: session.id });
+      const accessToken = await ctx.tokens.issueAccess({ accountId: session.account_id, account: session.account, sessionId: session.id });
       return ok({ access_token: accessToken, token_type: 'Bearer', expires_in: ctx.tokens.accessLifetimeSeconds }, '已更新登入狀態');
     }),
 
-    authedRoute('POST', '/api/members/logout', (_request, caller) => {
-      ctx.authSessions.revoke(caller.sessionId, caller.accountId, isoTime(ctx.now()));
+    authedRoute('POST', '/api/members/logout', async (_request, caller) => {
+      await ctx.authSessions.revoke(caller.sessionId, caller.accountId, isoTime(ctx.now()));
       return ok(null, '已登出');
     }),
   ];

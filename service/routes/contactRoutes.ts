@@ -45,8 +45,8 @@ function tryChecked<T>(check: () => T): T | null {
 export function contactRoutes(ctx: ServiceContext): Route[] {
   const { contacts } = ctx;
 
-  const owned = (accountId: string, key: string): ContactRow => {
-    const row = contacts.findByKey(accountId, key);
+  const owned = async (accountId: string, key: string): Promise<ContactRow> => {
+    const row = await contacts.findByKey(accountId, key);
     if (!row) throw notFound('找不到指定的聯絡人');
     return row;
   };
@@ -67,49 +67,49 @@ export function contactRoutes(ctx: ServiceContext): Route[] {
   };
 
   return [
-    authedRoute('GET', '/api/v1/occlura/contacts', (_request, caller) =>
-      ok({ contacts: contacts.list(caller.accountId).map(toContactRecord) }),
+    authedRoute('GET', '/api/v1/occlura/contacts', async (_request, caller) =>
+      ok({ contacts: (await contacts.list(caller.accountId)).map(toContactRecord) }),
     ),
 
-    authedRoute('POST', '/api/v1/occlura/contacts', ({ body }, caller) => {
+    authedRoute('POST', '/api/v1/occlura/contacts', async ({ body }, caller) => {
       const nickname = checkNickname(body['nickname']);
       const email = checkEmail(body['email']);
-      if (contacts.findByEmail(caller.accountId, email)) throw conflict(DUPLICATE, 'duplicate_email');
-      const row = newContact(caller.accountId, nickname, email, contacts.nextSortOrder(caller.accountId));
-      contacts.insert(row);
+      if (await contacts.findByEmail(caller.accountId, email)) throw conflict(DUPLICATE, 'duplicate_email');
+      const row = newContact(caller.accountId, nickname, email, await contacts.nextSortOrder(caller.accountId));
+      await contacts.insert(row);
       return { status: 201, data: toContactRecord(row), message: '已新增聯絡人' };
     }),
 
-    authedRoute('PUT', '/api/v1/occlura/contacts/reorder', ({ body }, caller) => {
+    authedRoute('PUT', '/api/v1/occlura/contacts/reorder', async ({ body }, caller) => {
       const order = body['order'];
       if (!Array.isArray(order) || !order.every((id) => typeof id === 'string')) throw badRequest('排序資料格式不正確');
       if (order.length > REORDER_MAX) throw badRequest(`排序資料數量超過限制 (${REORDER_MAX})`);
       // named contacts first, in the order given; ones left out keep their order behind them
-      const list = contacts.list(caller.accountId);
+      const list = await contacts.list(caller.accountId);
       const named: string[] = [];
       for (const key of order as string[]) {
         const row = list.find((contact) => contact.id === key || contact.uuid === key);
         if (row && !named.includes(row.id)) named.push(row.id);
       }
       const rest = list.filter((contact) => !named.includes(contact.id)).map((contact) => contact.id);
-      contacts.setSortOrders(caller.accountId, [...named, ...rest]);
+      await contacts.setSortOrders(caller.accountId, [...named, ...rest]);
       return ok(null, '已更新排序');
     }),
 
-    authedRoute('POST', '/api/v1/occlura/contacts/sync', ({ body }, caller) => {
+    authedRoute('POST', '/api/v1/occlura/contacts/sync', async ({ body }, caller) => {
       const entries = body['contacts'];
       if (!Array.isArray(entries)) throw badRequest('聯絡人資料格式不正確');
       if (entries.length > SYNC_MAX) throw badRequest(`聯絡人資料數量超過限制 (${SYNC_MAX})`);
       // entries that would be refused one by one are counted as skipped, not fatal
-      const result = ctx.transaction(() => {
+      const result = await ctx.transaction(async (stores) => {
         let synced = 0;
-        let order = contacts.nextSortOrder(caller.accountId);
+        let order = await stores.contacts.nextSortOrder(caller.accountId);
         for (const entry of entries as unknown[]) {
           const record = entry !== null && typeof entry === 'object' ? (entry as JsonObject) : {};
           const nickname = tryChecked(() => checkNickname(record['nickname']));
           const email = tryChecked(() => checkEmail(record['email']));
-          if (nickname === null || email === null || contacts.findByEmail(caller.accountId, email)) continue;
-          contacts.insert(newContact(caller.accountId, nickname, email, order++));
+          if (nickname === null || email === null || (await stores.contacts.findByEmail(caller.accountId, email))) continue;
+          await stores.contacts.insert(newContact(caller.accountId, nickname, email, order++));
           synced++;
         }
         return { synced, skipped: entries.length - synced };
@@ -117,23 +117,23 @@ export function contactRoutes(ctx: ServiceContext): Route[] {
       return ok(result, '已同步聯絡人');
     }),
 
-    authedRoute('PUT', '/api/v1/occlura/contacts/:id', ({ body, params }, caller) => {
-      const row = owned(caller.accountId, params['id'] ?? '');
+    authedRoute('PUT', '/api/v1/occlura/contacts/:id', async ({ body, params }, caller) => {
+      const row = await owned(caller.accountId, params['id'] ?? '');
       const hasNickname = body['nickname'] !== undefined;
       const hasEmail = body['email'] !== undefined;
       if (!hasNickname && !hasEmail) throw badRequest('請提供要更新的暱稱或 Email');
       const nickname = hasNickname ? checkNickname(body['nickname']) : row.nickname;
       const email = hasEmail ? checkEmail(body['email']) : row.email;
-      const holder = contacts.findByEmail(caller.accountId, email);
+      const holder = await contacts.findByEmail(caller.accountId, email);
       if (holder && holder.id !== row.id) throw conflict(DUPLICATE, 'duplicate_email');
       const updatedAt = isoTime(ctx.now());
-      contacts.update(caller.accountId, row.id, { nickname, email, updated_at: updatedAt });
+      await contacts.update(caller.accountId, row.id, { nickname, email, updated_at: updatedAt });
       return ok(toContactRecord({ ...row, nickname, email, updated_at: updatedAt }), '已更新聯絡人');
     }),
 
-    authedRoute('DELETE', '/api/v1/occlura/contacts/:id', ({ params }, caller) => {
-      const row = owned(caller.accountId, params['id'] ?? '');
-      contacts.delete(caller.accountId, row.id);
+    authedRoute('DELETE', '/api/v1/occlura/contacts/:id', async ({ params }, caller) => {
+      const row = await owned(caller.accountId, params['id'] ?? '');
+      await contacts.delete(caller.accountId, row.id);
       return ok(null, '已刪除聯絡人');
     }),
   ];

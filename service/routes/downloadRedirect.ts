@@ -11,7 +11,7 @@ import { downloadLifetime, shareStatus } from './shareRecords';
  * has expired or been deactivated, 410. The link thus lasts exactly as long as
  * the share, however short the store addresses live.
  */
-export async function downloadRedirect(ctx: ServiceContext, share: ShareRow, onLive: (now: number) => void = () => undefined): Promise<RawAnswer> {
+export async function downloadRedirect(ctx: ServiceContext, share: ShareRow, onLive: (now: number) => Promise<void> | void = () => undefined): Promise<RawAnswer> {
   const now = ctx.now();
   const status = shareStatus(share, now);
   if (status === 'expired') return textPage(410, '此分享已過期 / This share has expired');
@@ -25,7 +25,7 @@ export async function downloadRedirect(ctx: ServiceContext, share: ShareRow, onL
     ctx.log.error('object store presign download failed', error);
     return textPage(502, '暫時無法下載，請稍後再試 / Download temporarily unavailable');
   }
-  onLive(now);
+  await onLive(now);
   return {
     raw: (res: ServerResponse) => {
       res.writeHead(302, { Location: location, 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' });

@@ -16,8 +16,8 @@ export function emailLinkRoutes(ctx: ServiceContext): Route[] {
   return [
     publicRoute('GET', `${EMAIL_LINK_PATH}/:token`, async ({ params }) => {
       const token = params['token'] ?? '';
-      const link = TOKEN_PATTERN.test(token) ? ctx.recipients.findLink(digestToken(token)) : undefined;
-      const share = link ? ctx.shares.find(link.share_uuid) : undefined;
+      const link = TOKEN_PATTERN.test(token) ? await ctx.recipients.findLink(digestToken(token)) : undefined;
+      const share = link ? await ctx.shares.find(link.share_uuid) : undefined;
       if (!link || !share) return textPage(404, '找不到此下載連結 / Download link not found');
       return downloadRedirect(ctx, share, (now) => ctx.recipients.markViewedByEmail(share.uuid, link.email, isoTime(now)));
     }),

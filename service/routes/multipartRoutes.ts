@@ -80,8 +80,8 @@ function completionAnswer(session: MultipartSessionRow, etag: string): Record<st
 export function multipartRoutes(ctx: ServiceContext): Route[] {
   const { multipart, storage, log } = ctx;
 
-  const owned = (accountId: string, sessionUuid: string): MultipartSessionRow => {
-    const session = multipart.findOwned(accountId, sessionUuid);
+  const owned = async (accountId: string, sessionUuid: string): Promise<MultipartSessionRow> => {
+    const session = await multipart.findOwned(accountId, sessionUuid);
     if (!session) throw notFound('找不到上傳工作階段');
     return session;
   };
@@ -97,8 +97,8 @@ export function multipartRoutes(ctx: ServiceContext): Route[] {
   const settleVanished = async (session: MultipartSessionRow): Promise<MultipartSessionRow> => {
     const head = await storeCall(log, 'head object', () => storage.head(session.s3_key));
     const at = isoTime(ctx.now());
-    if (head !== null && head.size === session.file_size) multipart.markFoundCompleted(session.session_uuid, head.etag, at);
-    else multipart.markAborted(session.session_uuid, at);
+    if (head !== null && head.size === session.file_size) await multipart.markFoundCompleted(session.session_uuid, head.etag, at);
+    else await multipart.markAborted(session.session_uuid, at);
     return owned(session.account_id, session.session_uuid);
   };
 
@@ -113,8 +113,8 @@ export function multipartRoutes(ctx: ServiceContext): Route[] {
   };
 
   /** Records the parts of a completion and answers it; the session is completed in the store already. */
-  const answerCompleted = (session: MultipartSessionRow, parts: CompletedPart[], etag: string) => {
-    multipart.markCompleted(session.session_uuid, parts, etag, isoTime(ctx.now()));
+  const answerCompleted = async (session: MultipartSessionRow, parts: CompletedPart[], etag: string) => {
+    await multipart.markCompleted(session.session_uuid, parts, etag, isoTime(ctx.now()));
     return ok(completionAnswer(session, etag), '上傳已完成');
   };
 
@@ -151,8 +151,8 @@ export function multipartRoutes(ctx: ServiceContext): Route[] {
         created_at: at,
         updated_at: at,
       };
-      ctx.transaction(() => {
-        ctx.objectKeys.insert({
+      await ctx.transaction(async (stores) => {
+        await stores.objectKeys.insert({
           s3_key: key,
           account_id: caller.accountId,
           origin: 'multipart',
@@ -160,7 +160,7 @@ export function multipartRoutes(ctx: ServiceContext): Route[] {
           content_type: contentType,
           created_at: at,
         });
-        multipart.insert(session);
+        await stores.multipart.insert(session);
       });
       const first = Array.from({ length: Math.min(totalParts, INITIAL_PART_URLS) }, (_, i) => i + 1);
       const row: MultipartSessionRow = { ...session, status: 'in_progress', completed_parts: null, object_etag: null };
@@ -182,7 +182,7 @@ export function multipartRoutes(ctx: ServiceContext): Route[] {
     }),
 
     authedRoute('POST', `${BASE}/refresh-part-urls`, async ({ body }, caller) => {
-      const session = owned(caller.accountId, readSessionUuid(body['session_uuid']));
+      const session = await owned(caller.accountId, readSessionUuid(body['session_uuid']));
       const entries = requiredList(body, 'part_numbers', { label: 'part_numbers', max: MAX_REFRESH_PARTS });
       const numbers = [...new Set(entries.map((n) => readPartNumber(n, session.total_parts)))];
       inProgress(session);
@@ -197,7 +197,7 @@ export function multipartRoutes(ctx: ServiceContext): Route[] {
     }),
 
     authedRoute('GET', `${BASE}/:sessionUuid/status`, async ({ params }, caller) => {
-      let session = owned(caller.accountId, readSessionUuid(params['sessionUuid']));
+      let session = await owned(caller.accountId, readSessionUuid(params['sessionUuid']));
       let uploaded: Array<{ part_number: number; etag: string; size?: number }> = [];
       if (session.status === 'in_progress') {
         const parts = await onUpload('list parts', () => storage.listParts(session.s3_key, session.upload_id));
@@ -218,9 +218,9 @@ export function multipartRoutes(ctx: ServiceContext): Route[] {
     }),
 
     authedRoute('POST', `${BASE}/complete`, async ({ body }, caller) => {
-      const session = owned(caller.accountId, readSessionUuid(body['session_uuid']));
+      const session = await owned(caller.accountId, readSessionUuid(body['session_uuid']));
       const parts = readCompletionParts(body, session.total_parts);
-      const repeated = (done: MultipartSessionRow) => {
+      const repeated = async (done: MultipartSessionRow) => {
         // a repeated completion, say after a lost answer, gets the same answer; one found completed learns its parts now
         if (done.completed_parts === null) return answerCompleted(done, parts, done.object_etag ?? '');
         const same = JSON.stringify(completedPartsOf(done)) === JSON.stringify(parts);
@@ -258,7 +258,7 @@ export function multipartRoutes(ctx: ServiceContext): Route[] {
     }),
 
     authedRoute('POST', `${BASE}/abort`, async ({ body }, caller) => {
-      const session = owned(caller.accountId, readSessionUuid(body['session_uuid']));
+      const session = await owned(caller.accountId, readSessionUuid(body['session_uuid']));
       if (session.status === 'completed') throw conflict('上傳已完成，無法取消');
       if (session.status === 'in_progress') {
         await storeCall(log, 'abort multipart upload', () =>
@@ -266,7 +266,7 @@ export function multipartRoutes(ctx: ServiceContext): Route[] {
             if (s3ErrorCode(error) !== 'NoSuchUpload') throw error;
           }),
         );
-        multipart.markAborted(session.session_uuid, isoTime(ctx.now()));
+        await multipart.markAborted(session.session_uuid, isoTime(ctx.now()));
       }
       return ok({ session_uuid: session.session_uuid, status: 'aborted' }, '已取消上傳');
     }),

@@ -13,17 +13,21 @@ export function readShareUuid(value: string | undefined): string {
 }
 
 /** The caller's own share; someone else's is answered exactly like one that does not exist. */
-export function ownedShare(ctx: ServiceContext, caller: Caller, uuid: string | undefined): ShareRow {
-  const share = ctx.shares.findOwned(caller.accountId, readShareUuid(uuid));
+export async function ownedShare(ctx: ServiceContext, caller: Caller, uuid: string | undefined): Promise<ShareRow> {
+  const share = await ctx.shares.findOwned(caller.accountId, readShareUuid(uuid));
   if (!share) throw notFound(NOT_FOUND);
   return share;
 }
 
 /** The share for its owner or one of its in-app recipients. */
-export function visibleShare(ctx: ServiceContext, caller: Caller, uuid: string | undefined): { share: ShareRow; owner: boolean } {
-  const share = ctx.shares.find(readShareUuid(uuid));
+export async function visibleShare(
+  ctx: ServiceContext,
+  caller: Caller,
+  uuid: string | undefined,
+): Promise<{ share: ShareRow; owner: boolean }> {
+  const share = await ctx.shares.find(readShareUuid(uuid));
   if (share?.account_id === caller.accountId) return { share, owner: true };
-  if (share && ctx.recipients.isInAppRecipient(share.uuid, caller.accountId)) return { share, owner: false };
+  if (share && (await ctx.recipients.isInAppRecipient(share.uuid, caller.accountId))) return { share, owner: false };
   throw notFound(NOT_FOUND);
 }
 

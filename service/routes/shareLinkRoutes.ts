@@ -30,7 +30,7 @@ export function shareLinkRoutes(ctx: ServiceContext): Route[] {
   return [
     publicRoute('GET', `${SHARE_LINK_PATH}/:uuid/:signature`, async ({ params }) => {
       const uuid = params['uuid'] ?? '';
-      const share = isUuidV4(uuid) && signedFor(ctx, uuid, params['signature'] ?? '') ? ctx.shares.find(uuid) : undefined;
+      const share = isUuidV4(uuid) && signedFor(ctx, uuid, params['signature'] ?? '') ? await ctx.shares.find(uuid) : undefined;
       if (!share) return textPage(404, '找不到此下載連結 / Download link not found');
       return downloadRedirect(ctx, share);
     }),

@@ -13,8 +13,8 @@ export const EMAIL_LINK_PATH = '/d';
 /** Handing a share on: to registered users, by e-mail link; and who the share reached. */
 export function shareRecipientRoutes(ctx: ServiceContext): Route[] {
   return [
-    authedRoute('POST', '/api/v1/occlura/shares/:uuid/recipients', ({ params, body }, caller) => {
-      const share = ownedShare(ctx, caller, params['uuid']);
+    authedRoute('POST', '/api/v1/occlura/shares/:uuid/recipients', async ({ params, body }, caller) => {
+      const share = await ownedShare(ctx, caller, params['uuid']);
       const emails = requiredEmailList(body, 'recipient_emails', EMAIL_LIST);
       requireActive(ctx, share);
 
@@ -23,18 +23,18 @@ export function shareRecipientRoutes(ctx: ServiceContext): Route[] {
       const alreadyShared: string[] = [];
       const added: Array<{ email: string; accountId: string }> = [];
       for (const email of emails) {
-        const account = ctx.accounts.findByAccount(email);
+        const account = await ctx.accounts.findByAccount(email);
         if (!account) notRegistered.push(email);
         // the owner holds the share already
-        else if (account.id === caller.accountId || ctx.recipients.find(share.uuid, email)?.in_app === 1) alreadyShared.push(email);
+        else if (account.id === caller.accountId || (await ctx.recipients.find(share.uuid, email))?.in_app === 1) alreadyShared.push(email);
         else {
           success.push(email);
           added.push({ email, accountId: account.id });
         }
       }
-      ctx.transaction(() => {
-        ctx.recipients.addInApp(share.uuid, added, isoTime(ctx.now()));
-        ctx.contacts.countShares(caller.accountId, success);
+      await ctx.transaction(async (stores) => {
+        await stores.recipients.addInApp(share.uuid, added, isoTime(ctx.now()));
+        await stores.contacts.countShares(caller.accountId, success);
       });
       return ok(
         { notified_count: success.length, success, not_registered: notRegistered, already_shared: alreadyShared },
@@ -42,13 +42,13 @@ export function shareRecipientRoutes(ctx: ServiceContext): Route[] {
       );
     }),
 
-    authedRoute('GET', '/api/v1/occlura/shares/:uuid/recipients', ({ params }, caller) => {
-      const share = ownedShare(ctx, caller, params['uuid']);
-      return ok({ recipients: ctx.recipients.listForShare(share.uuid).map(recipientRecord) });
+    authedRoute('GET', '/api/v1/occlura/shares/:uuid/recipients', async ({ params }, caller) => {
+      const share = await ownedShare(ctx, caller, params['uuid']);
+      return ok({ recipients: (await ctx.recipients.listForShare(share.uuid)).map(recipientRecord) });
     }),
 
     authedRoute('POST', '/api/v1/occlura/shares/:uuid/email-share', async ({ params, body }, caller) => {
-      const share = ownedShare(ctx, caller, params['uuid']);
+      const share = await ownedShare(ctx, caller, params['uuid']);
       const emails = requiredEmailList(body, 'recipient_emails', EMAIL_LIST);
       const message = optionalText(body, 'message', { label: '訊息', max: 2000, multiline: true }) ?? '';
       requireActive(ctx, share);
@@ -68,16 +68,17 @@ export function shareRecipientRoutes(ctx: ServiceContext): Route[] {
           failed.push({ email, reason: (error as Error).message || '寄送失敗' });
           continue;
         }
-        ctx.recipients.addByEmail(share.uuid, email, digestToken(token), isoTime(ctx.now()));
+        await ctx.recipients.addByEmail(share.uuid, email, digestToken(token), isoTime(ctx.now()));
         sent.push(email);
       }
-      ctx.contacts.countShares(caller.accountId, sent);
+      await ctx.contacts.countShares(caller.accountId, sent);
       return ok({ sent_count: sent.length, failed }, sent.length > 0 ? '已寄出分享 Email' : '分享 Email 未寄出');
     }),
 
-    authedRoute('POST', '/api/v1/occlura/check-users', ({ body }) => {
+    authedRoute('POST', '/api/v1/occlura/check-users', async ({ body }) => {
       const emails = requiredEmailList(body, 'emails', EMAIL_LIST);
-      const registered = emails.filter((email) => ctx.accounts.findByAccount(email) !== undefined);
+      const found = await Promise.all(emails.map((email) => ctx.accounts.findByAccount(email)));
+      const registered = emails.filter((_email, index) => found[index] !== undefined);
       return ok({ registered, not_registered: emails.filter((email) => !registered.includes(email)) });
     }),
   ];

@@ -26,9 +26,9 @@ export function shareRoutes(ctx: ServiceContext): Route[] {
 
   /** The key must name an object this account uploaded and finished. */
   const completedObjectSize = async (accountId: string, key: string): Promise<number> => {
-    const issued = ctx.objectKeys.findOwned(accountId, key);
+    const issued = await ctx.objectKeys.findOwned(accountId, key);
     if (!issued) throw badRequest(NOT_UPLOADED);
-    if (issued.origin === 'multipart' && ctx.multipart.findByKey(accountId, key)?.status !== 'completed') {
+    if (issued.origin === 'multipart' && (await ctx.multipart.findByKey(accountId, key))?.status !== 'completed') {
       throw badRequest('上傳尚未完成');
     }
     const head = await storeCall(ctx.log, 'head object', () => ctx.storage.head(key));
@@ -37,9 +37,9 @@ export function shareRoutes(ctx: ServiceContext): Route[] {
   };
 
   return [
-    authedRoute('GET', '/api/v1/occlura/shares', (_request, caller) => {
+    authedRoute('GET', '/api/v1/occlura/shares', async (_request, caller) => {
       const now = ctx.now();
-      const shares = ctx.shares.listOwned(caller.accountId).map((row) => ownShareRecord(row, row.recipient_count, now));
+      const shares = (await ctx.shares.listOwned(caller.accountId)).map((row) => ownShareRecord(row, row.recipient_count, now));
       return ok({ shares });
     }),
 
@@ -74,7 +74,7 @@ export function shareRoutes(ctx: ServiceContext): Route[] {
         deactivated_at: null,
       };
       const link = downloadUrl(share, now);
-      ctx.shares.insert(share);
+      await ctx.shares.insert(share);
       return {
         status: 201,
         data: { ...ownShareRecord(share, 0, now), download_url: link.url, download_url_expires_in: link.expiresIn },
@@ -82,24 +82,24 @@ export function shareRoutes(ctx: ServiceContext): Route[] {
       };
     }),
 
-    authedRoute('DELETE', '/api/v1/occlura/shares/:uuid', ({ params }, caller) => {
-      const share = ownedShare(ctx, caller, params['uuid']);
-      ctx.shares.deactivate(caller.accountId, share.uuid, isoTime(ctx.now()));
+    authedRoute('DELETE', '/api/v1/occlura/shares/:uuid', async ({ params }, caller) => {
+      const share = await ownedShare(ctx, caller, params['uuid']);
+      await ctx.shares.deactivate(caller.accountId, share.uuid, isoTime(ctx.now()));
       return ok({ uuid: share.uuid, status: 'inactive' }, '已停用分享');
     }),
 
-    authedRoute('GET', '/api/v1/occlura/shares/:uuid/download-url', ({ params }, caller) => {
-      const { share, owner } = visibleShare(ctx, caller, params['uuid']);
+    authedRoute('GET', '/api/v1/occlura/shares/:uuid/download-url', async ({ params }, caller) => {
+      const { share, owner } = await visibleShare(ctx, caller, params['uuid']);
       requireActive(ctx, share);
       const link = downloadUrl(share, ctx.now());
       // a recipient fetching the link is what makes the share "viewed"
-      if (!owner) ctx.recipients.markViewed(share.uuid, caller.accountId, isoTime(ctx.now()));
+      if (!owner) await ctx.recipients.markViewed(share.uuid, caller.accountId, isoTime(ctx.now()));
       return ok({ download_url: link.url, expires_in: link.expiresIn, file_name: share.file_name, expires_at: share.expires_at });
     }),
 
-    authedRoute('GET', '/api/v1/occlura/received', (_request, caller) => {
+    authedRoute('GET', '/api/v1/occlura/received', async (_request, caller) => {
       const now = ctx.now();
-      return ok({ received_shares: ctx.recipients.listReceived(caller.accountId).map((row) => receivedShareRecord(row, now)) });
+      return ok({ received_shares: (await ctx.recipients.listReceived(caller.accountId)).map((row) => receivedShareRecord(row, now)) });
     }),
   ];
 }

@@ -5,23 +5,23 @@ import { isoTime, type ServiceContext } from '../ServiceContext';
 /** The diagnostics consent that follows an account between computers, and the version check-in. */
 export function telemetryRoutes(ctx: ServiceContext): Route[] {
   return [
-    authedRoute('POST', '/api/v1/occlura/telemetry/consent', ({ body }, caller) => {
+    authedRoute('POST', '/api/v1/occlura/telemetry/consent', async ({ body }, caller) => {
       const consent = requiredBoolean(body, 'consent', 'consent');
       const updatedAt = isoTime(ctx.now());
-      ctx.telemetry.setConsent(caller.accountId, consent, updatedAt);
+      await ctx.telemetry.setConsent(caller.accountId, consent, updatedAt);
       return ok({ consent, updated_at: updatedAt }, '已更新同意狀態');
     }),
 
-    authedRoute('GET', '/api/v1/occlura/telemetry/consent', (_request, caller) => {
-      const stored = ctx.telemetry.getConsent(caller.accountId);
+    authedRoute('GET', '/api/v1/occlura/telemetry/consent', async (_request, caller) => {
+      const stored = await ctx.telemetry.getConsent(caller.accountId);
       return ok({ consent: stored?.consent ?? null, updated_at: stored?.updatedAt ?? null });
     }),
 
-    authedRoute('POST', '/api/v1/occlura/telemetry/check-in', ({ body }, caller) => {
+    authedRoute('POST', '/api/v1/occlura/telemetry/check-in', async ({ body }, caller) => {
       const appVersion = requiredText(body, 'app_version', { label: 'app_version', max: 64 });
       const os = requiredText(body, 'os', { label: 'os', max: 32 });
       const at = isoTime(ctx.now());
-      ctx.telemetry.recordCheckIn(caller.accountId, appVersion, os, at);
+      await ctx.telemetry.recordCheckIn(caller.accountId, appVersion, os, at);
       return ok({ received_at: at }, '已記錄版本資訊');
     }),
   ];

@@ -31,8 +31,8 @@ function readReport(outcome: UploadOutcome, body: JsonObject): JsonObject {
 /** Reachability, the single upload address, and the upload reports. */
 export function uploadRoutes(ctx: ServiceContext): Route[] {
   const report = (outcome: UploadOutcome) =>
-    authedRoute('POST', `/api/v1/occlura/upload/report-${outcome}`, ({ body }, caller) => {
-      ctx.reports.record(caller.accountId, outcome, readReport(outcome, body), isoTime(ctx.now()));
+    authedRoute('POST', `/api/v1/occlura/upload/report-${outcome}`, async ({ body }, caller) => {
+      await ctx.reports.record(caller.accountId, outcome, readReport(outcome, body), isoTime(ctx.now()));
       return ok(null, '已收到回報');
     });
 
@@ -45,7 +45,7 @@ export function uploadRoutes(ctx: ServiceContext): Route[] {
       const key = newObjectKey(caller.accountId, fileName);
       const expiresIn = ctx.settings.uploadUrlLifetimeSeconds;
       const uploadUrl = await ctx.storage.presignPut(key, expiresIn);
-      ctx.objectKeys.insert({
+      await ctx.objectKeys.insert({
         s3_key: key,
         account_id: caller.accountId,
         origin: 'single',

@@ -1,7 +1,6 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import { hashPassword } from '../auth/passwords';
 import { isoTime, type ServiceContext } from '../ServiceContext';
-import type { MetaStore } from '../db/tables/metaStore';
 import { demoArchive } from './demoArchive';
 
 export interface SeededAccount {
@@ -15,6 +14,9 @@ const SEEDED_KEY = 'seeded_at';
 const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const SHARE_HOURS = 168;
 
+/** Rolls the seed's transaction back when its accounts exist already. */
+class SeedTaken extends Error {}
+
 function generatePassword(): string {
   return Array.from({ length: 14 }, () => PASSWORD_ALPHABET.charAt(randomInt(PASSWORD_ALPHABET.length))).join('');
 }
@@ -25,11 +27,11 @@ function generatePassword(): string {
  * Answers the accounts with their passwords (shown once, stored only hashed),
  * or null when this data folder was seeded before.
  */
-export async function seedDemo(ctx: ServiceContext, meta: MetaStore): Promise<SeededAccount[] | null> {
-  if (meta.get(SEEDED_KEY) !== undefined) return null;
+export async function seedDemo(ctx: ServiceContext): Promise<SeededAccount[] | null> {
+  if ((await ctx.meta.get(SEEDED_KEY)) !== undefined) return null;
   const now = ctx.now();
-  if (ctx.accounts.findByAccount(DEMO_SENDER) || ctx.accounts.findByAccount(DEMO_RECIPIENT)) {
-    meta.set(SEEDED_KEY, isoTime(now));
+  if ((await ctx.accounts.findByAccount(DEMO_SENDER)) || (await ctx.accounts.findByAccount(DEMO_RECIPIENT))) {
+    await ctx.meta.set(SEEDED_KEY, isoTime(now));
     return null;
   }
 
@@ -44,19 +46,21 @@ export async function seedDemo(ctx: ServiceContext, meta: MetaStore): Promise<Se
 
   const at = isoTime(now);
   const shareUuid = randomUUID();
-  ctx.transaction(() => {
-    seeded.forEach((entry, index) =>
-      ctx.accounts.insert({
+  return ctx.transaction(async (stores) => {
+    for (const [index, entry] of seeded.entries()) {
+      const inserted = await stores.accounts.insert({
         id: entry.id,
         account: entry.account,
         password_hash: hashes[index] as string,
         source: 'seed',
         language: 'zh-TW',
         created_at: at,
-      }),
-    );
-    ctx.objectKeys.insert({ s3_key: key, account_id: sender.id, origin: 'seed', file_name: fileName, content_type: 'application/zip', created_at: at });
-    ctx.shares.insert({
+      });
+      // another instance seeding the same database at this moment got there first: its accounts stand
+      if (!inserted) throw new SeedTaken();
+    }
+    await stores.objectKeys.insert({ s3_key: key, account_id: sender.id, origin: 'seed', file_name: fileName, content_type: 'application/zip', created_at: at });
+    await stores.shares.insert({
       uuid: shareUuid,
       account_id: sender.id,
       s3_key: key,
@@ -70,8 +74,11 @@ export async function seedDemo(ctx: ServiceContext, meta: MetaStore): Promise<Se
       created_at: at,
       expires_at: isoTime(now + SHARE_HOURS * 3600000),
     });
-    ctx.recipients.addInApp(shareUuid, [{ email: recipient.account, accountId: recipient.id }], at);
-    meta.set(SEEDED_KEY, at);
+    await stores.recipients.addInApp(shareUuid, [{ email: recipient.account, accountId: recipient.id }], at);
+    await stores.meta.set(SEEDED_KEY, at);
+    return seeded.map(({ account, password }): SeededAccount => ({ account, password }));
+  }).catch((error: unknown) => {
+    if (error instanceof SeedTaken) return null;
+    throw error;
   });
-  return seeded.map(({ account, password }) => ({ account, password }));
 }

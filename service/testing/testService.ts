@@ -1,12 +1,16 @@
 /** Helpers for the service's tests: a service on a free port over a temporary data folder, and a small client. */
+import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
+import { CONFIG_FILE } from '../config/serviceConfigFile';
 import { DATABASE_FILE } from '../db/openServiceDatabase';
 import { openSqlite } from '../db/sqlite';
 import { silentLog } from '../http/serviceLog';
 import { startCloudService, type CloudServiceOptions, type RunningCloudService } from '../index';
 import { storedZip } from '../seed/storedZip';
+import { testDatabaseOptions } from './testDatabase';
 
 /** The service's clock: real time plus a shift the test moves forward. */
 export class TestClock {
@@ -72,6 +76,10 @@ export interface TestService {
   dataDir: string;
   /** Registers (when new) and signs in. */
   signIn(account: string, password?: string): Promise<SignedIn>;
+  /** The secrets the service signs its tokens with, to forge tokens in tests. */
+  tokenSecrets(): { accessTokenSecret: string; refreshTokenSecret: string };
+  /** Runs one read-only query on the service's database, whichever engine holds it. */
+  readRows(query: string): Promise<unknown[]>;
   close(): Promise<void>;
 }
 
@@ -79,11 +87,16 @@ export async function makeDataDir(): Promise<string> {
   return fs.mkdtemp(path.join(os.tmpdir(), 'occlura-service-'));
 }
 
-/** Starts the service in test mode; with `dataDir` given, the folder stays after `close` (for restarts). */
+/**
+ * Starts the service in test mode, on SQLite, or on a database of its own in the
+ * PostgreSQL test project; with `dataDir` given, the folder (and its database)
+ * stays after `close` (for restarts).
+ */
 export async function startTestService(options: CloudServiceOptions = {}): Promise<TestService> {
   const ownFolder = options.dataDir === undefined;
   const dataDir = options.dataDir ?? (await makeDataDir());
   const clock = new TestClock();
+  const database = await testDatabaseOptions(dataDir);
   const service = await startCloudService({
     port: 0,
     objectStore: { mode: 'local', port: 0 },
@@ -91,7 +104,7 @@ export async function startTestService(options: CloudServiceOptions = {}): Promi
     seed: false,
     log: silentLog,
     clock: clock.now,
-    env: {},
+    ...database,
     ...options,
     dataDir,
   });
@@ -111,11 +124,40 @@ export async function startTestService(options: CloudServiceOptions = {}): Promi
       const data = login.body['data'];
       return { account, password, accessToken: data.access_token, refreshToken: data.refresh_token, userId: data.user.id };
     },
+    tokenSecrets() {
+      const secrets = database.databaseUrl === undefined ? readSecretsFile(dataDir) : database.env;
+      return { accessTokenSecret: secrets['OCCLURA_ACCESS_TOKEN_SECRET'] ?? '', refreshTokenSecret: secrets['OCCLURA_REFRESH_TOKEN_SECRET'] ?? '' };
+    },
+    readRows: (query) => (database.databaseUrl === undefined ? Promise.resolve(readSqlite(dataDir, query)) : readPostgres(database.databaseUrl, query)),
     async close() {
       await service.close();
       if (ownFolder) await fs.rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+function readSecretsFile(dataDir: string): Record<string, string | undefined> {
+  const { secrets } = JSON.parse(readFileSync(path.join(dataDir, CONFIG_FILE), 'utf8')) as { secrets: Record<string, string> };
+  return { OCCLURA_ACCESS_TOKEN_SECRET: secrets['accessTokenSecret'], OCCLURA_REFRESH_TOKEN_SECRET: secrets['refreshTokenSecret'] };
+}
+
+function readSqlite(dataDir: string, query: string): unknown[] {
+  const db = openSqlite(path.join(dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(query).all();
+  } finally {
+    db.close();
+  }
+}
+
+async function readPostgres(url: string, query: string): Promise<unknown[]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return (await client.query(query)).rows as unknown[];
+  } finally {
+    await client.end();
+  }
 }
 
 /** Every row of every table, to show that a refused request stored nothing. */

@@ -29,6 +29,13 @@ export class HistoryScreen {
     return this.dialog('pages.shareHistory.shareToUsers');
   }
 
+  /** Chooses a share mode in the share dialog by its tab, as a person clicks it; the tab is a radio of one group. */
+  async chooseMode(key: 'share.viaEmailLink' | 'share.toAppUsers'): Promise<void> {
+    const dialog = this.shareDialog();
+    await dialog.locator('label.share-method', { hasText: this.t(key) }).click();
+    await dialog.getByRole('radio', { name: this.t(key), exact: true, checked: true }).waitFor({ state: 'attached' });
+  }
+
   /** Types the addresses into the share dialog's recipients input, each committed with a comma. */
   async addRecipients(...addresses: string[]): Promise<void> {
     const field = this.shareDialog().getByRole('combobox', { name: this.t('pages.shareHistory.enterEmails') });

@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -167,46 +166,4 @@ export function e2eScope(): E2eScope {
       for (const made of folders.splice(0)) fs.rmSync(made, { recursive: true, force: true });
     },
   };
-}
-
-export interface ShellProcess {
-  url: string;
-  /** Ends the process at once, as a computer that is switched off: nothing of the application runs on. */
-  kill(): Promise<void>;
-}
-
-const shellProcesses: ChildProcess[] = [];
-
-/** The application signed in as `account` on the demo database, in a process of its own (`shellProcess.ts`). */
-export async function startShellProcess(input: { userData: string; account: string; password: string; databasePath: string }): Promise<ShellProcess> {
-  // node itself runs the script, so that the kill ends the application and no wrapper alone
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(findAppRoot(), 'tests', 'e2e', 'shellProcess.ts'), JSON.stringify(input)], {
-    cwd: findAppRoot(),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  shellProcesses.push(child);
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      const line = out.split('\n').find((entry) => entry.startsWith('{'));
-      if (line) resolve((JSON.parse(line) as { url: string }).url);
-    });
-    child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString('utf8')));
-    child.once('exit', (code) => reject(new Error(`the shell process ended (${code}): ${err}`)));
-  });
-  return {
-    url,
-    kill: async () => {
-      child.kill('SIGKILL');
-      await exited;
-    },
-  };
-}
-
-/** Kills the shell processes a test left running: after each test. */
-export function endShellProcesses(): void {
-  for (const child of shellProcesses.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
 }

@@ -45,6 +45,10 @@ async function modelsShown(preview: Locator): Promise<void> {
 interface Pixels {
   /** Share of the canvas that is not background. */
   covered: number;
+  /** Where the drawn pixels lie, as shares of the canvas's width and height from its top left; all 0 on an empty canvas. */
+  bounds: { left: number; right: number; top: number; bottom: number };
+  /** The mean height of the drawn pixels, a share of the canvas's height from its top. */
+  middle: number;
   /** Red, green, blue of every pixel, for comparing two moments. */
   rgb: number[];
 }
@@ -61,12 +65,26 @@ const READ_PIXELS = `(() => {
   const { data } = context.getImageData(0, 0, copy.width, copy.height);
   const background = [0xee, 0xf1, 0xf4];
   let covered = 0;
+  let rows = 0;
+  let left = copy.width, right = -1, top = copy.height, bottom = -1;
   const rgb = [];
   for (let at = 0; at < data.length; at += 4) {
-    if ([0, 1, 2].some((channel) => Math.abs(data[at + channel] - background[channel]) > 12)) covered++;
+    if ([0, 1, 2].some((channel) => Math.abs(data[at + channel] - background[channel]) > 12)) {
+      const x = (at / 4) % copy.width;
+      const y = Math.floor(at / 4 / copy.width);
+      covered++;
+      rows += y;
+      left = Math.min(left, x);
+      right = Math.max(right, x);
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y);
+    }
     rgb.push(data[at], data[at + 1], data[at + 2]);
   }
-  return { covered: covered / (data.length / 4), rgb };
+  const bounds = covered === 0
+    ? { left: 0, right: 0, top: 0, bottom: 0 }
+    : { left: left / copy.width, right: (right + 1) / copy.width, top: top / copy.height, bottom: (bottom + 1) / copy.height };
+  return { covered: covered / (data.length / 4), bounds, middle: covered === 0 ? 0 : rows / covered / copy.height, rgb };
 })()`;
 
 function readPixels(page: Page): Promise<Pixels> {
@@ -134,6 +152,60 @@ describe('the 3D preview on the upload screen', () => {
     expect(pageFaults(tab, shell)).toEqual([]);
   });
 
+  it.each(['en', 'zh-TW'] as const)('in %s: the wheel over the view scrolls the page; Ctrl with the wheel, the keys and the buttons zoom, as the hint says', async (language) => {
+    const t = readCatalogue(language);
+    const userData = scope.answeredComputer(service, { database: { tesseldesk_path: databasePath }, app: { language } });
+    const shell = await scope.start(userData);
+    await scope.signIn(shell, account, databasePath);
+    const tab = await scope.openTab(webGlBrowser, { width: 1280, height: 800 });
+    await new UploadScreen(tab.page, t).open(shell.url, scanGuid);
+    const preview = tab.page.getByRole('region', { name: t('preview.title') });
+    const view = preview.getByTestId('scan-preview-view');
+    await modelsShown(preview);
+    expect(await preview.getByText(t('preview.help'), { exact: true }).isVisible()).toBe(true);
+    const content = tab.page.locator('main.content');
+    const scrolled = (): Promise<number> => content.evaluate((element) => element.scrollTop);
+    await view.scrollIntoViewIfNeeded();
+    const box = await view.boundingBox();
+    if (!box) throw new Error('the preview has no box');
+    const startTop = await scrolled();
+    const first = await readPixels(tab.page);
+
+    // six notches over the model, as a person scrolling down to the start button
+    await tab.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let notch = 0; notch < 6; notch++) await tab.page.mouse.wheel(0, 100);
+    await tab.page.waitForFunction(`document.querySelector('main.content').scrollTop > ${startTop + 200}`, undefined, { timeout: 5000 });
+    expect(changed(first, await readPixels(tab.page))).toBeLessThan(0.01);
+    await tab.page.getByRole('button', { name: t('upload.startUpload'), exact: true }).waitFor();
+    await tab.page.screenshot({ path: path.join(ARTIFACTS, `preview-wheel-scrolled-${language}.png`) });
+
+    // Ctrl with the wheel zooms and leaves the page where it is
+    await view.scrollIntoViewIfNeeded();
+    const again = await view.boundingBox();
+    if (!again) throw new Error('the preview has no box');
+    const before = await readPixels(tab.page);
+    const top = await scrolled();
+    await tab.page.mouse.move(again.x + again.width / 2, again.y + again.height / 2);
+    await tab.page.keyboard.down('Control');
+    for (let notch = 0; notch < 3; notch++) await tab.page.mouse.wheel(0, -100);
+    await tab.page.keyboard.up('Control');
+    const zoomed = await readPixels(tab.page);
+    expect(zoomed.covered).toBeGreaterThan(before.covered * 1.2);
+    expect(await scrolled()).toBe(top);
+
+    // the buttons and the keys zoom out and in again; the model never leaves nor vanishes
+    for (let step = 0; step < 10; step++) await preview.getByRole('button', { name: t('preview.zoomOut'), exact: true }).click();
+    const far = await readPixels(tab.page);
+    expect(far.covered).toBeLessThan(before.covered);
+    expect(far.covered).toBeGreaterThan(0.01);
+    await view.focus();
+    await tab.page.keyboard.press('+');
+    expect((await readPixels(tab.page)).covered).toBeGreaterThan(far.covered);
+    await preview.getByRole('button', { name: t('preview.zoomIn'), exact: true }).click();
+    await preview.screenshot({ path: path.join(ARTIFACTS, `preview-zoom-buttons-${language}.png`) });
+    expect(pageFaults(tab, shell)).toEqual([]);
+  });
+
   it('turns by the arrow keys, hides a jaw, and shows the textured OBJ in place of the STL', async () => {
     const shell = await signedInShell();
     const { tab, preview, view } = await openUpload(webGlBrowser, shell);
@@ -157,6 +229,28 @@ describe('the 3D preview on the upload screen', () => {
     expect(pageFaults(tab, shell)).toEqual([]);
   });
 
+  it('draws the two jaws where the bite put them, the upper over the lower, and frames them together', async () => {
+    const shell = await signedInShell();
+    const { tab, preview } = await openUpload(webGlBrowser, shell);
+    await modelsShown(preview);
+    const both = await readPixels(tab.page);
+    const upper = preview.getByRole('checkbox', { name: `${en('preview.upperJaw')} · UpperJaw.stl` });
+    const lower = preview.getByRole('checkbox', { name: `${en('preview.lowerJaw')} · LowerJaw.stl` });
+    await upper.uncheck();
+    const lowerOnly = await readPixels(tab.page);
+    await upper.check();
+    await lower.uncheck();
+    const upperOnly = await readPixels(tab.page);
+    await lower.check();
+    // drawn on top of each other, the two would share one middle
+    expect(lowerOnly.middle - upperOnly.middle).toBeGreaterThan(0.12);
+    expect(upperOnly.bounds.top).toBeLessThan(lowerOnly.bounds.top - 0.1);
+    expect(both.bounds.top).toBeGreaterThan(0.02);
+    expect(both.bounds.bottom).toBeLessThan(0.98);
+    await preview.screenshot({ path: path.join(ARTIFACTS, 'preview-upload-bite.png') });
+    expect(pageFaults(tab, shell)).toEqual([]);
+  });
+
   it('shows a small view in the quick share dialog', async () => {
     const shell = await signedInShell();
     const tab = await scope.openTab(webGlBrowser, { width: 1280, height: 1000 });
@@ -172,6 +266,24 @@ describe('the 3D preview on the upload screen', () => {
     await tab.page.screenshot({ path: path.join(ARTIFACTS, 'preview-quick-share.png') });
     expect(pixels.covered).toBeGreaterThan(0.1);
     expect(pixels.covered).toBeLessThan(0.9);
+
+    // a short drag each way turns the model about the middle of the set: it stays whole in the small view
+    const view = preview.getByTestId('scan-preview-view');
+    const box = await view.boundingBox();
+    if (!box) throw new Error('the preview has no box');
+    for (const [dx, dy] of [[60, 0], [0, 40], [-30, -70]] as const) {
+      await tab.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await tab.page.mouse.down();
+      await tab.page.mouse.move(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy, { steps: 6 });
+      await tab.page.mouse.up();
+      const turned = await readPixels(tab.page);
+      await preview.screenshot({ path: path.join(ARTIFACTS, `preview-quick-share-turned-${dx}-${dy}.png`) });
+      expect(turned.covered).toBeGreaterThan(0.05);
+      expect(turned.bounds.left).toBeGreaterThan(0);
+      expect(turned.bounds.top).toBeGreaterThan(0);
+      expect(turned.bounds.right).toBeLessThan(1);
+      expect(turned.bounds.bottom).toBeLessThan(1);
+    }
     expect(pageFaults(tab, shell)).toEqual([]);
   });
 
@@ -200,7 +312,8 @@ describe('the 3D preview on the upload screen', () => {
     expect(fs.existsSync(saved)).toBe(true);
     const pixels = await readPixels(tab.page);
     await card.screenshot({ path: path.join(ARTIFACTS, 'preview-received.png') });
-    expect(pixels.covered).toBeGreaterThan(0.05);
+    // the seeded archive's two flat plates, framed so that they stay whole however they are turned
+    expect(pixels.covered).toBeGreaterThan(0.03);
     expect(pixels.covered).toBeLessThan(0.9);
     expect(pageFaults(tab, shell)).toEqual([]);
   });

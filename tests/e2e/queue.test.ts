@@ -12,7 +12,8 @@ import type { WebShell } from '../../shell/web/startWebShell';
 import { generateDemoOrders } from '../../tools/demo/generateDemoData';
 import type { DemoOrder } from '../../tools/demo/demoOrders';
 import { AppPage } from './AppPage';
-import { ARTIFACTS, e2eScope, endShellProcesses, launchBrowser, pageFaults, readCatalogue, startService, startShellProcess } from './harness';
+import { killShellProcesses, startShellProcess } from './childShells';
+import { ARTIFACTS, e2eScope, launchBrowser, pageFaults, readCatalogue, startService } from './harness';
 
 const catalogues = { en: readCatalogue('en'), 'zh-TW': readCatalogue('zh-TW') };
 const MiB = 1024 * 1024;
@@ -51,7 +52,7 @@ beforeAll(async () => {
 afterEach(async () => {
   service.faults?.clear();
   await scope.closeAll();
-  endShellProcesses();
+  await killShellProcesses();
 });
 
 afterAll(async () => {

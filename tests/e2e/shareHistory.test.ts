@@ -10,7 +10,9 @@ import type { WebShell } from '../../shell/web/startWebShell';
 import { scriptedProviders, type ScriptedProviders } from '../../shell/web/testing/scriptedProviders';
 import { generateDemoOrders } from '../../tools/demo/generateDemoData';
 import { AppPage } from './AppPage';
-import { ARTIFACTS, e2eScope, launchBrowser, pageFaults, readCatalogue, startService, startShellProcess, endShellProcesses, type Tab } from './harness';
+import { ARTIFACTS, e2eScope, launchBrowser, pageFaults, readCatalogue, startService, type Tab } from './harness';
+import { killShellProcesses, startShellProcess, type ShellProcess } from './childShells';
+import { AuthScreens } from './AuthScreens';
 import { HistoryScreen } from './HistoryScreen';
 import { UploadScreen } from './UploadScreen';
 
@@ -21,6 +23,8 @@ let browser: Browser;
 let service: RunningCloudService;
 let serviceFolder: string;
 let owner: SeededAccount;
+/** The second demo account, who signs in after the owner. */
+let colleague: SeededAccount;
 let databasePath: string;
 let smallScan: string;
 /** A scan whose folder holds a 30 MB model as well: several parts on the mobile profile. */
@@ -44,7 +48,9 @@ async function newTab(): Promise<Tab> {
 }
 
 /** The application signed in as the demo account, in a process of its own. */
-const shellProcess = (userData: string) => startShellProcess({ userData, account: owner.account, password: owner.password, databasePath });
+function shellProcess(userData: string): Promise<ShellProcess> {
+  return startShellProcess({ userData, account: owner.account, password: owner.password, databasePath });
+}
 
 const shot = (name: string): string => path.join(ARTIFACTS, name);
 
@@ -52,9 +58,10 @@ beforeAll(async () => {
   browser = await launchBrowser();
   serviceFolder = folder('service');
   service = await startService(serviceFolder);
-  const [first] = service.seededAccounts ?? [];
-  if (!first) throw new Error('the service seeded no demo accounts');
+  const [first, second] = service.seededAccounts ?? [];
+  if (!first || !second) throw new Error('the service seeded no demo accounts');
   owner = first;
+  colleague = second;
   const demo = folder('demo');
   const data = await generateDemoOrders({ folder: demo, orders: 6, meshSegments: 40 });
   databasePath = data.databasePath;
@@ -71,7 +78,7 @@ beforeAll(async () => {
 afterEach(async () => {
   service.faults?.clear();
   await scope.closeAll();
-  endShellProcesses();
+  await killShellProcesses();
 });
 
 afterAll(async () => {
@@ -125,7 +132,7 @@ describe('the share history', () => {
       await manager.waitFor({ state: 'detached' });
 
       const address = `lab-${language.toLowerCase()}@lab.example`;
-      await dialog.getByRole('radio', { name: t('share.viaEmailLink'), exact: true }).check();
+      await history.chooseMode('share.viaEmailLink');
       await history.addRecipients(address);
       await history.screenshot(shot(`history-share-dialog-${language}.png`));
       const before = await readOutbox(serviceFolder);
@@ -204,5 +211,42 @@ describe('the share history', () => {
     expect((await second.services.shareOperations.getMyShares()).length).toBe(sharesBefore + 1);
     expect(await second.services.uploadService.listResumableSessions()).toEqual([]);
     expect(pageFaults(again, second)).toEqual([]);
+  });
+});
+
+describe('notices and the session', () => {
+  it('a sign-out ends the notices: the next user never sees the "Share Successful" of the one before', async () => {
+    const t = catalogues.en;
+    const shell = await signedInShell(userDataFor('en'), scriptedProviders());
+    const newcomer = `newcomer-${Date.now()}@clinic.example`;
+    expect((await shell.services.authService.register(newcomer, 'newcomer-Password-1')).success).toBe(true);
+    const share = (await shell.services.shareOperations.getMyShares()).find((mine) => mine.is_downloadable);
+    if (!share) throw new Error('the demo account has no share to share again');
+    const tab = await newTab();
+    const history = new HistoryScreen(tab.page, t);
+    const app = new AppPage(tab.page);
+    await history.open(shell.url);
+    await history.cardButton(share.file_name, 'common.share').first().click();
+    const dialog = history.shareDialog();
+    await history.chooseMode('share.toAppUsers');
+    // back and forth by the arrow keys, as the tabs are one radio group
+    await tab.page.keyboard.press('ArrowLeft');
+    await dialog.getByRole('radio', { name: t('share.viaEmailLink'), exact: true, checked: true }).waitFor({ state: 'attached' });
+    await tab.page.keyboard.press('ArrowRight');
+    await dialog.getByRole('radio', { name: t('share.toAppUsers'), exact: true, checked: true }).waitFor({ state: 'attached' });
+    await history.screenshot(shot('history-share-dialog-app-tab-en.png'));
+    await history.addRecipients(newcomer);
+    await dialog.getByRole('button', { name: t('pages.shareHistory.send'), exact: true }).click();
+    await history.toast(t('pages.shareHistory.shareSuccess')).waitFor();
+    const shownAt = Date.now();
+
+    await app.logOut(t('auth.logout'));
+    await app.title(t('auth.loginTitle')).waitFor();
+    await new AuthScreens(tab.page).logIn({ account: t('auth.account'), password: t('auth.password'), login: t('auth.login') }, colleague.account, colleague.password);
+    await app.sideNav().getByText(colleague.account, { exact: true }).waitFor();
+    // the notice would still stand for the rest of its five seconds
+    expect(Date.now() - shownAt).toBeLessThan(4000);
+    expect(await tab.page.getByTestId('toast').count()).toBe(0);
+    expect(pageFaults(tab, shell)).toEqual([]);
   });
 });

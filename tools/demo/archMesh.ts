@@ -29,6 +29,8 @@ const TEETH = 14;
 const RIDGE_WIDTH = 9;
 const GUM_HEIGHT = 6;
 const BASE_DEPTH = 4;
+/** How far apart the two rows of crowns stand in the bite. */
+const BITE_GAP = 0.5;
 
 /** A plausible adult arch for one order: the same random stream gives the same jaw. */
 export function randomArchShape(jaw: Jaw, segments: number, random: SeededRandom): ArchShape {
@@ -72,16 +74,17 @@ function archPoint(shape: ArchShape, t: number): { x: number; y: number; nx: num
 
 /**
  * A ridge of gum with a row of crowns, swept along the arch and closed at
- * both ends. The upper jaw is the lower one turned over: teeth point down.
+ * both ends, its base at `lift` on the vertical axis. The upper jaw is the
+ * lower one turned over: teeth point down.
  */
-export function buildArchMesh(shape: ArchShape): Mesh {
+export function buildArchMesh(shape: ArchShape, lift = 0): Mesh {
   const rows = shape.segments + 1;
   const vertexCount = rows * RING + 2;
   const positions = new Float32Array(vertexCount * 3);
   const uvs = new Float32Array(vertexCount * 2);
   const flip = shape.jaw === 'upper' ? -1 : 1;
   const put = (index: number, x: number, y: number, z: number, u: number, v: number): void => {
-    positions.set([x, y, flip * z], index * 3);
+    positions.set([x, y, lift + flip * z], index * 3);
     uvs.set([u, v], index * 2);
   };
 
@@ -128,6 +131,16 @@ export function buildArchMesh(shape: ArchShape): Mesh {
     face(endCap, lastRow + k, lastRow + next);
   }
   return { positions, uvs, triangles: Uint32Array.from(triangles) };
+}
+
+/**
+ * Both jaws as a scanner exports them after the bite scan: in one frame of
+ * reference, the lower jaw's base at zero and the upper jaw over it, so that
+ * the two rows of crowns meet just apart.
+ */
+export function buildBite(upper: ArchShape, lower: ArchShape): { upper: Mesh; lower: Mesh } {
+  const lift = 2 * GUM_HEIGHT + upper.crownHeight + lower.crownHeight + BITE_GAP;
+  return { upper: buildArchMesh(upper, lift), lower: buildArchMesh(lower) };
 }
 
 export function triangleCount(mesh: Mesh): number {

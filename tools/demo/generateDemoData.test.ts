@@ -72,7 +72,15 @@ function signedVolume({ facets }: StlMesh): number {
   }, 0);
 }
 
+/** One coordinate (0 x, 1 y, 2 z) of every corner of a mesh. */
+function corners({ facets }: StlMesh, axis: 0 | 1 | 2): number[] {
+  return facets.flatMap((facet) => facet.corners.map((corner) => corner[axis] ?? 0));
+}
+
 const folderOf = (fileName: unknown) => path.join(dir, 'a', String(fileName));
+const jawName = (folder: string, pattern: RegExp) => fs.readdirSync(folder).find((name) => pattern.test(name)) ?? '';
+const upperJawName = (folder: string) => jawName(folder, /^upperjaw\.stl$/i);
+const lowerJawName = (folder: string) => jawName(folder, /^lowerjaw\.stl$/i);
 const withFolders = () => demo.orders.filter((order) => order.hasFolder);
 
 describe('the demo database', () => {
@@ -175,8 +183,7 @@ describe('the demo scan folders', () => {
 
   it('hold closed, outward-facing binary STL arches of a few thousand triangles', () => {
     const folder = folderOf(withFolders()[0]?.fileName);
-    const lowerName = fs.readdirSync(folder).find((name) => /^lowerjaw\.stl$/i.test(name)) ?? '';
-    for (const [name, facing] of [['UpperJaw.stl', -1], [lowerName, 1]] as const) {
+    for (const [name, facing] of [[upperJawName(folder), -1], [lowerJawName(folder), 1]] as const) {
       const bytes = fs.readFileSync(path.join(folder, name));
       expect(bytes.subarray(0, 5).toString('latin1')).not.toBe('solid');
       const mesh = readStl(bytes);
@@ -185,15 +192,28 @@ describe('the demo scan folders', () => {
       expect(mesh.triangles).toBeLessThan(10000);
       for (const { normal } of mesh.facets) expect(Math.hypot(...normal)).toBeCloseTo(1, 3);
       expect(signedVolume(mesh)).toBeGreaterThan(1000);
-      const xs = mesh.facets.flatMap((facet) => facet.corners.map((corner) => corner[0] ?? 0));
-      const zs = mesh.facets.flatMap((facet) => facet.corners.map((corner) => corner[2] ?? 0));
-      // an adult arch is some 45 to 65 mm wide; the crowns point away from the base
+      const xs = corners(mesh, 0);
+      const zs = corners(mesh, 2);
+      // an adult arch is some 45 to 65 mm wide, and stands over 10 mm from its base to the crowns' tips
       expect(Math.max(...xs) - Math.min(...xs)).toBeGreaterThan(45);
       expect(Math.max(...xs) - Math.min(...xs)).toBeLessThan(70);
-      const crowns = Math.max(...zs.map((z) => facing * z));
-      const base = Math.max(...zs.map((z) => -facing * z));
-      expect(crowns).toBeGreaterThan(10);
-      expect(base).toBeLessThan(5);
+      expect(Math.max(...zs) - Math.min(...zs)).toBeGreaterThan(10);
+      // the flat base gathers many corners at its end, the crowns' tips few at theirs
+      const [baseEnd, crownEnd] = facing === 1 ? [Math.min(...zs), Math.max(...zs)] : [Math.max(...zs), Math.min(...zs)];
+      const near = (end: number) => zs.filter((z) => Math.abs(z - end) < 1).length;
+      expect(near(baseEnd)).toBeGreaterThan(3 * near(crownEnd));
+    }
+  });
+
+  it('hold both jaws in one bite: the upper over the lower, their crowns meeting', () => {
+    for (const order of withFolders()) {
+      const folder = folderOf(order.fileName);
+      const [upper, lower] = [upperJawName(folder), lowerJawName(folder)].map((name) => corners(readStl(fs.readFileSync(path.join(folder, name))), 2));
+      const [upperLow, upperHigh, lowerLow, lowerHigh] = [Math.min(...upper!), Math.max(...upper!), Math.min(...lower!), Math.max(...lower!)];
+      // the scanner keeps the jaws where the bite put them: the upper's crowns rest on the lower's, not inside them
+      expect(upperLow).toBeGreaterThan(lowerHigh - 1);
+      expect(upperLow).toBeLessThan(lowerHigh + 2);
+      expect(upperHigh - lowerLow).toBeGreaterThan(1.8 * (lowerHigh - lowerLow));
     }
   });
 

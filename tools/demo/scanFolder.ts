@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { buildArchMesh, randomArchShape } from './archMesh';
+import { buildBite, randomArchShape } from './archMesh';
 import type { DemoOrder } from './demoOrders';
 import { encodeJpeg } from './jpegEncoder';
 import { encodeMtl, encodeObj } from './objWriter';
@@ -42,13 +42,14 @@ function designProject(order: DemoOrder): string {
 }
 
 /**
- * One order's folder as the scanning software leaves it: both jaws as binary
- * STL, the upper jaw again as a textured OBJ, and sometimes a design project.
+ * One order's folder as the scanning software leaves it: both jaws in their
+ * bite as binary STL, the upper jaw again as a textured OBJ, and sometimes a
+ * design project.
  */
 export async function writeScanFolder(folder: string, order: DemoOrder, segments: number, random: SeededRandom): Promise<void> {
   await fs.mkdir(folder, { recursive: true });
-  const upper = buildArchMesh(randomArchShape('upper', segments, random));
-  const lower = buildArchMesh(randomArchShape('lower', segments, random));
+  const upperShape = randomArchShape('upper', segments, random);
+  const { upper, lower } = buildBite(upperShape, randomArchShape('lower', segments, random));
   // some versions of the scanning software write the extension in capitals
   const lowerName = random.chance(0.2) ? 'LowerJaw.STL' : 'LowerJaw.stl';
   const files: Array<[string, string | Uint8Array]> = [

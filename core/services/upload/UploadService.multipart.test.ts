@@ -234,11 +234,21 @@ describe('resumable sessions', () => {
     const listed = await harness.call('listResumableUploads');
     expect(listed).toMatchObject({ success: true, data: [{ zipPath, fileSize: size, totalParts: 4, metadata: METADATA }] });
     const session = (listed.data as UploadSessionState[])[0]!;
-    const status = await harness.uploadService.createUploadClient().json<{ uploaded_parts: Array<{ part_number: number }> }>({
-      method: 'GET',
-      path: `${MULTIPART}/${session.sessionUuid}/status`,
-    });
-    const held = status.data!.uploaded_parts.map((part) => part.part_number);
+    const heldParts = async (): Promise<number[]> => {
+      const status = await harness.uploadService.createUploadClient().json<{ uploaded_parts: Array<{ part_number: number }> }>({
+        method: 'GET',
+        path: `${MULTIPART}/${session.sessionUuid}/status`,
+      });
+      return status.data!.uploaded_parts.map((part) => part.part_number).sort();
+    };
+    // a part whose bytes were all sent when the failure stopped the run may still be stored a moment later
+    let held = await heldParts();
+    for (let look = 0; look < 20; look++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const again = await heldParts();
+      if (again.join() === held.join()) break;
+      held = again;
+    }
     const sentBefore = partPuts().length;
     const measured = harness.configManager.getConfig().upload?.lastMeasured ?? null;
 

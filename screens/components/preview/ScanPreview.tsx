@@ -1,11 +1,12 @@
-import { RotateCcw } from 'lucide-react';
+import { RotateCcw, ZoomIn, ZoomOut } from 'lucide-react';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { MeshFileEntry, MeshSource } from '../../../bridge/types/preview';
 import { useBridge } from '../../BridgeProvider';
 import { readMeshBytes } from './meshBytes';
 import { jawOf, modelKindOf } from './meshParsing';
-import { MeshViewer, webGlAvailable } from './meshViewer';
+import { IconButton } from '../IconButton';
+import { MeshViewer, webGlAvailable, ZOOM_STEP } from './meshViewer';
 import { MeshWorkerClient, ParseFailure } from './meshWorkerClient';
 
 interface ShownModel {
@@ -199,10 +200,18 @@ export function ScanPreview({ source, compact = false }: { source: MeshSource; c
             </label>
           ))}
         </div>
-        <button type="button" className="button secondary small" onClick={() => viewer.current?.reset()}>
-          <RotateCcw size={14} aria-hidden="true" />
-          {t('preview.reset')}
-        </button>
+        <div className="scan-preview-actions">
+          <IconButton label={t('preview.zoomIn')} className="bordered" onClick={() => viewer.current?.zoom(ZOOM_STEP)}>
+            <ZoomIn size={16} aria-hidden="true" />
+          </IconButton>
+          <IconButton label={t('preview.zoomOut')} className="bordered" onClick={() => viewer.current?.zoom(1 / ZOOM_STEP)}>
+            <ZoomOut size={16} aria-hidden="true" />
+          </IconButton>
+          <button type="button" className="button secondary small" onClick={() => viewer.current?.reset()}>
+            <RotateCcw size={14} aria-hidden="true" />
+            {t('preview.reset')}
+          </button>
+        </div>
       </div>
       {compact ? null : <p className="muted scan-preview-help">{t('preview.help')}</p>}
       {[...problems, ...notes].map((text) => (

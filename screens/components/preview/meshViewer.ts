@@ -26,10 +26,16 @@ const ENAMEL = 0xf1eadb;
 /** Scans stand with the biting plane flat and the front teeth towards +y; the first view is from the front, a little above. */
 const UP = new Vector3(0, 0, 1);
 const VIEW_DIRECTION = new Vector3(0, 1, 0.45).normalize();
-/** How much of the view the models' bounding sphere fills. */
-const FILL = 0.8;
+/** How much of the view's narrower side the models' bounding sphere fills: turned any way, they stay in view. */
+const FILL = 1;
+/** A drag across this many pixels turns the models once round, in a view of any size. */
+const PIXELS_PER_TURN = 420;
+/** How far zoom goes from the framed view: in to a sixth of its distance, out to twice it, where the models are still plain to see. */
+const CLOSEST = 1 / 6;
+const FARTHEST = 2;
 const KEY_ANGLE = Math.PI / 24;
-const KEY_ZOOM = 1.15;
+/** One step of the zoom keys and buttons. */
+export const ZOOM_STEP = 1.15;
 
 /** Whether this browser can draw WebGL at all. */
 export function webGlAvailable(): boolean {
@@ -53,9 +59,32 @@ function geometryOf(part: ParsedModel['parts'][number]): BufferGeometry {
   return geometry;
 }
 
+/** The smallest sphere about `center` that holds every vertex of the group's meshes, which stand untransformed in it. */
+function boundingSphere(group: Group, center: Vector3): Sphere {
+  let farthest = 0;
+  group.traverse((object) => {
+    if (!(object instanceof Mesh)) return;
+    const positions = (object.geometry as BufferGeometry).getAttribute('position');
+    for (let at = 0; at < positions.count; at++) {
+      const dx = positions.getX(at) - center.x;
+      const dy = positions.getY(at) - center.y;
+      const dz = positions.getZ(at) - center.z;
+      farthest = Math.max(farthest, dx * dx + dy * dy + dz * dz);
+    }
+  });
+  return new Sphere(center, Math.sqrt(farthest));
+}
+
+/** A wheel asks for zoom only with Ctrl or ⌘ held; a trackpad's pinch comes as such a wheel too. */
+function wheelZooms(event: Pick<WheelEvent, 'ctrlKey' | 'metaKey'>): boolean {
+  return event.ctrlKey || event.metaKey;
+}
+
 /**
- * One 3D view: models lit and centred, turned, zoomed and moved by mouse,
- * touch and keys, drawn only when something changes.
+ * One 3D view: the set of models lit, centred as one and fitted to the view,
+ * turned, zoomed and moved by mouse, touch and keys, drawn only when
+ * something changes. The plain mouse wheel is left to the page, so that it
+ * scrolls past the view.
  */
 export class MeshViewer {
   readonly canvas: HTMLCanvasElement;
@@ -66,6 +95,13 @@ export class MeshViewer {
   private readonly content = new Group();
   private readonly models = new Map<string, Group>();
   private readonly resize: ResizeObserver;
+  /** The models' bounding sphere as last framed; none before the first model. */
+  private fitted: Sphere | null = null;
+
+  /** A plain wheel never reaches the orbit controls, so the browser scrolls the page with it. */
+  private readonly leaveWheelToPage = (event: WheelEvent): void => {
+    if (!wheelZooms(event)) event.stopPropagation();
+  };
 
   constructor(private readonly host: HTMLElement) {
     this.renderer = new WebGLRenderer({ antialias: true, preserveDrawingBuffer: true });
@@ -82,6 +118,7 @@ export class MeshViewer {
     this.controls = new OrbitControls(this.camera, this.canvas);
     this.controls.screenSpacePanning = true;
     this.controls.addEventListener('change', () => this.render());
+    host.addEventListener('wheel', this.leaveWheelToPage, { capture: true });
     this.resize = new ResizeObserver(() => this.fitSize());
     this.resize.observe(host);
     this.fitSize();
@@ -109,21 +146,31 @@ export class MeshViewer {
     this.render();
   }
 
-  /** Centres every model and looks at all of them; this view is the one a reset returns to. */
+  /**
+   * Centres the set of models as one, each keeping its place in it, and looks
+   * at all of them from far enough that the set stays in view however it is
+   * turned about its centre; this view is the one a reset returns to.
+   */
   frame(): void {
     this.content.position.set(0, 0, 0);
     const box = new Box3().setFromObject(this.content);
     if (box.isEmpty()) return this.render();
-    const sphere = box.getBoundingSphere(new Sphere());
-    this.content.position.copy(sphere.center).negate();
-    const distance = (sphere.radius * FILL) / Math.sin((this.camera.fov * Math.PI) / 360);
+    this.fitted = boundingSphere(this.content, box.getCenter(new Vector3()));
+    this.content.position.copy(this.fitted.center).negate();
+    const distance = this.fitDistance(this.fitted);
     this.camera.position.copy(VIEW_DIRECTION).multiplyScalar(distance);
-    this.camera.near = distance / 100;
-    this.camera.far = distance * 10;
-    this.camera.updateProjectionMatrix();
+    this.setDepthRange(distance);
     this.controls.target.set(0, 0, 0);
     this.controls.update();
     this.controls.saveState();
+    this.render();
+  }
+
+  /** Moves the camera towards the target (a factor above 1) or away from it, within the zoom range. */
+  zoom(factor: number): void {
+    const offset = this.camera.position.clone().sub(this.controls.target).divideScalar(factor);
+    this.camera.position.copy(this.controls.target).add(offset);
+    this.controls.update();
     this.render();
   }
 
@@ -162,11 +209,11 @@ export class MeshViewer {
         break;
       case '+':
       case '=':
-        offset.divideScalar(KEY_ZOOM);
-        break;
+        this.zoom(ZOOM_STEP);
+        return true;
       case '-':
-        offset.multiplyScalar(KEY_ZOOM);
-        break;
+        this.zoom(1 / ZOOM_STEP);
+        return true;
       case 'Home':
       case '0':
         this.reset();
@@ -181,12 +228,43 @@ export class MeshViewer {
     return true;
   }
 
+  /** The distance at which the sphere fills `FILL` of the narrower of the view's two angles. */
+  private fitDistance(sphere: Sphere): number {
+    const vertical = (this.camera.fov * Math.PI) / 180;
+    const horizontal = 2 * Math.atan(Math.tan(vertical / 2) * this.camera.aspect);
+    return sphere.radius / FILL / Math.sin(Math.min(vertical, horizontal) / 2);
+  }
+
+  /** Near and far planes, and the zoom range, around the framed distance. */
+  private setDepthRange(distance: number): void {
+    this.camera.near = distance / 100;
+    this.camera.far = distance * 10;
+    this.camera.updateProjectionMatrix();
+    this.controls.minDistance = distance * CLOSEST;
+    this.controls.maxDistance = distance * FARTHEST;
+  }
+
+  /**
+   * Follows the view's size: a drag turns as far per pixel in any view, and
+   * a view whose shape changed keeps the set fitted, the way it is turned and
+   * zoomed kept, and a reset returns to the view fitted to the new shape.
+   */
   private fitSize(): void {
     const width = Math.max(1, this.host.clientWidth);
     const height = Math.max(1, this.host.clientHeight);
     this.renderer.setSize(width, height, false);
+    this.controls.rotateSpeed = height / PIXELS_PER_TURN;
+    const before = this.fitted ? this.fitDistance(this.fitted) : 0;
     this.camera.aspect = width / height;
     this.camera.updateProjectionMatrix();
+    if (this.fitted) {
+      const after = this.fitDistance(this.fitted);
+      const scale = after / before;
+      this.controls.position0.sub(this.controls.target0).multiplyScalar(scale).add(this.controls.target0);
+      this.camera.position.sub(this.controls.target).multiplyScalar(scale).add(this.controls.target);
+      this.setDepthRange(after);
+      this.controls.update();
+    }
     this.render();
   }
 
@@ -195,6 +273,7 @@ export class MeshViewer {
   }
 
   dispose(): void {
+    this.host.removeEventListener('wheel', this.leaveWheelToPage, { capture: true });
     this.resize.disconnect();
     this.controls.dispose();
     this.content.traverse((object) => {

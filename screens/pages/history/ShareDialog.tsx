@@ -105,7 +105,7 @@ export function ShareDialog({ share, method, onMethod, favourites, favouriteActi
           {share.file_name}
         </p>
         <div className="modal-body share-form">
-          <ShareMethodChoice method={method} onChoose={onMethod} disabled={sending} />
+          <ShareMethodChoice method={method} onChoose={onMethod} disabled={sending} tabs />
           <RecipientsField
             favourites={favourites}
             recipients={recipients}

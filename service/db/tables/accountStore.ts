@@ -1,4 +1,4 @@
-import type { SqliteDatabase, Statement } from '../sqlite';
+import type { Executor } from '../Database';
 
 export interface AccountRow {
   id: string;
@@ -10,30 +10,19 @@ export interface AccountRow {
 }
 
 export class AccountStore {
-  private readonly insertStatement: Statement<never>;
-  private readonly byAccount: Statement<AccountRow>;
-  private readonly byId: Statement<AccountRow>;
-
-  constructor(db: SqliteDatabase) {
-    this.insertStatement = db.prepare(
-      `INSERT INTO accounts (id, account, password_hash, source, language, created_at)
-       VALUES (@id, @account, @password_hash, @source, @language, @created_at)
-       ON CONFLICT (account) DO NOTHING`,
-    );
-    this.byAccount = db.prepare('SELECT * FROM accounts WHERE account = @account');
-    this.byId = db.prepare('SELECT * FROM accounts WHERE id = @id');
-  }
+  constructor(private readonly db: Executor) {}
 
   /** Inserts the account; false when the address is taken already. */
-  insert(row: AccountRow): boolean {
-    return this.insertStatement.run({ ...row }).changes === 1;
+  async insert(row: AccountRow): Promise<boolean> {
+    const result = await this.db
+      .insertInto('accounts')
+      .values(row)
+      .onConflict((conflict) => conflict.column('account').doNothing())
+      .executeTakeFirst();
+    return result.numInsertedOrUpdatedRows === 1n;
   }
 
-  findByAccount(account: string): AccountRow | undefined {
-    return this.byAccount.get({ account });
-  }
-
-  findById(id: string): AccountRow | undefined {
-    return this.byId.get({ id });
+  findByAccount(account: string): Promise<AccountRow | undefined> {
+    return this.db.selectFrom('accounts').selectAll().where('account', '=', account).executeTakeFirst();
   }
 }

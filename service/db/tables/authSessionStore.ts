@@ -1,4 +1,4 @@
-import type { SqliteDatabase, Statement } from '../sqlite';
+import type { Executor } from '../Database';
 
 /** One sign-in: the refresh token's digest, its expiry and whether log-out revoked it. */
 export interface AuthSessionRow {
@@ -11,30 +11,30 @@ export interface AuthSessionRow {
 }
 
 export class AuthSessionStore {
-  private readonly insertStatement: Statement<never>;
-  private readonly byId: Statement<AuthSessionRow>;
-  private readonly revokeStatement: Statement<never>;
+  constructor(private readonly db: Executor) {}
 
-  constructor(db: SqliteDatabase) {
-    this.insertStatement = db.prepare(
-      `INSERT INTO auth_sessions (id, account_id, refresh_token_hash, created_at, expires_at, revoked_at)
-       VALUES (@id, @account_id, @refresh_token_hash, @created_at, @expires_at, NULL)`,
-    );
-    this.byId = db.prepare('SELECT * FROM auth_sessions WHERE id = @id');
-    this.revokeStatement = db.prepare(
-      'UPDATE auth_sessions SET revoked_at = @revoked_at WHERE id = @id AND account_id = @account_id AND revoked_at IS NULL',
-    );
+  async insert(row: Omit<AuthSessionRow, 'revoked_at'>): Promise<void> {
+    await this.db.insertInto('auth_sessions').values({ ...row, revoked_at: null }).execute();
   }
 
-  insert(row: Omit<AuthSessionRow, 'revoked_at'>): void {
-    this.insertStatement.run({ ...row });
+  /** The sign-in with its account's address, in one query: every authorised request asks for it. */
+  findWithAccount(id: string): Promise<(AuthSessionRow & { account: string }) | undefined> {
+    return this.db
+      .selectFrom('auth_sessions as s')
+      .innerJoin('accounts as a', 'a.id', 's.account_id')
+      .selectAll('s')
+      .select('a.account')
+      .where('s.id', '=', id)
+      .executeTakeFirst();
   }
 
-  find(id: string): AuthSessionRow | undefined {
-    return this.byId.get({ id });
-  }
-
-  revoke(id: string, accountId: string, revokedAt: string): void {
-    this.revokeStatement.run({ id, account_id: accountId, revoked_at: revokedAt });
+  async revoke(id: string, accountId: string, revokedAt: string): Promise<void> {
+    await this.db
+      .updateTable('auth_sessions')
+      .set({ revoked_at: revokedAt })
+      .where('id', '=', id)
+      .where('account_id', '=', accountId)
+      .where('revoked_at', 'is', null)
+      .execute();
   }
 }

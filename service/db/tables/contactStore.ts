@@ -1,4 +1,5 @@
-import type { SqliteDatabase, Statement } from '../sqlite';
+import { sql } from 'kysely';
+import { inTransaction, type Executor } from '../Database';
 
 export interface ContactRow {
   id: string;
@@ -22,78 +23,65 @@ export function toContactRecord(row: ContactRow): ContactRecord {
 
 /** Every query names the owning account, so one account never reaches another's contacts. */
 export class ContactStore {
-  private readonly db: SqliteDatabase;
-  private readonly listStatement: Statement<ContactRow>;
-  private readonly byKey: Statement<ContactRow>;
-  private readonly byEmail: Statement<ContactRow>;
-  private readonly insertStatement: Statement<never>;
-  private readonly updateStatement: Statement<never>;
-  private readonly deleteStatement: Statement<never>;
-  private readonly nextOrder: Statement<{ next: number }>;
-  private readonly setOrder: Statement<never>;
-  private readonly countShare: Statement<never>;
+  constructor(private readonly db: Executor) {}
 
-  constructor(db: SqliteDatabase) {
-    this.db = db;
-    this.listStatement = db.prepare('SELECT * FROM contacts WHERE account_id = @account_id ORDER BY sort_order, created_at, id');
-    this.byKey = db.prepare('SELECT * FROM contacts WHERE account_id = @account_id AND (id = @key OR uuid = @key)');
-    this.byEmail = db.prepare('SELECT * FROM contacts WHERE account_id = @account_id AND email = @email');
-    this.insertStatement = db.prepare(
-      `INSERT INTO contacts (id, uuid, account_id, nickname, email, share_count, sort_order, created_at, updated_at)
-       VALUES (@id, @uuid, @account_id, @nickname, @email, @share_count, @sort_order, @created_at, @updated_at)`,
-    );
-    this.updateStatement = db.prepare(
-      `UPDATE contacts SET nickname = @nickname, email = @email, updated_at = @updated_at
-       WHERE account_id = @account_id AND id = @id`,
-    );
-    this.deleteStatement = db.prepare('DELETE FROM contacts WHERE account_id = @account_id AND id = @id');
-    this.nextOrder = db.prepare('SELECT COALESCE(MAX(sort_order) + 1, 0) AS next FROM contacts WHERE account_id = @account_id');
-    this.setOrder = db.prepare('UPDATE contacts SET sort_order = @sort_order WHERE account_id = @account_id AND id = @id');
-    this.countShare = db.prepare(
-      'UPDATE contacts SET share_count = share_count + 1 WHERE account_id = @account_id AND email = @email',
-    );
+  private owned(accountId: string) {
+    return this.db.selectFrom('contacts').selectAll().where('account_id', '=', accountId);
   }
 
-  list(accountId: string): ContactRow[] {
-    return this.listStatement.all({ account_id: accountId });
+  list(accountId: string): Promise<ContactRow[]> {
+    return this.owned(accountId).orderBy('sort_order').orderBy('created_at').orderBy('id').execute();
   }
 
   /** The contact named by either of its identifiers. */
-  findByKey(accountId: string, key: string): ContactRow | undefined {
-    return this.byKey.get({ account_id: accountId, key });
+  findByKey(accountId: string, key: string): Promise<ContactRow | undefined> {
+    return this.owned(accountId)
+      .where((eb) => eb.or([eb('id', '=', key), eb('uuid', '=', key)]))
+      .executeTakeFirst();
   }
 
-  findByEmail(accountId: string, email: string): ContactRow | undefined {
-    return this.byEmail.get({ account_id: accountId, email });
+  findByEmail(accountId: string, email: string): Promise<ContactRow | undefined> {
+    return this.owned(accountId).where('email', '=', email).executeTakeFirst();
   }
 
-  nextSortOrder(accountId: string): number {
-    return this.nextOrder.get({ account_id: accountId })?.next ?? 0;
+  async nextSortOrder(accountId: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('contacts')
+      .select(sql<number>`coalesce(max(sort_order) + 1, 0)`.as('next'))
+      .where('account_id', '=', accountId)
+      .executeTakeFirst();
+    return Number(row?.next ?? 0);
   }
 
-  insert(row: ContactRow): void {
-    this.insertStatement.run({ ...row });
+  async insert(row: ContactRow): Promise<void> {
+    await this.db.insertInto('contacts').values(row).execute();
   }
 
-  update(accountId: string, id: string, fields: { nickname: string; email: string; updated_at: string }): void {
-    this.updateStatement.run({ account_id: accountId, id, ...fields });
+  async update(accountId: string, id: string, fields: { nickname: string; email: string; updated_at: string }): Promise<void> {
+    await this.db.updateTable('contacts').set(fields).where('account_id', '=', accountId).where('id', '=', id).execute();
   }
 
-  delete(accountId: string, id: string): void {
-    this.deleteStatement.run({ account_id: accountId, id });
+  async delete(accountId: string, id: string): Promise<void> {
+    await this.db.deleteFrom('contacts').where('account_id', '=', accountId).where('id', '=', id).execute();
   }
 
   /** Sets every contact's position at once. */
-  setSortOrders(accountId: string, orderedIds: readonly string[]): void {
-    this.db.transaction(() => {
-      orderedIds.forEach((id, index) => this.setOrder.run({ account_id: accountId, id, sort_order: index }));
-    })();
+  setSortOrders(accountId: string, orderedIds: readonly string[]): Promise<void> {
+    return inTransaction(this.db, async (tx) => {
+      for (const [index, id] of orderedIds.entries()) {
+        await tx.updateTable('contacts').set({ sort_order: index }).where('account_id', '=', accountId).where('id', '=', id).execute();
+      }
+    });
   }
 
   /** Counts one more share for the owner's contacts among these addresses. */
-  countShares(accountId: string, emails: readonly string[]): void {
-    this.db.transaction(() => {
-      for (const email of emails) this.countShare.run({ account_id: accountId, email });
-    })();
+  async countShares(accountId: string, emails: readonly string[]): Promise<void> {
+    if (emails.length === 0) return;
+    await this.db
+      .updateTable('contacts')
+      .set((eb) => ({ share_count: eb('share_count', '+', 1) }))
+      .where('account_id', '=', accountId)
+      .where('email', 'in', emails)
+      .execute();
   }
 }

@@ -1,4 +1,4 @@
-import type { SqliteDatabase, Statement } from '../sqlite';
+import type { Executor } from '../Database';
 
 export interface EmailVerificationRow {
   token_hash: string;
@@ -9,29 +9,22 @@ export interface EmailVerificationRow {
 
 /** The links of the registration e-mails, kept as digests of their tokens. */
 export class EmailVerificationStore {
-  private readonly insertStatement: Statement<never>;
-  private readonly findStatement: Statement<EmailVerificationRow>;
-  private readonly verifyStatement: Statement<never>;
+  constructor(private readonly db: Executor) {}
 
-  constructor(db: SqliteDatabase) {
-    this.insertStatement = db.prepare(
-      `INSERT INTO email_verifications (token_hash, account_id, created_at, verified_at)
-       VALUES (@token_hash, @account_id, @created_at, NULL)`,
-    );
-    this.findStatement = db.prepare('SELECT * FROM email_verifications WHERE token_hash = @token_hash');
-    this.verifyStatement = db.prepare(
-      'UPDATE email_verifications SET verified_at = @verified_at WHERE token_hash = @token_hash AND verified_at IS NULL',
-    );
-  }
-
-  insert(row: Omit<EmailVerificationRow, 'verified_at'>): void {
-    this.insertStatement.run({ ...row });
+  async insert(row: Omit<EmailVerificationRow, 'verified_at'>): Promise<void> {
+    await this.db.insertInto('email_verifications').values({ ...row, verified_at: null }).execute();
   }
 
   /** Marks the link's address verified (the first time only); false for an unknown link. */
-  verify(tokenHash: string, at: string): boolean {
-    if (!this.findStatement.get({ token_hash: tokenHash })) return false;
-    this.verifyStatement.run({ token_hash: tokenHash, verified_at: at });
+  async verify(tokenHash: string, at: string): Promise<boolean> {
+    const found = await this.db.selectFrom('email_verifications').select('token_hash').where('token_hash', '=', tokenHash).executeTakeFirst();
+    if (!found) return false;
+    await this.db
+      .updateTable('email_verifications')
+      .set({ verified_at: at })
+      .where('token_hash', '=', tokenHash)
+      .where('verified_at', 'is', null)
+      .execute();
     return true;
   }
 }

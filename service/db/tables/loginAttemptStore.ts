@@ -1,4 +1,5 @@
-import type { SqliteDatabase, Statement } from '../sqlite';
+import { sql } from 'kysely';
+import type { Executor } from '../Database';
 
 /** Failed sign-ins counted together, and the latest of them. */
 export interface FailureCount {
@@ -8,6 +9,29 @@ export interface FailureCount {
   addresses: number;
 }
 
+export interface LoginFailureRow {
+  account: string;
+  address: string;
+  failures: number;
+  last_failed_at: string;
+}
+
+export interface LoginSourceRow {
+  account: string;
+  address: string;
+  signed_in_at: string;
+}
+
+interface CountRow {
+  failures: number | string | bigint | null;
+  last_failed_at: string | null;
+  addresses: number | string | bigint | null;
+}
+
+function toCount(row: CountRow | undefined): FailureCount {
+  return { failures: Number(row?.failures ?? 0), last_failed_at: row?.last_failed_at ?? null, addresses: Number(row?.addresses ?? 0) };
+}
+
 /**
  * What the sign-in throttle remembers: failed attempts per account and
  * address, and the addresses each account signed in from. Both stay in the
@@ -15,77 +39,83 @@ export interface FailureCount {
  * lasts until `since` passes its latest failure.
  */
 export class LoginAttemptStore {
-  private readonly pairStatement: Statement<FailureCount>;
-  private readonly fromAddressStatement: Statement<FailureCount>;
-  private readonly toAccountStatement: Statement<FailureCount>;
-  private readonly addFailureStatement: Statement<never>;
-  private readonly clearStatement: Statement<never>;
-  private readonly pruneFailures: Statement<never>;
-  private readonly findSource: Statement<{ signed_in_at: string }>;
-  private readonly markSource: Statement<never>;
-  private readonly pruneSources: Statement<never>;
+  constructor(private readonly db: Executor) {}
 
-  constructor(db: SqliteDatabase) {
-    const count = 'SELECT COALESCE(SUM(failures), 0) AS failures, MAX(last_failed_at) AS last_failed_at, COUNT(*) AS addresses FROM login_failures';
-    this.pairStatement = db.prepare(`${count} WHERE account = @account AND address = @address AND last_failed_at >= @since`);
-    this.fromAddressStatement = db.prepare(`${count} WHERE address = @address AND last_failed_at >= @since`);
-    this.toAccountStatement = db.prepare(
-      `SELECT COALESCE(SUM(failures), 0) AS failures, MAX(last_failed_at) AS last_failed_at,
-         COALESCE(SUM(CASE WHEN address <> @address THEN 1 ELSE 0 END), 0) AS addresses
-       FROM login_failures WHERE account = @account AND last_failed_at >= @since`,
-    );
-    // a count whose latest failure is older than `since` starts again at one
-    this.addFailureStatement = db.prepare(
-      `INSERT INTO login_failures (account, address, failures, last_failed_at) VALUES (@account, @address, 1, @at)
-       ON CONFLICT (account, address) DO UPDATE SET
-         failures = CASE WHEN login_failures.last_failed_at < @since THEN 1 ELSE login_failures.failures + 1 END,
-         last_failed_at = excluded.last_failed_at`,
-    );
-    this.clearStatement = db.prepare('DELETE FROM login_failures WHERE account = @account AND address = @address');
-    this.pruneFailures = db.prepare('DELETE FROM login_failures WHERE last_failed_at < @before');
-    this.findSource = db.prepare(
-      'SELECT signed_in_at FROM login_sources WHERE account = @account AND address = @address AND signed_in_at >= @since',
-    );
-    this.markSource = db.prepare(
-      `INSERT INTO login_sources (account, address, signed_in_at) VALUES (@account, @address, @at)
-       ON CONFLICT (account, address) DO UPDATE SET signed_in_at = excluded.signed_in_at`,
-    );
-    this.pruneSources = db.prepare('DELETE FROM login_sources WHERE signed_in_at < @before');
+  private counted(since: string) {
+    return this.db
+      .selectFrom('login_failures')
+      .select((eb) => [
+        eb.fn.coalesce(eb.fn.sum<number>('failures'), sql<number>`0`).as('failures'),
+        eb.fn.max('last_failed_at').as('last_failed_at'),
+        eb.fn.countAll<number>().as('addresses'),
+      ])
+      .where('last_failed_at', '>=', since);
   }
 
   /** Failures of this account from this address. */
-  pair(account: string, address: string, since: string): FailureCount {
-    return this.pairStatement.get({ account, address, since }) as FailureCount;
+  async pair(account: string, address: string, since: string): Promise<FailureCount> {
+    return toCount(await this.counted(since).where('account', '=', account).where('address', '=', address).executeTakeFirst());
   }
 
   /** Failures from this address, to any account. */
-  fromAddress(address: string, since: string): FailureCount {
-    return this.fromAddressStatement.get({ address, since }) as FailureCount;
+  async fromAddress(address: string, since: string): Promise<FailureCount> {
+    return toCount(await this.counted(since).where('address', '=', address).executeTakeFirst());
   }
 
   /** Failures of this account from every address, with the number of addresses other than this one they came from. */
-  toAccount(account: string, address: string, since: string): FailureCount {
-    return this.toAccountStatement.get({ account, address, since }) as FailureCount;
+  async toAccount(account: string, address: string, since: string): Promise<FailureCount> {
+    const row = await this.db
+      .selectFrom('login_failures')
+      .select((eb) => [
+        eb.fn.coalesce(eb.fn.sum<number>('failures'), sql<number>`0`).as('failures'),
+        eb.fn.max('last_failed_at').as('last_failed_at'),
+        sql<number>`coalesce(sum(case when address <> ${address} then 1 else 0 end), 0)`.as('addresses'),
+      ])
+      .where('account', '=', account)
+      .where('last_failed_at', '>=', since)
+      .executeTakeFirst();
+    return toCount(row);
   }
 
   /** Counts one failure of the account from the address, and forgets counts older than `since`. */
-  addFailure(account: string, address: string, at: string, since: string): void {
-    this.addFailureStatement.run({ account, address, at, since });
-    this.pruneFailures.run({ before: since });
+  async addFailure(account: string, address: string, at: string, since: string): Promise<void> {
+    // a count whose latest failure is older than `since` starts again at one
+    await this.db
+      .insertInto('login_failures')
+      .values({ account, address, failures: 1, last_failed_at: at })
+      .onConflict((conflict) =>
+        conflict.columns(['account', 'address']).doUpdateSet({
+          failures: sql<number>`case when login_failures.last_failed_at < ${since} then 1 else login_failures.failures + 1 end`,
+          last_failed_at: (eb) => eb.ref('excluded.last_failed_at'),
+        }),
+      )
+      .execute();
+    await this.db.deleteFrom('login_failures').where('last_failed_at', '<', since).execute();
   }
 
-  clear(account: string, address: string): void {
-    this.clearStatement.run({ account, address });
+  async clear(account: string, address: string): Promise<void> {
+    await this.db.deleteFrom('login_failures').where('account', '=', account).where('address', '=', address).execute();
   }
 
   /** Whether the account signed in from the address at `since` or later. */
-  isKnownSource(account: string, address: string, since: string): boolean {
-    return this.findSource.get({ account, address, since }) !== undefined;
+  async isKnownSource(account: string, address: string, since: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('login_sources')
+      .select('signed_in_at')
+      .where('account', '=', account)
+      .where('address', '=', address)
+      .where('signed_in_at', '>=', since)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** Records a sign-in from the address, and forgets those older than `since`. */
-  markKnownSource(account: string, address: string, at: string, since: string): void {
-    this.markSource.run({ account, address, at });
-    this.pruneSources.run({ before: since });
+  async markKnownSource(account: string, address: string, at: string, since: string): Promise<void> {
+    await this.db
+      .insertInto('login_sources')
+      .values({ account, address, signed_in_at: at })
+      .onConflict((conflict) => conflict.columns(['account', 'address']).doUpdateSet((eb) => ({ signed_in_at: eb.ref('excluded.signed_in_at') })))
+      .execute();
+    await this.db.deleteFrom('login_sources').where('signed_in_at', '<', since).execute();
   }
 }

@@ -1,22 +1,18 @@
-import type { SqliteDatabase, Statement } from '../sqlite';
+import type { Executor } from '../Database';
 
-/** Facts about the data folder itself, such as whether the demo seed ran. */
+/** Facts about the database itself, such as whether the demo seed ran. */
 export class MetaStore {
-  private readonly getStatement: Statement<{ value: string }>;
-  private readonly setStatement: Statement<never>;
+  constructor(private readonly db: Executor) {}
 
-  constructor(db: SqliteDatabase) {
-    this.getStatement = db.prepare('SELECT value FROM meta WHERE key = @key');
-    this.setStatement = db.prepare(
-      'INSERT INTO meta (key, value) VALUES (@key, @value) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-    );
+  async get(key: string): Promise<string | undefined> {
+    return (await this.db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst())?.value;
   }
 
-  get(key: string): string | undefined {
-    return this.getStatement.get({ key })?.value;
-  }
-
-  set(key: string, value: string): void {
-    this.setStatement.run({ key, value });
+  async set(key: string, value: string): Promise<void> {
+    await this.db
+      .insertInto('meta')
+      .values({ key, value })
+      .onConflict((conflict) => conflict.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+      .execute();
   }
 }

@@ -1,4 +1,4 @@
-import type { SqliteDatabase, Statement } from '../sqlite';
+import type { Executor } from '../Database';
 
 export type MultipartStatus = 'in_progress' | 'completed' | 'aborted';
 
@@ -25,59 +25,34 @@ export interface MultipartSessionRow {
 }
 
 export class MultipartSessionStore {
-  private readonly insertStatement: Statement<never>;
-  private readonly ownedStatement: Statement<MultipartSessionRow>;
-  private readonly byKeyStatement: Statement<MultipartSessionRow>;
-  private readonly completeStatement: Statement<never>;
-  private readonly foundCompletedStatement: Statement<never>;
-  private readonly abortStatement: Statement<never>;
+  constructor(private readonly db: Executor) {}
 
-  constructor(db: SqliteDatabase) {
-    this.insertStatement = db.prepare(
-      `INSERT INTO multipart_sessions (session_uuid, account_id, s3_key, upload_id, file_name, file_size, content_type,
-         part_size, total_parts, status, completed_parts, object_etag, created_at, updated_at)
-       VALUES (@session_uuid, @account_id, @s3_key, @upload_id, @file_name, @file_size, @content_type,
-         @part_size, @total_parts, 'in_progress', NULL, NULL, @created_at, @updated_at)`,
-    );
-    this.ownedStatement = db.prepare(
-      'SELECT * FROM multipart_sessions WHERE session_uuid = @session_uuid AND account_id = @account_id',
-    );
-    this.byKeyStatement = db.prepare('SELECT * FROM multipart_sessions WHERE s3_key = @s3_key AND account_id = @account_id');
-    // the store's own answer to a completion is the last word, even after a status request settled the session
-    this.completeStatement = db.prepare(
-      `UPDATE multipart_sessions SET status = 'completed', completed_parts = @completed_parts, object_etag = @object_etag,
-         updated_at = @updated_at WHERE session_uuid = @session_uuid AND (status <> 'completed' OR completed_parts IS NULL)`,
-    );
-    this.foundCompletedStatement = db.prepare(
-      `UPDATE multipart_sessions SET status = 'completed', object_etag = @object_etag, updated_at = @updated_at
-       WHERE session_uuid = @session_uuid AND status = 'in_progress'`,
-    );
-    this.abortStatement = db.prepare(
-      `UPDATE multipart_sessions SET status = 'aborted', updated_at = @updated_at
-       WHERE session_uuid = @session_uuid AND status = 'in_progress'`,
-    );
-  }
-
-  insert(row: Omit<MultipartSessionRow, 'status' | 'completed_parts' | 'object_etag'>): void {
-    this.insertStatement.run({ ...row });
+  async insert(row: Omit<MultipartSessionRow, 'status' | 'completed_parts' | 'object_etag'>): Promise<void> {
+    await this.db.insertInto('multipart_sessions').values({ ...row, status: 'in_progress', completed_parts: null, object_etag: null }).execute();
   }
 
   /** The session when it belongs to this account; another account's session is as good as unknown. */
-  findOwned(accountId: string, sessionUuid: string): MultipartSessionRow | undefined {
-    return this.ownedStatement.get({ session_uuid: sessionUuid, account_id: accountId });
+  findOwned(accountId: string, sessionUuid: string): Promise<MultipartSessionRow | undefined> {
+    return this.db
+      .selectFrom('multipart_sessions')
+      .selectAll()
+      .where('session_uuid', '=', sessionUuid)
+      .where('account_id', '=', accountId)
+      .executeTakeFirst();
   }
 
-  findByKey(accountId: string, key: string): MultipartSessionRow | undefined {
-    return this.byKeyStatement.get({ s3_key: key, account_id: accountId });
+  findByKey(accountId: string, key: string): Promise<MultipartSessionRow | undefined> {
+    return this.db.selectFrom('multipart_sessions').selectAll().where('s3_key', '=', key).where('account_id', '=', accountId).executeTakeFirst();
   }
 
-  markCompleted(sessionUuid: string, parts: readonly CompletedPart[], objectEtag: string, at: string): void {
-    this.completeStatement.run({
-      session_uuid: sessionUuid,
-      completed_parts: JSON.stringify(parts),
-      object_etag: objectEtag,
-      updated_at: at,
-    });
+  /** The store's own answer to a completion is the last word, even after a status request settled the session. */
+  async markCompleted(sessionUuid: string, parts: readonly CompletedPart[], objectEtag: string, at: string): Promise<void> {
+    await this.db
+      .updateTable('multipart_sessions')
+      .set({ status: 'completed', completed_parts: JSON.stringify(parts), object_etag: objectEtag, updated_at: at })
+      .where('session_uuid', '=', sessionUuid)
+      .where((eb) => eb.or([eb('status', '<>', 'completed'), eb('completed_parts', 'is', null)]))
+      .execute();
   }
 
   /**
@@ -85,12 +60,22 @@ export class MultipartSessionStore {
    * answer was lost, or is still on its way): completed, with the parts unknown
    * until a completion names them.
    */
-  markFoundCompleted(sessionUuid: string, objectEtag: string, at: string): void {
-    this.foundCompletedStatement.run({ session_uuid: sessionUuid, object_etag: objectEtag, updated_at: at });
+  async markFoundCompleted(sessionUuid: string, objectEtag: string, at: string): Promise<void> {
+    await this.db
+      .updateTable('multipart_sessions')
+      .set({ status: 'completed', object_etag: objectEtag, updated_at: at })
+      .where('session_uuid', '=', sessionUuid)
+      .where('status', '=', 'in_progress')
+      .execute();
   }
 
-  markAborted(sessionUuid: string, at: string): void {
-    this.abortStatement.run({ session_uuid: sessionUuid, updated_at: at });
+  async markAborted(sessionUuid: string, at: string): Promise<void> {
+    await this.db
+      .updateTable('multipart_sessions')
+      .set({ status: 'aborted', updated_at: at })
+      .where('session_uuid', '=', sessionUuid)
+      .where('status', '=', 'in_progress')
+      .execute();
   }
 }
 

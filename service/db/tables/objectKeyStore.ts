@@ -1,4 +1,4 @@
-import type { SqliteDatabase, Statement } from '../sqlite';
+import type { Executor } from '../Database';
 
 /** How an object came to be: a single presigned PUT, a multipart session, or the demo seed. */
 export type ObjectOrigin = 'single' | 'multipart' | 'seed';
@@ -14,23 +14,14 @@ export interface ObjectKeyRow {
 
 /** Every object key the service issued, with the account it was issued to. */
 export class ObjectKeyStore {
-  private readonly insertStatement: Statement<never>;
-  private readonly ownedStatement: Statement<ObjectKeyRow>;
+  constructor(private readonly db: Executor) {}
 
-  constructor(db: SqliteDatabase) {
-    this.insertStatement = db.prepare(
-      `INSERT INTO object_keys (s3_key, account_id, origin, file_name, content_type, created_at)
-       VALUES (@s3_key, @account_id, @origin, @file_name, @content_type, @created_at)`,
-    );
-    this.ownedStatement = db.prepare('SELECT * FROM object_keys WHERE s3_key = @s3_key AND account_id = @account_id');
-  }
-
-  insert(row: ObjectKeyRow): void {
-    this.insertStatement.run({ ...row });
+  async insert(row: ObjectKeyRow): Promise<void> {
+    await this.db.insertInto('object_keys').values(row).execute();
   }
 
   /** The key's record when it was issued to this account; another account's key is as good as unknown. */
-  findOwned(accountId: string, key: string): ObjectKeyRow | undefined {
-    return this.ownedStatement.get({ s3_key: key, account_id: accountId });
+  findOwned(accountId: string, key: string): Promise<ObjectKeyRow | undefined> {
+    return this.db.selectFrom('object_keys').selectAll().where('s3_key', '=', key).where('account_id', '=', accountId).executeTakeFirst();
   }
 }

@@ -1,4 +1,5 @@
-import type { SqliteDatabase, Statement } from '../sqlite';
+import { sql } from 'kysely';
+import { inTransaction, type Executor } from '../Database';
 import type { ShareRow } from './shareStore';
 
 export interface RecipientRow {
@@ -14,95 +15,116 @@ export type ReceivedRow = ShareRow & { notified_at: string; viewed: number; from
 
 /** Who a share reached (in the application, by e-mail or both) and the e-mail links handed out. */
 export class ShareRecipientStore {
-  private readonly db: SqliteDatabase;
-  private readonly byShare: Statement<RecipientRow>;
-  private readonly oneStatement: Statement<RecipientRow>;
-  private readonly addInAppStatement: Statement<never>;
-  private readonly addByEmailStatement: Statement<never>;
-  private readonly receivedStatement: Statement<ReceivedRow>;
-  private readonly viewedByAccount: Statement<never>;
-  private readonly viewedByEmail: Statement<never>;
-  private readonly addLinkStatement: Statement<never>;
-  private readonly linkStatement: Statement<{ share_uuid: string; email: string }>;
+  constructor(private readonly db: Executor) {}
 
-  constructor(db: SqliteDatabase) {
-    this.db = db;
-    this.byShare = db.prepare('SELECT * FROM share_recipients WHERE share_uuid = @share_uuid ORDER BY notified_at, email');
-    this.oneStatement = db.prepare('SELECT * FROM share_recipients WHERE share_uuid = @share_uuid AND email = @email');
-    // a recipient reached by e-mail first becomes an in-app one, unviewed in the application
-    this.addInAppStatement = db.prepare(
-      `INSERT INTO share_recipients (share_uuid, email, account_id, in_app, by_email, notified_at, viewed)
-       VALUES (@share_uuid, @email, @account_id, 1, 0, @notified_at, 0)
-       ON CONFLICT (share_uuid, email) DO UPDATE SET account_id = excluded.account_id, in_app = 1,
-         notified_at = excluded.notified_at, viewed = 0, viewed_at = NULL`,
-    );
-    this.addByEmailStatement = db.prepare(
-      `INSERT INTO share_recipients (share_uuid, email, account_id, in_app, by_email, notified_at, viewed)
-       VALUES (@share_uuid, @email, NULL, 0, 1, @notified_at, 0)
-       ON CONFLICT (share_uuid, email) DO UPDATE SET by_email = 1, notified_at = excluded.notified_at`,
-    );
-    this.receivedStatement = db.prepare(
-      `SELECT s.*, r.notified_at AS notified_at, r.viewed AS viewed, a.account AS from_user
-       FROM share_recipients r JOIN shares s ON s.uuid = r.share_uuid JOIN accounts a ON a.id = s.account_id
-       WHERE r.account_id = @account_id AND r.in_app = 1
-       ORDER BY r.notified_at DESC, s.uuid`,
-    );
-    this.viewedByAccount = db.prepare(
-      `UPDATE share_recipients SET viewed = 1, viewed_at = COALESCE(viewed_at, @at)
-       WHERE share_uuid = @share_uuid AND account_id = @account_id AND in_app = 1`,
-    );
-    this.viewedByEmail = db.prepare(
-      `UPDATE share_recipients SET viewed = 1, viewed_at = COALESCE(viewed_at, @at)
-       WHERE share_uuid = @share_uuid AND email = @email`,
-    );
-    this.addLinkStatement = db.prepare(
-      'INSERT INTO email_links (token_hash, share_uuid, email, created_at) VALUES (@token_hash, @share_uuid, @email, @created_at)',
-    );
-    this.linkStatement = db.prepare('SELECT share_uuid, email FROM email_links WHERE token_hash = @token_hash');
+  listForShare(shareUuid: string): Promise<RecipientRow[]> {
+    return this.db
+      .selectFrom('share_recipients')
+      .select(['email', 'account_id', 'in_app', 'by_email', 'notified_at', 'viewed'])
+      .where('share_uuid', '=', shareUuid)
+      .orderBy('notified_at')
+      .orderBy('email')
+      .execute();
   }
 
-  listForShare(shareUuid: string): RecipientRow[] {
-    return this.byShare.all({ share_uuid: shareUuid });
-  }
-
-  find(shareUuid: string, email: string): RecipientRow | undefined {
-    return this.oneStatement.get({ share_uuid: shareUuid, email });
+  find(shareUuid: string, email: string): Promise<RecipientRow | undefined> {
+    return this.db
+      .selectFrom('share_recipients')
+      .select(['email', 'account_id', 'in_app', 'by_email', 'notified_at', 'viewed'])
+      .where('share_uuid', '=', shareUuid)
+      .where('email', '=', email)
+      .executeTakeFirst();
   }
 
   /** True when this account was given the share in the application. */
-  isInAppRecipient(shareUuid: string, accountId: string): boolean {
-    return this.listForShare(shareUuid).some((row) => row.in_app === 1 && row.account_id === accountId);
+  async isInAppRecipient(shareUuid: string, accountId: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('share_recipients')
+      .select('email')
+      .where('share_uuid', '=', shareUuid)
+      .where('account_id', '=', accountId)
+      .where('in_app', '=', 1)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
-  addInApp(shareUuid: string, recipients: ReadonlyArray<{ email: string; accountId: string }>, at: string): void {
-    this.db.transaction(() => {
-      for (const { email, accountId } of recipients) {
-        this.addInAppStatement.run({ share_uuid: shareUuid, email, account_id: accountId, notified_at: at });
-      }
-    })();
+  /** A recipient reached by e-mail first becomes an in-app one, unviewed in the application. */
+  async addInApp(shareUuid: string, recipients: ReadonlyArray<{ email: string; accountId: string }>, at: string): Promise<void> {
+    if (recipients.length === 0) return;
+    await this.db
+      .insertInto('share_recipients')
+      .values(
+        recipients.map(({ email, accountId }) => ({
+          share_uuid: shareUuid,
+          email,
+          account_id: accountId,
+          in_app: 1,
+          by_email: 0,
+          notified_at: at,
+          viewed: 0,
+          viewed_at: null,
+        })),
+      )
+      .onConflict((conflict) =>
+        conflict.columns(['share_uuid', 'email']).doUpdateSet((eb) => ({
+          account_id: eb.ref('excluded.account_id'),
+          in_app: 1,
+          notified_at: eb.ref('excluded.notified_at'),
+          viewed: 0,
+          viewed_at: null,
+        })),
+      )
+      .execute();
   }
 
   /** Records an e-mailed recipient together with the digest of the link the message carried. */
-  addByEmail(shareUuid: string, email: string, linkTokenHash: string, at: string): void {
-    this.db.transaction(() => {
-      this.addByEmailStatement.run({ share_uuid: shareUuid, email, notified_at: at });
-      this.addLinkStatement.run({ token_hash: linkTokenHash, share_uuid: shareUuid, email, created_at: at });
-    })();
+  addByEmail(shareUuid: string, email: string, linkTokenHash: string, at: string): Promise<void> {
+    return inTransaction(this.db, async (tx) => {
+      await tx
+        .insertInto('share_recipients')
+        .values({ share_uuid: shareUuid, email, account_id: null, in_app: 0, by_email: 1, notified_at: at, viewed: 0, viewed_at: null })
+        .onConflict((conflict) =>
+          conflict.columns(['share_uuid', 'email']).doUpdateSet((eb) => ({ by_email: 1, notified_at: eb.ref('excluded.notified_at') })),
+        )
+        .execute();
+      await tx.insertInto('email_links').values({ token_hash: linkTokenHash, share_uuid: shareUuid, email, created_at: at }).execute();
+    });
   }
 
-  listReceived(accountId: string): ReceivedRow[] {
-    return this.receivedStatement.all({ account_id: accountId });
+  listReceived(accountId: string): Promise<ReceivedRow[]> {
+    return this.db
+      .selectFrom('share_recipients as r')
+      .innerJoin('shares as s', 's.uuid', 'r.share_uuid')
+      .innerJoin('accounts as a', 'a.id', 's.account_id')
+      .selectAll('s')
+      .select(['r.notified_at as notified_at', 'r.viewed as viewed', 'a.account as from_user'])
+      .where('r.account_id', '=', accountId)
+      .where('r.in_app', '=', 1)
+      .orderBy('r.notified_at', 'desc')
+      .orderBy('s.uuid')
+      .execute();
   }
 
-  markViewed(shareUuid: string, accountId: string, at: string): void {
-    this.viewedByAccount.run({ share_uuid: shareUuid, account_id: accountId, at });
+  async markViewed(shareUuid: string, accountId: string, at: string): Promise<void> {
+    await this.db
+      .updateTable('share_recipients')
+      .set({ viewed: 1, viewed_at: sql<string>`coalesce(viewed_at, ${at})` })
+      .where('share_uuid', '=', shareUuid)
+      .where('account_id', '=', accountId)
+      .where('in_app', '=', 1)
+      .execute();
   }
 
-  markViewedByEmail(shareUuid: string, email: string, at: string): void {
-    this.viewedByEmail.run({ share_uuid: shareUuid, email, at });
+  async markViewedByEmail(shareUuid: string, email: string, at: string): Promise<void> {
+    await this.db
+      .updateTable('share_recipients')
+      .set({ viewed: 1, viewed_at: sql<string>`coalesce(viewed_at, ${at})` })
+      .where('share_uuid', '=', shareUuid)
+      .where('email', '=', email)
+      .execute();
   }
 
-  findLink(tokenHash: string): { share_uuid: string; email: string } | undefined {
-    return this.linkStatement.get({ token_hash: tokenHash });
+  findLink(tokenHash: string): Promise<{ share_uuid: string; email: string } | undefined> {
+    return this.db.selectFrom('email_links').select(['share_uuid', 'email']).where('token_hash', '=', tokenHash).executeTakeFirst();
   }
 }

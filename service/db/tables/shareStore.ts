@@ -1,4 +1,4 @@
-import type { SqliteDatabase, Statement } from '../sqlite';
+import type { Executor } from '../Database';
 
 export interface ShareRow {
   uuid: string;
@@ -19,47 +19,47 @@ export interface ShareRow {
 export type ShareListRow = ShareRow & { recipient_count: number };
 
 export class ShareStore {
-  private readonly insertStatement: Statement<never>;
-  private readonly byUuid: Statement<ShareRow>;
-  private readonly ownedList: Statement<ShareListRow>;
-  private readonly deactivateStatement: Statement<never>;
+  constructor(private readonly db: Executor) {}
 
-  constructor(db: SqliteDatabase) {
-    this.insertStatement = db.prepare(
-      `INSERT INTO shares (uuid, account_id, s3_key, file_name, file_size, patient_code, patient_name, doctor_name, scan_date,
-         expiration_hours, created_at, expires_at, deactivated_at)
-       VALUES (@uuid, @account_id, @s3_key, @file_name, @file_size, @patient_code, @patient_name, @doctor_name, @scan_date,
-         @expiration_hours, @created_at, @expires_at, NULL)`,
-    );
-    this.byUuid = db.prepare('SELECT * FROM shares WHERE uuid = @uuid');
-    this.ownedList = db.prepare(
-      `SELECT s.*, (SELECT COUNT(*) FROM share_recipients r WHERE r.share_uuid = s.uuid) AS recipient_count
-       FROM shares s WHERE s.account_id = @account_id ORDER BY s.created_at DESC, s.uuid`,
-    );
-    this.deactivateStatement = db.prepare(
-      'UPDATE shares SET deactivated_at = @at WHERE uuid = @uuid AND account_id = @account_id AND deactivated_at IS NULL',
-    );
-  }
-
-  insert(row: Omit<ShareRow, 'deactivated_at'>): void {
-    this.insertStatement.run({ ...row });
+  async insert(row: Omit<ShareRow, 'deactivated_at'>): Promise<void> {
+    await this.db.insertInto('shares').values({ ...row, deactivated_at: null }).execute();
   }
 
   /** Any account's share; callers decide who may see it. */
-  find(uuid: string): ShareRow | undefined {
-    return this.byUuid.get({ uuid });
+  find(uuid: string): Promise<ShareRow | undefined> {
+    return this.db.selectFrom('shares').selectAll().where('uuid', '=', uuid).executeTakeFirst();
   }
 
-  findOwned(accountId: string, uuid: string): ShareRow | undefined {
-    const row = this.find(uuid);
+  async findOwned(accountId: string, uuid: string): Promise<ShareRow | undefined> {
+    const row = await this.find(uuid);
     return row?.account_id === accountId ? row : undefined;
   }
 
-  listOwned(accountId: string): ShareListRow[] {
-    return this.ownedList.all({ account_id: accountId });
+  async listOwned(accountId: string): Promise<ShareListRow[]> {
+    const rows = await this.db
+      .selectFrom('shares as s')
+      .selectAll('s')
+      .select((eb) =>
+        eb
+          .selectFrom('share_recipients as r')
+          .select(eb.fn.countAll().as('n'))
+          .whereRef('r.share_uuid', '=', 's.uuid')
+          .as('recipient_count'),
+      )
+      .where('s.account_id', '=', accountId)
+      .orderBy('s.created_at', 'desc')
+      .orderBy('s.uuid')
+      .execute();
+    return rows.map((row) => ({ ...row, recipient_count: Number(row.recipient_count ?? 0) }));
   }
 
-  deactivate(accountId: string, uuid: string, at: string): void {
-    this.deactivateStatement.run({ uuid, account_id: accountId, at });
+  async deactivate(accountId: string, uuid: string, at: string): Promise<void> {
+    await this.db
+      .updateTable('shares')
+      .set({ deactivated_at: at })
+      .where('uuid', '=', uuid)
+      .where('account_id', '=', accountId)
+      .where('deactivated_at', 'is', null)
+      .execute();
   }
 }

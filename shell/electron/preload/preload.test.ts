@@ -14,11 +14,13 @@ beforeAll(async () => {
 });
 
 describe('the preload', () => {
-  it('exposes one object holding exactly the contract: a function per operation and per event subscription', () => {
+  it('exposes one object holding exactly the contract: a function per operation and per event subscription, and the link to the core', () => {
     expect([...contextBridge.exposed.keys()]).toEqual(['occlura']);
     const expected = [...Object.keys(operations), ...Object.keys(events).map((name) => subscriptionName(name as keyof typeof events))];
-    expect(Object.keys(api).sort()).toEqual(expected.sort());
-    for (const [name, value] of Object.entries(api)) expect(typeof value, name).toBe('function');
+    const { connection, ...contract } = api;
+    expect(Object.keys(contract).sort()).toEqual(expected.sort());
+    for (const [name, value] of Object.entries(contract)) expect(typeof value, name).toBe('function');
+    expect(Object.keys(connection).sort()).toEqual(['onLost', 'reconnect']);
     expect(Object.isFrozen(api)).toBe(true);
   });
 

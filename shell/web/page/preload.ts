@@ -5,22 +5,49 @@
  */
 import type { BridgeApi } from '../../../bridge/contract';
 import { createBridgeApi } from '../../../bridge/createBridgeApi';
-import { createWebSocketTransport } from '../../../bridge/webSocketTransport';
+import { ConnectionLostError, createWebSocketTransport } from '../../../bridge/webSocketTransport';
 import { parseFrame } from '../../../bridge/wireProtocol';
 import { isShellToPageFrame, type PageToShellFrame, type ShellToPageFrame } from '../shellFrames';
 import { MENU_BAR_HEIGHT, ShellMenuBar } from './ShellMenuBar';
 
 const token = new URLSearchParams(location.search).get('token') ?? '';
-const socket = new WebSocket(`ws://${location.host}/bridge?token=${encodeURIComponent(token)}`);
-const api: BridgeApi = createBridgeApi(createWebSocketTransport(socket));
+const menuBar = new ShellMenuBar((id) => sendToShell({ type: 'shell', kind: 'menu-click', id }));
+let socket: WebSocket | null = null;
+let loaded = document.readyState === 'complete';
+
+function sendToShell(frame: PageToShellFrame): void {
+  if (socket?.readyState === WebSocket.OPEN) socket.send(JSON.stringify(frame));
+}
+
+// the shell sends what a fresh page needs (the settings) once the page's scripts have subscribed
+const announceReady = (): void => {
+  if (loaded) sendToShell({ type: 'shell', kind: 'page-ready' });
+};
+
+/** The bridge's socket, the first and each one a reconnection opens; it carries the shell's own frames too. */
+function connect(): WebSocket {
+  const opened = new WebSocket(`ws://${location.host}/bridge?token=${encodeURIComponent(token)}`);
+  socket = opened;
+  opened.addEventListener('message', (event) => {
+    const frame = typeof event.data === 'string' ? parseFrame(event.data) : undefined;
+    if (isShellToPageFrame(frame)) onShellFrame(frame);
+  });
+  opened.addEventListener('open', () => {
+    menuBar.setConnected(true);
+    announceReady();
+  });
+  opened.addEventListener('close', () => menuBar.setConnected(false));
+  return opened;
+}
+
+const api: BridgeApi = createBridgeApi(createWebSocketTransport(connect));
 // fixed for the life of the page: no script of the page can swap it
 Object.defineProperty(window, 'occlura', { value: api, enumerable: true, configurable: false, writable: false });
 
-function sendToShell(frame: PageToShellFrame): void {
-  if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(frame));
-}
-
-const menuBar = new ShellMenuBar((id) => sendToShell({ type: 'shell', kind: 'menu-click', id }));
+// the page shows a lost connection as a state of its own; a call it left unanswered for that reason is no fault of the page's
+window.addEventListener('unhandledrejection', (event) => {
+  if (event.reason instanceof ConnectionLostError) event.preventDefault();
+});
 
 function onShellFrame(frame: ShellToPageFrame): void {
   switch (frame.kind) {
@@ -39,22 +66,6 @@ function onShellFrame(frame: ShellToPageFrame): void {
   }
 }
 
-socket.addEventListener('message', (event) => {
-  const frame = typeof event.data === 'string' ? parseFrame(event.data) : undefined;
-  if (isShellToPageFrame(frame)) onShellFrame(frame);
-});
-socket.addEventListener('close', () => menuBar.setConnected(false));
-
-// the shell sends what a fresh page needs (the settings) once the page's scripts have subscribed
-let loaded = document.readyState === 'complete';
-let open = false;
-const announceReady = (): void => {
-  if (loaded && open) sendToShell({ type: 'shell', kind: 'page-ready' });
-};
-socket.addEventListener('open', () => {
-  open = true;
-  announceReady();
-});
 window.addEventListener('load', () => {
   loaded = true;
   announceReady();

@@ -11,8 +11,16 @@ export interface OpenBridge {
 
 /** The page's side of the bridge in Node: the real transport over a `ws` client from the shell's own origin. */
 export async function openBridge(origin: string, token: string): Promise<OpenBridge> {
-  const socket = new WebSocket(`${origin.replace('http:', 'ws:')}/bridge?token=${token}`, { origin });
-  const api = createBridgeApi(createWebSocketTransport(socket));
+  const sockets: WebSocket[] = [];
+  const api = createBridgeApi(
+    createWebSocketTransport(() => {
+      const opened = new WebSocket(`${origin.replace('http:', 'ws:')}/bridge?token=${token}`, { origin });
+      sockets.push(opened);
+      return opened;
+    }),
+  );
+  const [socket] = sockets;
+  if (!socket) throw new Error('the transport opened no socket');
   await once(socket, 'open');
   return { api, socket };
 }
