@@ -1,29 +1,14 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QueueItem, QueueItemRequest, QueueStatus } from '../../bridge/types/queue';
-import type { ScanRecord } from '../../bridge/types/scans';
 import { createMemoryBridge, type Handlers } from '../testing/memoryBridge';
 import { renderApp, settle } from '../testing/renderApp';
+import { scanRecord } from '../testing/scanFixtures';
 
 const signedIn: Handlers = { tryAutomaticLogin: () => ({ success: true, data: { user: { account: 'assistant@clinic.example' } } }) };
 const SETTINGS = { app: { language: 'en' }, privacy: { telemetryConsent: true }, database: { tesseldesk_path: '/clinic/TesselDesk.db' } };
 
-function scan(index: number, folderExists = true): ScanRecord {
-  return {
-    guid: `order-${index}`,
-    patientCode: `P${index}`,
-    patientName: `Patient ${index}`,
-    doctorName: 'Dr Lin',
-    orderState: 'Scanned',
-    fileName: `order-${index}`,
-    labName: null,
-    createTime: null,
-    modifyTime: null,
-    createTimeFormatted: '2024-06-28T12:00:00.000Z',
-    folderPath: `/clinic/order-${index}`,
-    folderExists,
-  };
-}
+const scan = (index: number, folderExists = true) => scanRecord(index, { folderExists });
 
 const SCANS = [scan(1), scan(2), scan(3, false), scan(4), scan(5)];
 const EMPTY: QueueStatus = { items: [], paused: false, waitingForNetwork: false };

@@ -6,9 +6,9 @@ import { useApp } from '../../AppContext';
 import { queueRequest, queueShare } from '../../queue/queueRequest';
 import { useAddToQueue } from '../../queue/useAddToQueue';
 import { Modal } from '../Modal';
-import { RegisteredRecipientDialog } from '../recipients/RegisteredRecipientDialog';
 import { useFavouriteContacts } from '../recipients/useFavouriteContacts';
 import { useRecipientSelection } from '../recipients/useRecipientSelection';
+import { useRegisteredQuestion } from '../recipients/useRegisteredQuestion';
 import { useRegisteredRecipients } from '../recipients/useRegisteredRecipients';
 import { useShareMethod } from '../recipients/useShareMethod';
 import { Spinner } from '../Spinner';
@@ -32,7 +32,6 @@ export function BatchUploadDialog({ scans, onClose, onQueued }: BatchUploadDialo
   const [shareOn, setShareOn] = useState(true);
   const registered = useRegisteredRecipients(method, recipients.list);
   const [busy, setBusy] = useState(false);
-  const [registeredOpen, setRegisteredOpen] = useState(false);
 
   const send = async (): Promise<void> => {
     setBusy(true);
@@ -42,10 +41,8 @@ export function BatchUploadDialog({ scans, onClose, onQueued }: BatchUploadDialo
     if (queued) onQueued();
   };
 
-  const start = (): void => {
-    if (shareOn && method === 'email' && registered.length > 0) setRegisteredOpen(true);
-    else void send();
-  };
+  const { ask, question } = useRegisteredQuestion(method, registered, chooseMethod, () => void send());
+  const start = (): void => (shareOn ? ask() : void send());
 
   return (
     <Modal title={t('queue.batchTitle', { count: scans.length })} onClose={busy ? undefined : onClose} className="batch-upload-dialog">
@@ -70,21 +67,7 @@ export function BatchUploadDialog({ scans, onClose, onQueued }: BatchUploadDialo
           {t('queue.uploadSelected')}
         </button>
       </div>
-      {registeredOpen ? (
-        <RegisteredRecipientDialog
-          contained
-          addresses={registered}
-          onSwitch={() => {
-            chooseMethod('app');
-            setRegisteredOpen(false);
-          }}
-          onContinue={() => {
-            setRegisteredOpen(false);
-            void send();
-          }}
-          onCancel={() => setRegisteredOpen(false)}
-        />
-      ) : null}
+      {question}
     </Modal>
   );
 }

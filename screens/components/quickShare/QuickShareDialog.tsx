@@ -18,10 +18,10 @@ import { Modal } from '../Modal';
 import { Spinner } from '../Spinner';
 import { MobileWarningDialog } from '../upload/MobileWarningDialog';
 import { RecipientsField } from '../recipients/RecipientsField';
-import { RegisteredRecipientDialog } from '../recipients/RegisteredRecipientDialog';
 import { ShareMethodChoice } from '../recipients/ShareMethodChoice';
 import { useFavouriteContacts } from '../recipients/useFavouriteContacts';
 import { useRecipientSelection } from '../recipients/useRecipientSelection';
+import { useRegisteredQuestion } from '../recipients/useRegisteredQuestion';
 import { useRegisteredRecipients } from '../recipients/useRegisteredRecipients';
 import { useShareMethod } from '../recipients/useShareMethod';
 import { QuickShareProgress, type QuickSharePhase } from './QuickShareProgress';
@@ -54,7 +54,6 @@ export function QuickShareDialog({ scan, onClose, onComplete }: QuickShareDialog
   const [busy, setBusy] = useState(false);
   const [phase, setPhase] = useState<QuickSharePhase>('idle');
   const [error, setError] = useState('');
-  const [registeredOpen, setRegisteredOpen] = useState(false);
   const [pending, setPending] = useState<PendingWarning | null>(null);
   const addToQueue = useAddToQueue();
 
@@ -110,10 +109,7 @@ export function QuickShareDialog({ scan, onClose, onComplete }: QuickShareDialog
     }
   };
 
-  const start = (): void => {
-    if (method === 'email' && registered.length > 0) setRegisteredOpen(true);
-    else void run();
-  };
+  const { ask: start, question } = useRegisteredQuestion(method, registered, chooseMethod, () => void run());
 
   return (
     <Modal title={t('scan.quickShareTitle')} className="quick-share-dialog">
@@ -141,21 +137,7 @@ export function QuickShareDialog({ scan, onClose, onComplete }: QuickShareDialog
           {busy ? t('scan.processing') : t('upload.uploadAndShare')}
         </button>
       </div>
-      {registeredOpen ? (
-        <RegisteredRecipientDialog
-          contained
-          addresses={registered}
-          onSwitch={() => {
-            chooseMethod('app');
-            setRegisteredOpen(false);
-          }}
-          onContinue={() => {
-            setRegisteredOpen(false);
-            void run();
-          }}
-          onCancel={() => setRegisteredOpen(false)}
-        />
-      ) : null}
+      {question}
       {pending ? (
         <MobileWarningDialog
           size={formatSize(pending.archive.fileSize)}
