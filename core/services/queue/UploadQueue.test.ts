@@ -132,6 +132,18 @@ describe('the upload queue', () => {
     expect(order).toEqual(['hal', 'fay']);
   }, 60000);
 
+  it('waits while the computer is offline, and stops waiting once nothing is left to send', async () => {
+    const harness = await upload.signedIn();
+    harness.platform.isOnline = () => false;
+    const before = upload.proxy.requests.length;
+    const added = (await harness.call('addToUploadQueue', [request(scanFolder(harness, 'kim'), 'kim')])).data as QueueStatus;
+    await until(async () => (await status(harness)).waitingForNetwork, 5000, 'the wait');
+    expect((await status(harness)).items[0]?.state).toBe('waiting');
+    await harness.call('removeQueueItem', { id: added.items[0]!.id });
+    await until(async () => !(await status(harness)).waitingForNetwork, 5000, 'the end of the wait');
+    expect(upload.proxy.requests.slice(before).filter((entry) => entry.path.includes('/multipart'))).toEqual([]);
+  });
+
   it('pauses, resumes and cancels the upload under way, which is the current upload the upload screen\'s controls reach', async () => {
     const harness = await upload.signedIn();
     const folders = ['ida', 'jon'].map((name) => scanFolder(harness, name));

@@ -188,6 +188,8 @@ export class UploadQueue {
       if (this.queue.paused || this.closed) return;
       const item = this.queue.items.find(isPending);
       if (!item) {
+        // nothing is left to wait for
+        if (this.waitingForNetwork) this.answered();
         if (ran) for (const observer of this.observers) observer.emptied?.(this.status());
         return;
       }
@@ -205,7 +207,7 @@ export class UploadQueue {
     this.currentId = item.id;
     try {
       await this.carryOut(item);
-      if (this.waitingForNetwork) this.waitingForNetwork = false;
+      this.waitingForNetwork = false;
       Object.assign(item, { state: 'done', percent: 100 });
       await this.changed();
     } catch (error) {
@@ -220,6 +222,7 @@ export class UploadQueue {
         await this.waitForNetwork();
       } else {
         this.options.log.error(TAG, '佇列項目失敗', error);
+        this.waitingForNetwork = false;
         this.fail(item, itemFailure(error));
         await this.changed();
         for (const observer of this.observers) observer.failed?.(shown(item));
@@ -332,6 +335,12 @@ export class UploadQueue {
       log.warn(TAG, '捨棄未完成的上傳失敗', { message: errorMessage(error) });
     }
     await zipService.cleanup(zipPath);
+  }
+
+  /** The wait for the network is over. */
+  private answered(): void {
+    this.waitingForNetwork = false;
+    this.tell();
   }
 
   private tell(): void {
