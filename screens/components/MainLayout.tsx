@@ -17,11 +17,17 @@ import { ToastNotices } from './ToastNotices';
 export function MainLayout() {
   const bridge = useBridge();
   const navigate = useNavigate();
-  const { shouldNavigateToReceived, clearNavigateToReceived } = useApp();
+  const { shouldNavigateToReceived, clearNavigateToReceived, addNotification } = useApp();
 
   useEffect(() => bridge.onNavigate((route) => void navigate(route)), [bridge, navigate]);
-  // the web shell has no notifications of its own: the page shows the core's
-  useEffect(() => bridge.onDesktopNotification(showDesktopNotification), [bridge]);
+  // the web shell has no notifications of its own: the page shows the core's, on the page itself where the browser may not
+  useEffect(
+    () =>
+      bridge.onDesktopNotification((notice) => {
+        if (!showDesktopNotification(notice)) addNotification({ type: 'info', title: notice.title, message: notice.body });
+      }),
+    [bridge, addNotification],
+  );
 
   useEffect(() => {
     if (!shouldNavigateToReceived) return;

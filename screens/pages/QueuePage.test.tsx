@@ -160,9 +160,9 @@ describe('the queue screen', () => {
 
 describe('desktop notifications in the web shell', () => {
   it.each([
-    ['granted', [['Upload queue finished', { body: '2 done, 0 failed' }]]],
-    ['denied', []],
-  ])('shows the core\'s notice when the permission is %s', async (permission, shown) => {
+    ['granted', [['Upload queue finished', { body: '2 done, 0 failed' }]], []],
+    ['denied', [], ['Upload queue finished2 done, 0 failed']],
+  ])('shows the core\'s notice when the permission is %s, and on the page when the browser may not', async (permission, shown, toasts) => {
     const made: unknown[][] = [];
     vi.stubGlobal(
       'Notification',
@@ -176,7 +176,9 @@ describe('desktop notifications in the web shell', () => {
     const bridge = open('/queue', { readUploadQueue: () => ({ success: true, data: EMPTY }) });
     await settle();
     bridge.emit('desktopNotification', { title: 'Upload queue finished', body: '2 done, 0 failed' });
+    await settle();
     expect(made).toEqual(shown);
+    expect(screen.queryAllByTestId('toast').map((toast) => toast.textContent)).toEqual(toasts);
     vi.unstubAllGlobals();
   });
 });

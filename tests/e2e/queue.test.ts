@@ -185,7 +185,7 @@ describe('the upload queue in the browser', () => {
     }
   }, 180000);
 
-  it.each(['en', 'zh-TW'] as const)('in %s: the selection bar and the queue screen as a person sees them', async (language) => {
+  it.each(['en', 'zh-TW'] as const)('in %s: the selection bar, the queue screen and the emptied queue\'s notification as a person sees them', async (language) => {
     const t = catalogues[language];
     const userData = userDataFor(language);
     const shell = await scope.start(userData);
@@ -204,6 +204,11 @@ describe('the upload queue in the browser', () => {
     await tab.page.locator('.queue-item.uploading .progress-fill').waitFor({ timeout: 30000 });
     await tab.page.locator('.queue-item.done').first().waitFor({ timeout: 60000 });
     await tab.page.screenshot({ path: shot(`queue-screen-${language}.png`), fullPage: true });
+    // the emptied queue's notification: the browser here may not show one, so the page does
+    const notice = tab.page.getByTestId('toast').filter({ hasText: t('queue.noticeDoneTitle') });
+    await notice.waitFor({ timeout: 60000 });
+    expect(await notice.textContent()).toContain(t('queue.noticeDoneBody').replace('{{done}}', '3').replace('{{failed}}', '0'));
+    await tab.page.screenshot({ path: shot(`queue-notification-${language}.png`), fullPage: true });
     expect(pageFaults(tab, shell)).toEqual([]);
   }, 180000);
 });
