@@ -105,6 +105,7 @@ export function createCoreServices(platform: PlatformPort, log: Logger = default
       uploadService,
       shares: shareOperations,
       isOnline: () => platform.isOnline(),
+      currentAccount: () => authService.getCurrentUser()?.account ?? null,
       log,
       retryMs: timeouts.queueRetryMs,
     }),

@@ -144,6 +144,26 @@ describe('the upload queue', () => {
     expect(upload.proxy.requests.slice(before).filter((entry) => entry.path.includes('/multipart'))).toEqual([]);
   });
 
+  it('runs and shows an item only while the account that added it is signed in', async () => {
+    const harness = await upload.signedIn();
+    const first = harness.authService.getCurrentUser()?.account ?? '';
+    await harness.call('pauseUploadQueue');
+    await harness.call('addToUploadQueue', [request(scanFolder(harness, 'lee'), 'lee')]);
+    // a colleague signs in on the same computer: the item is neither shown nor sent under the colleague's account
+    await harness.signInFresh(upload.cloud, 'colleague');
+    expect((await status(harness)).items).toEqual([]);
+    await harness.call('resumeUploadQueue');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(upload.faults.requests().filter((entry) => entry.operation === 'UploadPart')).toEqual([]);
+    expect(await harness.call('addToUploadQueue', [request(scanFolder(harness, 'max'), 'max')])).toMatchObject({ success: true });
+    await until(async () => (await status(harness)).items[0]?.state === 'done', 20000, "the colleague's item");
+    expect((await status(harness)).items.map((item) => item.scan.patientName)).toEqual(['max']);
+
+    expect(await harness.authService.login(first, 'secret-123')).toMatchObject({ success: true });
+    await until(async () => (await status(harness)).items[0]?.state === 'done', 20000, 'the first account\'s item');
+    expect((await status(harness)).items.map((item) => item.scan.patientName)).toEqual(['lee']);
+  }, 60000);
+
   it('pauses, resumes and cancels the upload under way, which is the current upload the upload screen\'s controls reach', async () => {
     const harness = await upload.signedIn();
     const folders = ['ida', 'jon'].map((name) => scanFolder(harness, name));

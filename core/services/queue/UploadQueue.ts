@@ -32,6 +32,8 @@ export interface UploadQueueOptions {
   >;
   shares: Pick<ShareOperations, 'shareViaEmail' | 'shareToUsers'>;
   isOnline: () => boolean;
+  /** The account signed in now; null while nobody is. */
+  currentAccount: () => string | null;
   log: Logger;
   retryMs?: number;
 }
@@ -47,7 +49,7 @@ function percentOf(progress: PartProgress): number {
 
 /** The item as the page sees it: the steps' records stay in the core. */
 function shown(item: StoredQueueItem): QueueItem {
-  const { archive, uploaded, shareUuid: _shareUuid, shared: _shared, ...visible } = item;
+  const { archive, uploaded, shareUuid: _shareUuid, shared: _shared, owner: _owner, ...visible } = item;
   const fileName = uploaded?.fileName ?? archive?.fileName ?? item.fileName;
   return fileName === undefined ? visible : { ...visible, fileName };
 }
@@ -88,13 +90,15 @@ export class UploadQueue {
     this.kick();
   }
 
+  /** The queue of the account signed in: the items of others stay out of sight and out of reach. */
   status(): QueueStatus {
-    return { items: this.queue.items.map(shown), paused: this.queue.paused, waitingForNetwork: this.waitingForNetwork };
+    return { items: this.mine().map(shown), paused: this.queue.paused, waitingForNetwork: this.waitingForNetwork };
   }
 
-  /** The page's requests at the end of the queue, in their order. */
+  /** The page's requests at the end of the queue, in their order, as the signed-in account's. */
   async add(requests: readonly QueueItemRequest[]): Promise<QueueStatus> {
-    for (const request of requests) this.queue.items.push({ ...request, id: randomUUID(), state: 'waiting', percent: 0 });
+    const owner = this.options.currentAccount() ?? undefined;
+    for (const request of requests) this.queue.items.push({ ...request, id: randomUUID(), state: 'waiting', percent: 0, owner });
     await this.changed();
     this.kick();
     return this.status();
@@ -152,12 +156,13 @@ export class UploadQueue {
     return this.status();
   }
 
-  /** Moves the item to `index` (clamped to the queue). */
+  /** Moves the item to `index` (clamped) of the signed-in account's queue; the items of others keep their places. */
   async move(id: string, index: number): Promise<QueueStatus> {
     const item = this.item(id);
-    const rest = this.queue.items.filter((entry) => entry !== item);
+    const mine = this.mine();
+    const rest = mine.filter((entry) => entry !== item);
     rest.splice(Math.max(0, Math.min(rest.length, Math.trunc(index))), 0, item);
-    this.queue.items = rest;
+    this.queue.items = this.queue.items.map((entry) => (mine.includes(entry) ? (rest.shift() ?? entry) : entry));
     await this.changed();
     return this.status();
   }
@@ -169,13 +174,24 @@ export class UploadQueue {
     await this.saving;
   }
 
+  /** An item belongs to the account that added it; one added while nobody was signed in, to anyone. */
+  private isMine(item: StoredQueueItem): boolean {
+    return item.owner === undefined || item.owner === this.options.currentAccount();
+  }
+
+  private mine(): StoredQueueItem[] {
+    return this.queue.items.filter((item) => this.isMine(item));
+  }
+
   private item(id: string): StoredQueueItem {
-    const item = this.queue.items.find((entry) => entry.id === id);
+    const item = this.mine().find((entry) => entry.id === id);
     if (!item) throw new Error('佇列中沒有這個項目');
     return item;
   }
 
+  /** Runs the queue, or wakes a run that waits: a change may have given it something to do. */
   private kick(): void {
+    this.wake?.();
     if (this.running || this.closed) return;
     this.running = this.run().finally(() => {
       this.running = null;
@@ -186,12 +202,17 @@ export class UploadQueue {
     let ran = false;
     for (;;) {
       if (this.queue.paused || this.closed) return;
-      const item = this.queue.items.find(isPending);
+      const pending = this.queue.items.filter(isPending);
+      const item = pending.find((entry) => this.isMine(entry));
       if (!item) {
         // nothing is left to wait for
         if (this.waitingForNetwork) this.answered();
         if (ran) for (const observer of this.observers) observer.emptied?.(this.status());
-        return;
+        ran = false;
+        // another account's items wait for it to sign in again
+        if (pending.length === 0) return;
+        await this.sleep(this.options.retryMs ?? NETWORK_RETRY_MS);
+        continue;
       }
       if (!this.options.isOnline()) {
         await this.waitForNetwork();
@@ -313,8 +334,13 @@ export class UploadQueue {
       this.waitingForNetwork = true;
       this.tell();
     }
+    await this.sleep(this.options.retryMs ?? NETWORK_RETRY_MS);
+  }
+
+  /** Sleeps `ms`, or less when the queue is resumed, changed or closed. */
+  private async sleep(ms: number): Promise<void> {
     await new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, this.options.retryMs ?? NETWORK_RETRY_MS);
+      const timer = setTimeout(resolve, ms);
       this.wake = () => {
         clearTimeout(timer);
         resolve();

@@ -17,6 +17,8 @@ export interface StoredQueueItem extends QueueItem {
   shareUuid?: string;
   /** The recipients have been sent the share. */
   shared?: boolean;
+  /** The account that added the item; the queue runs and shows it only while that account is signed in. */
+  owner?: string;
 }
 
 export interface StoredQueue {
