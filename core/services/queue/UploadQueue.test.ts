@@ -9,7 +9,7 @@ import { useUploadCloud } from '../../../tests/support/uploadCloud';
 import { checkArchive } from '../shares/checkArchive';
 import type { ChildTask } from '../upload/multipart/testing/uploadInChild';
 import { MiB, until, writeArchive } from '../upload/multipart/testing/uploadFixtures';
-import { patternFile, type UploadHarness } from '../upload/testing/uploadHarness';
+import { createUploadHarness, patternFile, type UploadHarness } from '../upload/testing/uploadHarness';
 import type { TestCore } from '../../testing/testCore';
 import { QUEUE_FILE, writeQueueFile, type StoredQueueItem } from './queueFile';
 
@@ -162,6 +162,24 @@ describe('the upload queue', () => {
     expect(await harness.authService.login(first, 'secret-123')).toMatchObject({ success: true });
     await until(async () => (await status(harness)).items[0]?.state === 'done', 20000, 'the first account\'s item');
     expect((await status(harness)).items.map((item) => item.scan.patientName)).toEqual(['lee']);
+  }, 60000);
+
+  it('cancels an item at once while the queue waits to try it again', async () => {
+    // a long wait between tries, so the cancel lands in it
+    const harness = createUploadHarness({ apiUrl: upload.proxy.url, timeouts: { upload: { profile: PROFILE }, queueRetryMs: 60000 } });
+    try {
+      await harness.signInFresh(upload.cloud, 'queue');
+      upload.faults.add({ operation: 'UploadPart', times: 1000, action: { kind: 'drop' } });
+      const folder = scanFolder(harness, 'ned');
+      const added = (await harness.call('addToUploadQueue', [request(folder, 'ned')])).data as QueueStatus;
+      await until(async () => (await status(harness)).waitingForNetwork, 20000, 'the wait');
+      const started = Date.now();
+      const answer = (await harness.call('cancelQueueItem', { id: added.items[0]!.id })).data as QueueStatus;
+      expect(Date.now() - started).toBeLessThan(5000);
+      expect(answer.items.map((item) => [item.state, item.error?.code])).toEqual([['failed', 'CANCELLED']]);
+    } finally {
+      await harness.dispose();
+    }
   }, 60000);
 
   it('pauses, resumes and cancels the upload under way, which is the current upload the upload screen\'s controls reach', async () => {

@@ -68,7 +68,7 @@ export class UploadQueue {
   private readonly observers = new Set<QueueObserver>();
   private running: Promise<void> | null = null;
   /** The run of the item under way. */
-  private itemRun: Promise<void> = Promise.resolve();
+  private itemRun: Promise<unknown> = Promise.resolve();
   private currentId: string | null = null;
   private readonly cancelling = new Set<string>();
   private waitingForNetwork = false;
@@ -219,12 +219,15 @@ export class UploadQueue {
         continue;
       }
       ran = true;
-      this.itemRun = this.runItem(item);
-      await this.itemRun;
+      const run = this.runItem(item);
+      this.itemRun = run;
+      // the item is no longer under way while the queue waits: a cancel then takes it at once
+      if (await run) await this.waitForNetwork();
     }
   }
 
-  private async runItem(item: StoredQueueItem): Promise<void> {
+  /** Runs the item's steps left; answers true when no answer came, so the queue should wait before it tries again. */
+  private async runItem(item: StoredQueueItem): Promise<boolean> {
     this.currentId = item.id;
     try {
       await this.carryOut(item);
@@ -240,7 +243,7 @@ export class UploadQueue {
         await this.changed();
       } else if (isPassing(error) || !this.options.isOnline()) {
         this.options.log.warn(TAG, '無法連線，稍後再試', { id: item.id, message: errorMessage(error) });
-        await this.waitForNetwork();
+        return true;
       } else {
         this.options.log.error(TAG, '佇列項目失敗', error);
         this.waitingForNetwork = false;
@@ -252,6 +255,7 @@ export class UploadQueue {
       this.currentId = null;
       this.cancelling.delete(item.id);
     }
+    return false;
   }
 
   /** Each step the item has not finished yet, each one written down once done. */
