@@ -107,8 +107,10 @@ export async function bundleShell(environment, outDir = dirname(SHELL_BUNDLE)) {
 /** The local cloud service, for Node, started from its bundle rather than compiled at every start; packages stay in node_modules. */
 export async function bundleService() {
   await esbuild({
-    entryPoints: [at('service/main.ts')],
-    outfile: SERVICE_BUNDLE,
+    // the local store's serving processes run a bundle of their own beside the service's
+    entryPoints: { main: at('service/main.ts'), storeProcess: at('service/objectStore/storeProcess.ts') },
+    outdir: dirname(SERVICE_BUNDLE),
+    outExtension: { '.js': '.mjs' },
     bundle: true,
     platform: 'node',
     format: 'esm',
