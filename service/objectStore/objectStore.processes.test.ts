@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { S3ServiceException} from '@aws-sdk/client-s3';
-import { CompleteMultipartUploadCommand, CreateMultipartUploadCommand, GetObjectCommand, UploadPartCommand } from '@aws-sdk/client-s3';
+import { CompleteMultipartUploadCommand, CreateMultipartUploadCommand, GetObjectCommand, ListPartsCommand, UploadPartCommand, type S3ServiceException } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestStore, TEST_BUCKET as Bucket, type TestStore } from './testStore';
 
@@ -84,7 +83,6 @@ describe('the object store served by several processes', () => {
 
 /** The ETag of the part's write that finished last, as the store lists it. */
 async function lastEtag(Key: string, UploadId: string, PartNumber: number, sent: Array<{ index: number; etag: string }>): Promise<string> {
-  const { ListPartsCommand } = await import('@aws-sdk/client-s3');
   const { Parts } = await store.s3.send(new ListPartsCommand({ Bucket, Key, UploadId }));
   const listed = Parts?.find((part) => part.PartNumber === PartNumber)?.ETag ?? '';
   expect(sent.some((write) => write.etag === listed)).toBe(true);
