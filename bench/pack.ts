@@ -1,6 +1,7 @@
 // `npm run bench:pack`: ZipService against Info-ZIP's `zip -6 -j` and `pigz -6`
 // on every core, on the same folder of four STL meshes of about 100 MiB each,
-// alternating, three runs each (pigz is skipped with a note where it is missing).
+// alternating, three runs each (pigz is skipped with a note where it is missing),
+// then one packing of the same meshes ten times over (4 GiB) for its peak memory.
 // The packing process runs as the installed desktop application does, with
 // libuv's thread pool as Node sizes it; `UV_THREADPOOL_SIZE=15 npm run
 // bench:pack` runs it as `npm start` starts the web shell (shellProcessEnv).
@@ -23,7 +24,9 @@ const PIGZ = '/usr/bin/pigz';
 const RUNS = 3;
 const FILE_BYTES = 100 * 1024 * 1024;
 const FILES = ['UpperJaw.stl', 'LowerJaw.stl', 'UpperJawPrep.stl', 'BiteScan.stl'];
-const TARGETS = { time: 0.15, versusPigz: 1.0, size: 1.005, peakMiB: 100 };
+const TARGETS = { time: 0.15, versusPigz: 1.0, size: 1.005, peakMiB: 100, largePeakMiB: 90 };
+/** The large packing: the same four meshes under this many names each (hard links), 4 GiB in all. */
+const LARGE_COPIES = 10;
 
 interface Run {
   wallMs: number;
@@ -175,6 +178,15 @@ async function main(): Promise<void> {
       console.log(`pigz -6 -p ${os.availableParallelism()} (gzip of the same bytes): ${seconds(p.wallMs)} s, ${p.bytes} B, ${mib(p.peakKiB)} MiB, ${(inputBytes / 1048576 / (p.wallMs / 1000)).toFixed(1)} MiB/s`);
       console.log(`wall time versus pigz          ${versusPigz.toFixed(3)}  (target <= ${TARGETS.versusPigz.toFixed(1)}) ${verdict(versusPigz <= TARGETS.versusPigz)}`);
     }
+    // peak memory against the input's size: one packing of ten times the bytes
+    const large = path.join(work, 'large');
+    await fs.mkdir(large);
+    for (let copy = 1; copy <= LARGE_COPIES; copy++) {
+      for (const file of files) await fs.link(file, path.join(large, `${copy}-${path.basename(file)}`));
+    }
+    const big = await ours(bundle, large, work);
+    const bigMiB = big.peakKiB / 1024;
+    console.log(`${LARGE_COPIES * files.length} files, ${((LARGE_COPIES * inputBytes) / 1024 ** 3).toFixed(1)} GiB: ${seconds(big.wallMs)} s, peak ${mib(big.peakKiB)} MiB against ${peakMiB.toFixed(1)} MiB at ${(inputBytes / 1048576).toFixed(0)} MiB (target < ${TARGETS.largePeakMiB} MiB) ${verdict(bigMiB < TARGETS.largePeakMiB)}; load ${os.loadavg()[0]?.toFixed(2)}`);
     console.log(`Wall times are whole processes, start-up included; memory is each process's own peak resident set (VmHWM for ZipService, /usr/bin/time -v for zip and pigz); load average ${os.loadavg().map((load) => load.toFixed(2)).join(' ')}.`);
   } finally {
     await fs.rm(work, { recursive: true, force: true });

@@ -11,6 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cpuSecondsOf } from './cpuTime';
 import { peakKiBOf } from './ownPeak';
+import { processTree } from './processTree';
 import { startServiceProcess, type ServiceProcess } from './serviceProcess';
 import { sleepUntil } from './sleepUntil';
 import type { Clinic, ClinicsJob, ClinicsResult } from './serviceClinics';
@@ -104,7 +105,9 @@ async function runLevel(work: string, clinics: number): Promise<Level> {
         measureTo,
       }),
     );
-    const cpu = () => ({ service: cpuSecondsOf(service.pid), generators: generators.reduce((sum, g) => sum + cpuSecondsOf(g.pid), 0) });
+    // the service with the store's serving processes beside it
+    const servicePids = processTree(service.pid);
+    const cpu = () => ({ service: servicePids.reduce((sum, pid) => sum + cpuSecondsOf(pid), 0), generators: generators.reduce((sum, g) => sum + cpuSecondsOf(g.pid), 0) });
     await sleepUntil(measureFrom);
     const before = cpu();
     await sleepUntil(measureTo);
@@ -120,7 +123,7 @@ async function runLevel(work: string, clinics: number): Promise<Level> {
       firstFailure: results.find((r) => r.firstFailure !== null)?.firstFailure ?? null,
       serviceCpuSeconds: after.service - before.service,
       generatorCpuSeconds: after.generators - before.generators,
-      servicePeakKiB: peakKiBOf(service.pid),
+      servicePeakKiB: servicePids.reduce((sum, pid) => sum + peakKiBOf(pid), 0),
       loadAverage,
     };
   } finally {
@@ -181,7 +184,7 @@ async function main(): Promise<void> {
   }
   const failed = levels.reduce((sum, level) => sum + level.failures, 0);
   console.log(`failed flows: ${failed}${failed === 0 ? '' : ' (see the lines above)'}`);
-  console.log('Throughput counts the flows and the part bytes that ended in the measured window; part times are the PUTs begun in it. Service CPU is its process\'s user and system time over the window (/proc/PID/stat), 100 % = one core; its peak memory is its own VmHWM.');
+  console.log('Throughput counts the flows and the part bytes that ended in the measured window; part times are the PUTs begun in it. Service CPU is the user and system time of its process and the store\'s serving processes over the window (/proc/PID/stat), 100 % = one core; its peak memory is the sum of their own VmHWMs.');
 }
 
 await main();

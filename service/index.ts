@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { createAuthenticator } from './auth/createAuthenticator';
 import { TokenService } from './auth/tokens';
@@ -49,6 +50,15 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+/**
+ * Processes serving the local store: one per three cores, at most four. On
+ * 15 cores the store took 1.2-1.3 GiB/s of parallel part PUTs in one
+ * process, 1.7 in two and 1.8-1.9 in four.
+ */
+function storeProcesses(): number {
+  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 3)));
+}
+
 async function openStorage(settings: ServiceSettings, log: ServiceLog): Promise<{ storage: ObjectStorage; store: RunningObjectStore | null }> {
   const config = settings.objectStore;
   if (config.mode === 'bucket') {
@@ -62,6 +72,7 @@ async function openStorage(settings: ServiceSettings, log: ServiceLog): Promise<
     bucket: config.bucket,
     credentials: config.credentials,
     faultInjection: settings.testMode,
+    processes: storeProcesses(),
     onInternalError: (error) => log.error('object store internal error', error),
   });
   const storage = new ObjectStorage({

@@ -7,6 +7,7 @@ export const SERVICE_INPUTS: string[];
 export const BUILD_INPUTS: string[];
 export const CATALOGUE_WORKER_FILE: string;
 export const DEFLATE_WORKER_FILE: string;
+export const PACKING_WORKER_FILE: string;
 export const RANGE_HASH_WORKER_FILE: string;
 export const PRELOAD_BUNDLE: string;
 export const DESKTOP_FOLDER: string;

@@ -18,6 +18,9 @@ const CATALOGUE_WORKER_ENTRY = { catalogueWorker: at('core/services/catalogue/ca
 /** The packer's deflate threads, likewise. */
 export const DEFLATE_WORKER_FILE = 'deflateWorker.mjs';
 const DEFLATE_WORKER_ENTRY = { deflateWorker: at('core/services/packing/deflateWorker.ts') };
+/** The packer's packing thread, likewise. */
+export const PACKING_WORKER_FILE = 'packingWorker.mjs';
+const PACKING_WORKER_ENTRY = { packingWorker: at('core/services/packing/packingWorker.ts') };
 /** The upload's hashing thread, likewise. */
 export const RANGE_HASH_WORKER_FILE = 'rangeHashWorker.mjs';
 const RANGE_HASH_WORKER_ENTRY = { rangeHashWorker: at('core/services/upload/rangeHashWorker.ts') };
@@ -82,7 +85,7 @@ export async function bundlePreload() {
 export async function bundleCoreForNode(entryPoints, outDir, environment, options = {}) {
   checkEnvironment(environment);
   await esbuild({
-    entryPoints: { ...entryPoints, ...CATALOGUE_WORKER_ENTRY, ...DEFLATE_WORKER_ENTRY, ...RANGE_HASH_WORKER_ENTRY },
+    entryPoints: { ...entryPoints, ...CATALOGUE_WORKER_ENTRY, ...DEFLATE_WORKER_ENTRY, ...PACKING_WORKER_ENTRY, ...RANGE_HASH_WORKER_ENTRY },
     outdir: outDir,
     outExtension: { '.js': '.mjs' },
     bundle: true,
@@ -104,8 +107,10 @@ export async function bundleShell(environment, outDir = dirname(SHELL_BUNDLE)) {
 /** The local cloud service, for Node, started from its bundle rather than compiled at every start; packages stay in node_modules. */
 export async function bundleService() {
   await esbuild({
-    entryPoints: [at('service/main.ts')],
-    outfile: SERVICE_BUNDLE,
+    // the local store's serving processes run a bundle of their own beside the service's
+    entryPoints: { main: at('service/main.ts'), storeProcess: at('service/objectStore/storeProcess.ts') },
+    outdir: dirname(SERVICE_BUNDLE),
+    outExtension: { '.js': '.mjs' },
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -132,7 +137,7 @@ export async function bundleDesktop(environment, outDir = DESKTOP_FOLDER) {
   await Promise.all([
     esbuild({
       ...common,
-      entryPoints: { [DESKTOP_MAIN_FILE.replace(/\.mjs$/, '')]: at('shell/electron/main.ts'), ...CATALOGUE_WORKER_ENTRY, ...DEFLATE_WORKER_ENTRY, ...RANGE_HASH_WORKER_ENTRY },
+      entryPoints: { [DESKTOP_MAIN_FILE.replace(/\.mjs$/, '')]: at('shell/electron/main.ts'), ...CATALOGUE_WORKER_ENTRY, ...DEFLATE_WORKER_ENTRY, ...PACKING_WORKER_ENTRY, ...RANGE_HASH_WORKER_ENTRY },
       outdir: outDir,
       outExtension: { '.js': '.mjs' },
       platform: 'node',

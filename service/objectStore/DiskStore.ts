@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { OpenBlob } from './blobStream';
 import type { Checksum, ChecksumAlgorithm } from './checksums';
 import { multipartEtag, selectCompletedParts, type RequestedPart } from './completeParts';
-import { KeyedLock } from './KeyedLock';
+import { KeyedLock, type NamedLock } from './KeyedLock';
 import { s3Errors } from './S3Error';
 
 /** One file of an object's bytes in the objects folder. */
@@ -116,24 +116,34 @@ function objectRecordOf(stored: StoredObjectRecord): ObjectRecord {
  * Writers of one object or one upload take turns; every other operation runs freely.
  */
 export class DiskStore {
-  private readonly lock = new KeyedLock();
   private readonly objectsDir: string;
   private readonly uploadsDir: string;
   private readonly tmpDir: string;
 
-  private constructor(dataDir: string) {
+  private constructor(
+    dataDir: string,
+    private readonly lock: NamedLock,
+  ) {
     this.objectsDir = join(dataDir, 'objects');
     this.uploadsDir = join(dataDir, 'uploads');
     this.tmpDir = join(dataDir, 'tmp');
   }
 
   static async open(dataDir: string): Promise<DiskStore> {
-    const store = new DiskStore(dataDir);
+    const store = new DiskStore(dataDir, new KeyedLock());
     // Temporary files left by a stop in mid-write belong to no request any more.
     await rm(store.tmpDir, { recursive: true, force: true });
     await Promise.all([store.objectsDir, store.uploadsDir, store.tmpDir].map((dir) => mkdir(dir, { recursive: true })));
     await store.finishInterruptedCompletions();
     return store;
+  }
+
+  /**
+   * The store of a folder opened already by the process that started this
+   * one, sharing its lock: several processes serve the same folder.
+   */
+  static attach(dataDir: string, lock: NamedLock): DiskStore {
+    return new DiskStore(dataDir, lock);
   }
 
   /** Carries out every completion that a stop left half done. */

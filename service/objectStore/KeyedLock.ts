@@ -1,5 +1,10 @@
 /** Runs tasks that share a name one after another; tasks under different names run freely. */
-export class KeyedLock {
+export interface NamedLock {
+  run<T>(name: string, task: () => Promise<T>): Promise<T>;
+}
+
+/** A NamedLock within one process. */
+export class KeyedLock implements NamedLock {
   private readonly tails = new Map<string, Promise<unknown>>();
 
   async run<T>(name: string, task: () => Promise<T>): Promise<T> {

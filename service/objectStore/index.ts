@@ -1,9 +1,7 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { DiskStore } from './DiskStore';
 import { FaultController } from './FaultController';
-import { HashPool } from './HashPool';
-import { createRequestHandler } from './handleRequest';
+import { serveStore, type StoreSettings } from './serveStore';
+import { startStoreProcesses } from './storeProcesses';
 
 export { FaultController } from './FaultController';
 export type { ActiveFaultRule, RequestLogEntry } from './FaultController';
@@ -23,6 +21,12 @@ export interface ObjectStoreOptions {
   credentials: { accessKeyId: string; secretAccessKey: string };
   /** Only tests turn this on: it adds the FaultController and its HTTP control at /__faults. */
   faultInjection?: boolean;
+  /**
+   * Processes serving the requests, sharing the port and the data folder; 1
+   * (this process alone) unless told. A store with fault injection serves
+   * from this process alone.
+   */
+  processes?: number;
   /** Where unexpected failures are reported; standard error by default. */
   onInternalError?: (error: unknown) => void;
 }
@@ -41,16 +45,6 @@ function required(value: string | undefined, name: string): string {
   return value;
 }
 
-function listen(server: Server, port: number, host: string): Promise<AddressInfo> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve(server.address() as AddressInfo);
-    });
-  });
-}
-
 /** Starts the S3-compatible object store over its data folder. */
 export async function startObjectStore(options: ObjectStoreOptions): Promise<RunningObjectStore> {
   const dataDir = required(options.dataDir, 'dataDir');
@@ -58,36 +52,27 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Run
   const bucket = required(options.bucket, 'bucket');
   const accessKeyId = required(options.credentials?.accessKeyId, 'credentials.accessKeyId');
   const secretAccessKey = required(options.credentials?.secretAccessKey, 'credentials.secretAccessKey');
-  const host = options.host ?? '127.0.0.1';
+  const settings: StoreSettings = {
+    dataDir,
+    host: options.host ?? '127.0.0.1',
+    port: options.port ?? 0,
+    region,
+    bucket,
+    credentials: { accessKeyId, secretAccessKey },
+  };
+  const onInternalError = options.onInternalError ?? ((error: unknown) => console.error('object store: internal error', error));
+  // recovers what a stop left behind before any process serves the folder
   const store = await DiskStore.open(dataDir);
   const faults = options.faultInjection ? new FaultController() : null;
-  const hashes = new HashPool();
-  const handler = createRequestHandler({
-    store,
-    hashes,
-    bucket,
-    region,
-    credentials: { accessKeyId, secretAccessKey },
-    faults,
-    onInternalError: options.onInternalError ?? ((error) => console.error('object store: internal error', error)),
-  });
-  // Part uploads of slow networks take long: no limit on a whole request, only on its head.
-  const server = createServer({ requestTimeout: 0, headersTimeout: 60000 });
-  server.on('request', handler);
-  // Answering before 100 Continue lets a refused client skip sending its body.
-  server.on('checkContinue', handler);
-  const address = await listen(server, options.port ?? 0, host);
+  // the fault rules live in this process, so a store with them serves from here alone
+  const processes = faults ? 1 : (options.processes ?? 1);
+  const serving = processes > 1 ? await startStoreProcesses(settings, processes, onInternalError) : await serveStore(store, settings, faults, onInternalError);
+  const { address } = serving;
   const hostInUrl = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   return {
     endpoint: `http://${hostInUrl}:${address.port}`,
     port: address.port,
     faults,
-    close: async () => {
-      await new Promise<void>((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
-      });
-      await hashes.close();
-    },
+    close: () => serving.close(),
   };
 }

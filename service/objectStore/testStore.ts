@@ -27,10 +27,10 @@ export interface TestStore {
   close(): Promise<void>;
 }
 
-export async function startTestStore(options: { faultInjection?: boolean } = {}): Promise<TestStore> {
+export async function startTestStore(options: { faultInjection?: boolean; processes?: number } = {}): Promise<TestStore> {
   const dataDir = await mkdtemp(join(tmpdir(), 'occlura-objects-'));
   const credentials = { accessKeyId: `AKIA${randomBytes(8).toString('hex').toUpperCase()}`, secretAccessKey: randomBytes(30).toString('base64') };
-  const start = () => startObjectStore({ dataDir, region: TEST_REGION, bucket: TEST_BUCKET, credentials, faultInjection: options.faultInjection ?? false });
+  const start = () => startObjectStore({ dataDir, region: TEST_REGION, bucket: TEST_BUCKET, credentials, faultInjection: options.faultInjection ?? false, processes: options.processes });
   let running = await start();
   const client = (overrides: Partial<ConstructorParameters<typeof S3Client>[0]> = {}) =>
     new S3Client({ endpoint: running.endpoint, region: TEST_REGION, forcePathStyle: true, credentials, maxAttempts: 1, ...overrides });
@@ -49,7 +49,7 @@ export async function startTestStore(options: { faultInjection?: boolean } = {})
     },
     async restart() {
       await running.close();
-      running = await startObjectStore({ dataDir, region: TEST_REGION, bucket: TEST_BUCKET, credentials, port: running.port, faultInjection: options.faultInjection ?? false });
+      running = await startObjectStore({ dataDir, region: TEST_REGION, bucket: TEST_BUCKET, credentials, port: running.port, faultInjection: options.faultInjection ?? false, processes: options.processes });
       test.running = running;
     },
     async close() {

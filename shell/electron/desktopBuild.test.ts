@@ -4,9 +4,10 @@ import path from 'node:path';
 import { getConfig, validateConfiguration } from 'app-builder-lib/out/util/config/config.js';
 import { DebugLogger } from 'builder-util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CATALOGUE_WORKER_FILE, DEFLATE_WORKER_FILE, DESKTOP_BUILDER_CONFIG, DESKTOP_MAIN_FILE, DESKTOP_PRELOAD_FILE, RANGE_HASH_WORKER_FILE, ROOT, bundleDesktop } from '../../tools/buildSteps.mjs';
+import { CATALOGUE_WORKER_FILE, DEFLATE_WORKER_FILE, DESKTOP_BUILDER_CONFIG, DESKTOP_MAIN_FILE, DESKTOP_PRELOAD_FILE, PACKING_WORKER_FILE, RANGE_HASH_WORKER_FILE, ROOT, bundleDesktop } from '../../tools/buildSteps.mjs';
 import { CATALOGUE_WORKER_BUNDLE } from '../../core/services/catalogue/catalogueThreads';
 import { DEFLATE_WORKER_BUNDLE } from '../../core/services/packing/DeflatePool';
+import { PACKING_WORKER_BUNDLE } from '../../core/services/packing/packingThread';
 import { RANGE_HASH_WORKER_BUNDLE } from '../../core/services/upload/rangeHashThread';
 import { DESKTOP_BUNDLE_FOLDER, PRELOAD_FILE } from './bundleLayout';
 
@@ -57,15 +58,17 @@ describe('the desktop shell production bundles', () => {
     expect(main).toContain(CATALOGUE_WORKER_BUNDLE);
   });
 
+  // each worker beside the bundle that starts it: the main bundle, or the packing thread for its deflate threads
   it.each([
-    ['the packer\'s deflate worker', DEFLATE_WORKER_FILE, DEFLATE_WORKER_BUNDLE, /from "(node:)?zlib"/],
-    ['the upload\'s hashing worker', RANGE_HASH_WORKER_FILE, RANGE_HASH_WORKER_BUNDLE, /from "(node:)?crypto"/],
-  ])('puts %s beside the main bundle too', (_name, file, bundle, imports) => {
+    ['the packer\'s packing worker', PACKING_WORKER_FILE, PACKING_WORKER_BUNDLE, /from "(node:)?fs\/promises"/, DESKTOP_MAIN_FILE],
+    ['the packer\'s deflate worker', DEFLATE_WORKER_FILE, DEFLATE_WORKER_BUNDLE, /from "(node:)?zlib"/, PACKING_WORKER_FILE],
+    ['the upload\'s hashing worker', RANGE_HASH_WORKER_FILE, RANGE_HASH_WORKER_BUNDLE, /from "(node:)?crypto"/, DESKTOP_MAIN_FILE],
+  ])('puts %s beside the main bundle too', (_name, file, bundle, imports, starter) => {
     expect(file).toBe(bundle);
     const bundled = fs.readFileSync(path.join(outDir, file), 'utf8');
     expect(bundled).toContain('parentPort');
     expect(bundled).toMatch(imports);
-    expect(main).toContain(bundle);
+    expect(fs.readFileSync(path.join(outDir, starter), 'utf8')).toContain(bundle);
   });
 
   it('builds the preload as one CommonJS script that requires nothing but Electron', () => {

@@ -13,6 +13,8 @@ import { DESKTOP_BUILDER_CONFIG, ROOT, bundleDesktop } from '../../tools/buildSt
 import type { CatalogueReply } from '../../core/services/catalogue/catalogueMessages';
 import { CATALOGUE_WORKER_BUNDLE } from '../../core/services/catalogue/catalogueThreads';
 import { DEFLATE_WORKER_BUNDLE } from '../../core/services/packing/DeflatePool';
+import { PACKING_WORKER_BUNDLE } from '../../core/services/packing/packingThread';
+import { RANGE_HASH_WORKER_BUNDLE } from '../../core/services/upload/rangeHashThread';
 import { startWorker, workerBundleUrl } from '../../core/startWorker';
 import { DESKTOP_BUNDLE_FOLDER } from './bundleLayout';
 
@@ -115,12 +117,12 @@ describe('the workers of an installed application', () => {
     ['macOS', 'file:///Applications/Occlura.app/Contents/Resources/app.asar/dist/electron/main.mjs', 'file:///Applications/Occlura.app/Contents/Resources/app.asar.unpacked/dist/electron/'],
     ['a development run', 'file:///home/dentist/occlura/dist/electron/main.mjs', 'file:///home/dentist/occlura/dist/electron/'],
   ])('on %s the workers load from outside the archive', (_system, caller, folder) => {
-    for (const bundle of [CATALOGUE_WORKER_BUNDLE, DEFLATE_WORKER_BUNDLE]) expect(workerBundleUrl(caller, bundle).href).toBe(`${folder}${bundle}`);
+    for (const bundle of [CATALOGUE_WORKER_BUNDLE, DEFLATE_WORKER_BUNDLE, PACKING_WORKER_BUNDLE, RANGE_HASH_WORKER_BUNDLE]) expect(workerBundleUrl(caller, bundle).href).toBe(`${folder}${bundle}`);
   });
 
-  it('the unpacked folder holds both workers, and the catalogue worker started as the core starts it opens a database with the engine found there, the archive itself absent', async () => {
+  it('the unpacked folder holds the workers, and the catalogue worker started as the core starts it opens a database with the engine found there, the archive itself absent', async () => {
     const unpackedBundles = path.join(resources, 'app.asar.unpacked', DESKTOP_BUNDLE_FOLDER);
-    for (const bundle of [CATALOGUE_WORKER_BUNDLE, DEFLATE_WORKER_BUNDLE]) expect(fs.existsSync(path.join(unpackedBundles, bundle)), bundle).toBe(true);
+    for (const bundle of [CATALOGUE_WORKER_BUNDLE, DEFLATE_WORKER_BUNDLE, PACKING_WORKER_BUNDLE, RANGE_HASH_WORKER_BUNDLE]) expect(fs.existsSync(path.join(unpackedBundles, bundle)), bundle).toBe(true);
 
     const database = path.join(outDir, 'TesselDesk.db');
     const Engine = createRequire(import.meta.url)('better-sqlite3') as new (file: string) => { exec(sql: string): void; close(): void };

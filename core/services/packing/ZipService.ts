@@ -6,7 +6,9 @@ import type { Logger } from '../../log';
 import { makeArchiveName } from './archiveName';
 import { choosePackFiles } from './packFileChoice';
 import type { DeflateSettings } from './parallelDeflate';
-import { defaultDeflateSettings, ZipWriter } from './ZipWriter';
+import type { PackingJob } from './packingMessages';
+import { packInThread } from './packingThread';
+import { defaultDeflateSettings } from './ZipWriter';
 
 const TAG = 'ZipService';
 const ARCHIVE_FOLDER = 'occlura';
@@ -93,33 +95,28 @@ export class ZipService {
 
     const fileName = makeArchiveName(metadata, this.options.now?.() ?? new Date());
     const zipPath = path.join(this.getTempDir(), fileName);
-    const fileSize = await this._writeArchive(zipPath, async (writer) => {
-      for (const [index, file] of files.entries()) {
-        const current = index + 1;
-        onProgress?.({ stage: 'compressing', current, total: files.length, file, percent: Math.round((current / files.length) * 100) });
-        await writer.addFile(path.join(folderPath, file), file);
-      }
+    const sources = files.map((file) => ({ sourcePath: path.join(folderPath, file), entryName: file }));
+    const fileSize = await this._writeArchive(zipPath, sources, (index) => {
+      const current = index + 1;
+      const file = files[index] as string;
+      onProgress?.({ stage: 'compressing', current, total: files.length, file, percent: Math.round((current / files.length) * 100) });
     });
     this.options.log.info(TAG, 'ZIP 已建立', { fileName, size: formatSize(fileSize), fileCount: files.length });
     return { zipPath, fileName, fileSize, fileCount: files.length };
   }
 
   /**
-   * Writes under a temporary name beside the archive and renames it into
-   * place once complete, replacing any file of the archive's name; after a
-   * failure nothing of it is left.
+   * Writes under a temporary name beside the archive, on the packing thread,
+   * and renames it into place once complete, replacing any file of the
+   * archive's name; after a failure nothing of it is left.
    */
-  private async _writeArchive(zipPath: string, fill: (writer: ZipWriter) => Promise<void>): Promise<number> {
+  private async _writeArchive(zipPath: string, files: PackingJob['files'], onAdding: (index: number) => void): Promise<number> {
     const partialPath = path.join(path.dirname(zipPath), `.${randomUUID()}${PARTIAL_SUFFIX}`);
-    let writer: ZipWriter | null = null;
     try {
-      writer = await ZipWriter.create(partialPath, this.options.deflate ?? defaultDeflateSettings());
-      await fill(writer);
-      const size = await writer.finish();
+      const size = await packInThread({ archivePath: partialPath, files, settings: this.options.deflate ?? defaultDeflateSettings() }, onAdding);
       await fs.promises.rename(partialPath, zipPath);
       return size;
     } catch (error) {
-      await writer?.close().catch(() => undefined);
       await fs.promises.rm(partialPath, { force: true }).catch(() => undefined);
       throw error;
     }

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleCoreForNode, DEFLATE_WORKER_FILE, ROOT } from '../../../tools/buildSteps.mjs';
+import { bundleCoreForNode, DEFLATE_WORKER_FILE, PACKING_WORKER_FILE, ROOT } from '../../../tools/buildSteps.mjs';
 
 const run = promisify(execFile);
 
@@ -41,8 +41,8 @@ describe('the packer in a bundle', () => {
     fs.rmSync(bundleDir, { recursive: true, force: true });
   });
 
-  it('finds its deflate worker beside the main bundle, with plain Node and no loader', async () => {
-    expect(fs.existsSync(path.join(bundleDir, 'out', DEFLATE_WORKER_FILE))).toBe(true);
+  it('finds its packing and deflate workers beside the main bundle, with plain Node and no loader', async () => {
+    for (const file of [PACKING_WORKER_FILE, DEFLATE_WORKER_FILE]) expect(fs.existsSync(path.join(bundleDir, 'out', file)), file).toBe(true);
     const folder = path.join(work, 'scan');
     fs.mkdirSync(folder);
     const model = Buffer.from('facet normal 0 0 1\n  outer loop\n    vertex 1.5 2.25 3\n  endloop\nendfacet\n'.repeat(20_000));
