@@ -75,6 +75,8 @@ describe('the upload queue', () => {
     const mails = upload.proxy.requests.filter((entry) => entry.path.endsWith('/email-share'));
     expect(mails.map((entry) => JSON.parse(entry.body).recipient_emails)).toEqual([['lab@clinic.test'], ['lab@clinic.test']]);
 
+    // the emptied queue is told once its last change is written
+    await until(() => told.length === 2, 10000, 'the emptied queue');
     expect(told).toEqual([
       ['failed', items[1]!.id],
       ['emptied', ['done', 'failed', 'done']],
@@ -106,6 +108,7 @@ describe('the upload queue', () => {
     const changes = harness.events('uploadQueueChanged') as QueueStatus[];
     expect(changes.some((change) => change.waitingForNetwork)).toBe(true);
     expect(changes.at(-1)?.waitingForNetwork).toBe(false);
+    await until(() => told.length === 1, 10000, 'the emptied queue');
     expect(told).toEqual([['emptied', ['done', 'done']]]);
     for (const [index, item] of items.entries()) await linkHoldsArchive(harness, item.link, `${['dan', 'eve'][index]}_upper.stl`);
   }, 60000);
