@@ -12,6 +12,8 @@ import type * as Contacts from './types/contacts';
 import type * as Files from './types/files';
 import type * as Preferences from './types/preferences';
 import type * as Preview from './types/preview';
+import type * as Queue from './types/queue';
+import type { DesktopNotice } from './types/notice';
 import type { BareResult } from './types/result';
 import type * as Scans from './types/scans';
 import type { AppConfig, EnvironmentInfo } from './types/settings';
@@ -78,6 +80,15 @@ export const operations = {
   readUploadProfile: noArg<Upload.ReadUploadProfileAnswer>(),
   reportNetworkHints: withArg<Upload.ReportNetworkHintsArgument, Upload.ReportNetworkHintsAnswer>(),
 
+  readUploadQueue: noArg<Queue.QueueAnswer>(),
+  addToUploadQueue: withArg<Queue.QueueItemRequest[], Queue.QueueAnswer>(),
+  pauseUploadQueue: noArg<Queue.QueueAnswer>(),
+  resumeUploadQueue: noArg<Queue.QueueAnswer>(),
+  cancelQueueItem: withArg<Queue.QueueItemId, Queue.QueueAnswer>(),
+  retryQueueItem: withArg<Queue.QueueItemId, Queue.QueueAnswer>(),
+  removeQueueItem: withArg<Queue.QueueItemId, Queue.QueueAnswer>(),
+  moveQueueItem: withArg<Queue.MoveQueueItemRequest, Queue.QueueAnswer>(),
+
   listMyShares: noArg<Shares.ListMySharesAnswer>(),
   getShareLink: withArg<string, Shares.GetShareLinkAnswer>(),
   shareToUsers: withArg<Shares.ShareToUsersRequest, Shares.ShareToUsersAnswer>(),
@@ -111,6 +122,9 @@ export const events = {
   coreError: withPayload<unknown>(),
   uploadProgress: withPayload<Upload.UploadProgress>(),
   uploadState: withPayload<Upload.UploadStateChange>(),
+  uploadQueueChanged: withPayload<Queue.QueueStatus>(),
+  /** A desktop notification for the page to show, where the shell has none of its own. */
+  desktopNotification: withPayload<DesktopNotice>(),
   downloadProgress: withPayload<Shares.DownloadProgress>(),
   shareNotification: withPayload<Shares.ShareNotification>(),
   databaseChanged: withoutPayload(),

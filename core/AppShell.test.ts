@@ -287,7 +287,7 @@ describe('handler registration', () => {
   it('registers the groups in order and answers a call to an unregistered operation with an error', async () => {
     const { services } = boot();
     expect(lines.filter((line) => line.includes('[DEBUG] [IPC]') && line.includes('已註冊')).map((line) => line.split('[IPC] ')[1])).toEqual(
-      ['auth', 'config', 'contact', 'database', 'file', 'upload', 'share', 'system', 'update', 'preference', 'preview'].map((name) => `${name} handlers 已註冊`),
+      ['auth', 'config', 'contact', 'database', 'file', 'upload', 'queue', 'share', 'system', 'update', 'preference', 'preview'].map((name) => `${name} handlers 已註冊`),
     );
     expect(lines.some((line) => line.includes('[INFO] [IPC] 所有 handlers 已註冊'))).toBe(true);
     expect(services.registry.has('readSettings')).toBe(true);
@@ -326,5 +326,43 @@ describe('handler registration', () => {
     expect(platform.mainWindow).toBeDefined();
     expect(platform.tray).not.toBeNull();
     expect(services.registry.registered()).toEqual([]);
+  });
+});
+
+describe('the upload queue in the tray and in notifications', () => {
+  const missing = (name: string) => ({
+    scan: { folderPath: path.join(dir, 'gone', name), patientName: name },
+    fileOptions: {},
+    share: { method: 'none' as const },
+    expirationHours: 24,
+  });
+  const until = async (check: () => boolean) => {
+    for (let tries = 0; tries < 200 && !check(); tries++) await new Promise((resolve) => setTimeout(resolve, 10));
+  };
+
+  it('tells the items left in the tooltip, and notifies a failed item and the emptied queue in the menu language', async () => {
+    const { platform, services } = boot({ config: { app: { language: 'en' } } });
+    expect(platform.tray?.tooltip).toBe('Occlura');
+    await services.uploadQueue.pause();
+    await services.uploadQueue.add([missing('Lin Mei'), missing('Wang Da')]);
+    expect(platform.tray?.tooltip).toBe('Occlura: upload queue paused (2 left)');
+    await services.uploadQueue.resume();
+    await until(() => platform.notifications.length === 3);
+    expect(platform.notifications).toEqual([
+      { title: 'Upload failed', body: 'Lin Mei: Folder does not exist' },
+      { title: 'Upload failed', body: 'Wang Da: Folder does not exist' },
+      { title: 'Upload queue finished', body: '0 done, 2 failed' },
+    ]);
+    expect(platform.tray?.tooltip).toBe('Occlura');
+    await services.uploadQueue.close();
+  });
+
+  it('shows no notification once the setting turns them off', async () => {
+    const { platform, services } = boot({ config: { app: { language: 'zh-TW' }, upload: { queue_notifications: false } } });
+    await services.uploadQueue.add([missing('林美')]);
+    await until(() => services.uploadQueue.status().items[0]?.state === 'failed');
+    expect(services.uploadQueue.status().items[0]?.error?.code).toBe('FOLDER_MISSING');
+    expect(platform.notifications).toEqual([]);
+    await services.uploadQueue.close();
   });
 });

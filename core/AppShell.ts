@@ -11,8 +11,10 @@ import {
   type MenuActions,
   type MenuCatalogues,
 } from './menus';
-import type { MainWindowPort, TrayPort } from './platform/PlatformPort';
+import type { QueueStatus } from '../bridge/types/queue';
+import type { DesktopNotice, MainWindowPort, TrayPort } from './platform/PlatformPort';
 import { accepted, refused } from './handlers/argumentChecks';
+import { emptiedNotice, failedNotice, queueTooltip } from './queueTidings';
 import { setupIpcHandlers, type ShellOperation } from './setupIpcHandlers';
 import { removeStaleTemporaryFiles } from './wholeFile';
 
@@ -146,6 +148,32 @@ export class AppShell {
       if (window) window.show();
       else this.createMainWindow();
     });
+    this.tellOfQueue();
+  }
+
+  /**
+   * The upload queue's state in the tray's tooltip, and a desktop
+   * notification when an item fails or the queue empties, unless the user
+   * turned them off in the settings.
+   */
+  private tellOfQueue(): void {
+    const { uploadQueue, platform, configManager } = this.services;
+    const notify = (notice: DesktopNotice): void => {
+      if (configManager.getConfig().upload?.queue_notifications !== false) platform.showNotification(notice);
+    };
+    let tooltip = '';
+    const showState = (status: QueueStatus): void => {
+      const next = queueTooltip(status, this.text);
+      if (next === tooltip) return;
+      tooltip = next;
+      this.tray?.setToolTip(next);
+    };
+    showState(uploadQueue.status());
+    uploadQueue.observe({
+      changed: showState,
+      failed: (item) => notify(failedNotice(item, this.text)),
+      emptied: (status) => notify(emptiedNotice(status, this.text)),
+    });
   }
 
   /**
@@ -204,6 +232,7 @@ export class AppShell {
   }
 
   private t = (key: string): string => menuText(this.catalogues, this.menuLanguage, key, { appName: APP_NAME });
+  private text = (key: string, params: Record<string, string> = {}): string => menuText(this.catalogues, this.menuLanguage, key, params);
 
   private trayMenu() {
     return buildTrayMenu(this.t, this.actions);

@@ -13,6 +13,7 @@ import { ServiceClient } from './services/cloud/ServiceClient';
 import { ShareOperations } from './services/shares/ShareOperations';
 import { TelemetryService } from './services/telemetry/TelemetryService';
 import { UpdateService } from './services/update/UpdateService';
+import { UploadQueue } from './services/queue/UploadQueue';
 import { UploadService, type UploadTuning } from './services/upload/UploadService';
 import { ZipService } from './services/packing/ZipService';
 
@@ -30,6 +31,7 @@ export interface CoreServices {
   databaseService: DatabaseService;
   zipService: ZipService;
   uploadService: UploadService;
+  uploadQueue: UploadQueue;
   shareOperations: ShareOperations;
   updateService: UpdateService;
   preferenceStore: PreferenceStore;
@@ -41,6 +43,8 @@ export interface CoreTimeouts {
   contactsMs?: number;
   telemetryMs?: number;
   upload?: UploadTuning;
+  /** How long the upload queue waits before trying again without network. */
+  queueRetryMs?: number;
   /** How long a service on this machine may take to start answering. */
   serviceStartMs?: number;
 }
@@ -71,6 +75,17 @@ export function createCoreServices(platform: PlatformPort, log: Logger = default
     platform: () => platform.platform,
     timeoutMs: timeouts.telemetryMs,
   });
+  const zipService = new ZipService({ tempRoot: () => platform.getPath('temp'), log });
+  const uploadService = new UploadService({
+    serviceClient,
+    auth: authService,
+    configManager,
+    consent: () => telemetryService.getLocalConsent(),
+    platform,
+    log,
+    tuning: timeouts.upload,
+  });
+  const shareOperations = new ShareOperations({ client: serviceClient, getAccessToken, log });
   return {
     platform,
     log,
@@ -82,17 +97,19 @@ export function createCoreServices(platform: PlatformPort, log: Logger = default
     contactService: new ContactService({ client: serviceClient, log, getAccessToken, timeoutMs: timeouts.contactsMs }),
     telemetryService,
     databaseService: new DatabaseService({ log }),
-    zipService: new ZipService({ tempRoot: () => platform.getPath('temp'), log }),
-    uploadService: new UploadService({
-      serviceClient,
-      auth: authService,
-      configManager,
-      consent: () => telemetryService.getLocalConsent(),
-      platform,
+    zipService,
+    uploadService,
+    uploadQueue: new UploadQueue({
+      folder: userDataPath,
+      zipService,
+      uploadService,
+      shares: shareOperations,
+      isOnline: () => platform.isOnline(),
+      currentAccount: () => authService.getCurrentUser()?.account ?? null,
       log,
-      tuning: timeouts.upload,
+      retryMs: timeouts.queueRetryMs,
     }),
-    shareOperations: new ShareOperations({ client: serviceClient, getAccessToken, log }),
+    shareOperations,
     updateService: new UpdateService({ client: serviceClient, configManager, platform }),
     preferenceStore: new PreferenceStore(userDataPath),
   };

@@ -7,6 +7,7 @@ import { setupDatabaseHandlers } from './handlers/databaseHandlers';
 import { setupFileHandlers } from './handlers/fileHandlers';
 import { setupPreferenceHandlers } from './handlers/preferenceHandlers';
 import { setupPreviewHandlers } from './handlers/previewHandlers';
+import { setupQueueHandlers } from './handlers/queueHandlers';
 import { setupShareHandlers } from './handlers/shareHandlers';
 import { setupSystemHandlers } from './handlers/systemHandlers';
 import { setupUpdateHandlers } from './handlers/updateHandlers';
@@ -23,6 +24,7 @@ export const HANDLER_GROUPS = [
   ['database', setupDatabaseHandlers],
   ['file', (services: CoreServices, window: WindowAccess) => setupFileHandlers(services, window)],
   ['upload', setupUploadHandlers],
+  ['queue', setupQueueHandlers],
   ['share', setupShareHandlers],
   ['system', (services: CoreServices) => setupSystemHandlers(services)],
   ['update', (services: CoreServices, window: WindowAccess) => setupUpdateHandlers(services, window)],

@@ -30,7 +30,9 @@ describe('a save the disk refuses midway', () => {
   it.each([
     ['settings', 'config.json', settings, { saved: false }],
     ['tokens', '.secure_store', { occlura_access_token: 'c2VhbGVk' }, { kept: true }],
-  ] as const)('leaves the previous %s file exactly as it was', async (store, name, content, answer) => {
+    ['upload queue', 'upload-queue.json', { items: [], paused: true }, { saved: false }],
+  ] as const)('leaves the previous %s file exactly as it was', async (label, name, content, answer) => {
+    const store = label === 'upload queue' ? 'queue' : label;
     const file = path.join(dir, name);
     const previous = JSON.stringify(content, null, 2);
     fs.writeFileSync(file, previous, { mode: 0o600 });

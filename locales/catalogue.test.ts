@@ -15,10 +15,10 @@ const LANGUAGES: readonly Language[] = ['zh-TW', 'en'];
 
 /** Texts per top-level namespace, in file order. */
 const NAMESPACE_TEXTS: readonly (readonly [namespace: string, texts: number])[] = [
-  ['app', 4], ['nav', 6], ['pages', 74], ['auth', 26], ['settings', 70], ['favorites', 30],
+  ['app', 4], ['nav', 7], ['pages', 74], ['auth', 26], ['settings', 70], ['favorites', 30],
   ['contacts', 26], ['common', 24], ['time', 12], ['upload', 58], ['scan', 8], ['share', 14],
   ['validation', 3], ['help', 40], ['update', 18], ['privacy', 21], ['apiUrlWarning', 6], ['menu', 18],
-  ['preview', 18], ['connection', 5],
+  ['preview', 18], ['connection', 5], ['queue', 41],
 ];
 
 /** Nested sections whose size is fixed as well. */
@@ -28,15 +28,15 @@ const SECTION_TEXTS: readonly (readonly [prefix: string, texts: number])[] = [
   ['preview.errors', 3],
 ];
 
-const TOTAL_TEXTS = 481;
+const TOTAL_TEXTS = 523;
 
 /** Every key, group by group, in file order, with the size of each group. */
 const KEY_GROUPS: readonly KeyGroup[] = [
   ['app', 4, [
     'name', 'description', 'shortDescription', 'developer',
   ]],
-  ['nav', 6, [
-    'scanList', 'shareHistory', 'received', 'contacts', 'settings', 'needSetup',
+  ['nav', 7, [
+    'scanList', 'shareHistory', 'received', 'queue', 'contacts', 'settings', 'needSetup',
   ]],
   ['pages.scanList', 16, [
     'title', 'subtitle', 'searchPlaceholder', 'noScans', 'noResults', 'folderNotExist', 'folderRemoved',
@@ -162,6 +162,14 @@ const KEY_GROUPS: readonly KeyGroup[] = [
   ]],
   ['connection', 5, [
     'lostTitle', 'lostMessage', 'reconnect', 'reconnecting', 'stillLost',
+  ]],
+  ['queue', 41, [
+    'title', 'subtitle', 'addToQueue', 'added', 'addedMessage', 'addFailed', 'selected', 'clearSelection',
+    'uploadSelected', 'select', 'batchTitle', 'batchSubtitle', 'empty', 'left', 'pauseAll', 'resumeAll', 'paused',
+    'waitingForNetwork', 'state_waiting', 'state_packing', 'state_uploading', 'state_sharing', 'state_done',
+    'state_failed', 'cancel', 'retry', 'remove', 'moveUp', 'moveDown', 'copyLink', 'cancelled', 'reorderHint',
+    'noticeDoneTitle', 'noticeDoneBody', 'noticeFailedTitle', 'noticeFailedBody', 'trayIdle', 'trayRunning',
+    'trayPaused', 'notifications', 'notificationsHint',
   ]],
 ];
 
@@ -322,7 +330,7 @@ const BUILD_SETTING_TEXTS: readonly (readonly [key: string, text: string])[] = [
 ];
 
 const PLACEHOLDER_NAMES = new Set([
-  'appName', 'count', 'current', 'done', 'duration', 'emails', 'hours', 'mbps', 'minutes',
+  'appName', 'count', 'current', 'done', 'duration', 'emails', 'failed', 'hours', 'mbps', 'minutes',
   'name', 'nickname', 'path', 'percent', 'profile', 'reason', 'seconds', 'size', 'total', 'url',
 ]);
 

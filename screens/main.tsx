@@ -17,6 +17,7 @@ import './styles/upload.css';
 import './styles/received.css';
 import './styles/history.css';
 import './styles/preview.css';
+import './styles/queue.css';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('the page has no #root');

@@ -7,6 +7,7 @@ import { StartupScreen } from './components/StartupScreen';
 import { ContactsPage } from './pages/ContactsPage';
 import { HelpPage } from './pages/HelpPage';
 import { LoginPage } from './pages/LoginPage';
+import { QueuePage } from './pages/QueuePage';
 import { ReceivedPage } from './pages/ReceivedPage';
 import { RegisterPage } from './pages/RegisterPage';
 import { ScanListPage } from './pages/ScanListPage';
@@ -45,6 +46,7 @@ export function AppRoutes() {
       >
         <Route path="/" element={<ScanListPage />} />
         <Route path="/upload/:guid" element={<UploadPage />} />
+        <Route path="/queue" element={<QueuePage />} />
         <Route path="/history" element={<ShareHistoryPage />} />
         <Route path="/received" element={<ReceivedPage />} />
         <Route path="/contacts" element={<ContactsPage />} />

@@ -29,6 +29,8 @@ export interface AppConfig {
     lastMeasured?: NetworkMeasurement | null;
     expirationDefaultMigrated?: boolean;
     file_types?: FileTypeOptions;
+    /** False turns off the desktop notifications of the upload queue; on when absent. */
+    queue_notifications?: boolean;
     [field: string]: unknown;
   };
   app?: { language?: LanguageCode | string; [field: string]: unknown };

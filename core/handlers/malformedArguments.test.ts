@@ -57,6 +57,11 @@ const NULL_ANSWERS: Partial<Record<OperationName, unknown>> = {
   copyText: { success: false, message: '複製內容必須為文字' },
   openLink: { success: false, message: '無效的連結' },
   writePreference: { success: false, message: '不支援的偏好設定' },
+  addToUploadQueue: { success: false, message: '佇列項目 為必填欄位' },
+  cancelQueueItem: { success: false, message: '項目 ID 為必填欄位' },
+  retryQueueItem: { success: false, message: '項目 ID 為必填欄位' },
+  removeQueueItem: { success: false, message: '項目 ID 為必填欄位' },
+  moveQueueItem: { success: false, message: '項目 ID 為必填欄位' },
 };
 
 /** The marks of a runtime exception's own text leaking into an answer. */
@@ -119,6 +124,7 @@ describe('a path with a NUL byte', () => {
     ['uploadArchive', (bad: string) => ({ zipPath: bad, uploadUrl: `${NOWHERE}/upload` })],
     ['uploadArchiveInParts', (bad: string) => ({ zipPath: bad, fileName: 'scan.zip', fileSize: 1 })],
     ['setDatabasePath', (bad: string) => bad],
+    ['addToUploadQueue', (bad: string) => [{ scan: { folderPath: bad }, share: { method: 'none' }, expirationHours: 24 }]],
   ])('%s refuses it at the argument check', async (name, argument) => {
     const answer = await core.call(name.split(' ')[0] ?? name, argument(path.join(core.dir, 'scan\0.zip')));
     expect(answer).toEqual({ success: false, message: '路徑包含非法字元' });
@@ -126,5 +132,29 @@ describe('a path with a NUL byte', () => {
 
   it('readMeshFile refuses a file name with one', async () => {
     await expect(core.call('readMeshFile', { folder: core.dir, name: 'upper\0.stl', offset: 0 })).resolves.toEqual({ success: false, message: '檔案名稱格式不正確' });
+  });
+});
+
+describe('additions to the upload queue', () => {
+  const item = (fields: object) => ({ scan: { folderPath: '/scans/1' }, fileOptions: {}, share: { method: 'none' }, expirationHours: 24, ...fields });
+  it.each([
+    ['a scan without folder', [item({ scan: { patientName: '林' } })], '資料夾路徑 為必填欄位'],
+    ['a share method of its own', [item({ share: { method: 'fax' } })], '不支援的分享方式'],
+    ['an e-mail link without recipients', [item({ share: { method: 'email', recipients: [] } })], 'Email 格式不正確'],
+    ['a recipient that is no address', [item({ share: { method: 'app', recipients: ['lab@clinic.test', 'lab'] } })], 'Email 格式不正確'],
+    ['a lifetime of zero hours', [item({ expirationHours: 0 })], '有效時數 驗證失敗'],
+    ['an empty list', [], '佇列項目 為必填欄位'],
+    ['more than 200 uploads', Array.from({ length: 201 }, () => item({})), '佇列項目 超過數量限制'],
+  ])('refuses %s, adding nothing', async (_case, argument, message) => {
+    await expect(core.call('addToUploadQueue', argument)).resolves.toEqual({ success: false, message });
+    expect(core.uploadQueue.status().items).toEqual([]);
+  });
+
+  it.each([
+    ['an id that is a path', 'cancelQueueItem', { id: '../queue' }, '項目 ID 驗證失敗'],
+    ['a place below zero', 'moveQueueItem', { id: '7a4c1e2b-3d5f-4a6b-8c7d-9e0f1a2b3c4d', index: -1 }, '位置 驗證失敗'],
+    ['an item not in the queue', 'retryQueueItem', { id: '7a4c1e2b-3d5f-4a6b-8c7d-9e0f1a2b3c4d' }, '佇列中沒有這個項目'],
+  ])('refuses %s', async (_case, operation, argument, message) => {
+    await expect(core.call(operation, argument)).resolves.toEqual({ success: false, message });
   });
 });

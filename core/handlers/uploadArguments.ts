@@ -92,15 +92,22 @@ export function readUploadInParts(input: Input): UploadArchiveInPartsRequest {
   };
 }
 
+/** The scan's values a share carries, as the scan database holds them; others left out. */
+export function readScanFields(input: Input): Pick<ConfirmUploadRequest, 'patientCode' | 'patientName' | 'doctorName' | 'scanDate'> {
+  return defined({
+    patientCode: storedValue(input.patientCode),
+    patientName: storedValue(input.patientName),
+    doctorName: storedValue(input.doctorName),
+    scanDate: typeof input.scanDate === 'string' ? input.scanDate : undefined,
+  });
+}
+
 export function readConfirmUpload(input: Input): ConfirmUploadRequest {
   return defined({
     s3Key: input.s3Key as string,
     fileName: input.fileName as string,
     fileSize: input.fileSize as number,
-    patientCode: storedValue(input.patientCode),
-    patientName: storedValue(input.patientName),
-    doctorName: storedValue(input.doctorName),
-    scanDate: typeof input.scanDate === 'string' ? input.scanDate : undefined,
+    ...readScanFields(input),
     expirationHours: finiteNumber(input.expirationHours),
   });
 }

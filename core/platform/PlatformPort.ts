@@ -1,3 +1,4 @@
+import type { DesktopNotice } from '../../bridge/types/notice';
 import type { EventName, EventPayload } from '../../bridge/contract';
 
 /**
@@ -64,8 +65,12 @@ export interface MainWindowPort {
   loadPage(): void;
 }
 
+export type { DesktopNotice };
+
 export interface TrayPort {
   setContextMenu(menu: MenuModel): void;
+  /** The text shown while the pointer rests on the icon. */
+  setToolTip(text: string): void;
   onClick(listener: () => void): void;
   destroy(): void;
 }
@@ -136,6 +141,8 @@ export interface PlatformPort {
   setApplicationMenu(menu: MenuModel): void;
   createTray(iconPath: string, tooltip: string, menu: MenuModel): TrayPort;
   setDockIcon(iconPath: string): void;
+  /** Shows a desktop notification; where the shell has none of its own, the page shows it. */
+  showNotification(notice: DesktopNotice): void;
 
   showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
   showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult>;

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { KEY_BYTES, openSealed, sealString } from './aesGcmSeal';
 import type { EventName, EventPayload } from '../../bridge/contract';
 import type {
+  DesktopNotice,
   CloseEvent,
   CommandResult,
   MainWindowOptions,
@@ -66,10 +67,11 @@ export class RecordingTray implements TrayPort {
   private clickListener: Listener | null = null;
   constructor(
     readonly iconPath: string,
-    readonly tooltip: string,
+    public tooltip: string,
     public menu: MenuModel,
   ) {}
   setContextMenu = (menu: MenuModel) => void (this.menu = menu);
+  setToolTip = (text: string) => void (this.tooltip = text);
   onClick = (listener: Listener) => void (this.clickListener = listener);
   destroy = () => void (this.destroyed = true);
   click = () => this.clickListener?.();
@@ -150,6 +152,8 @@ export class RecordingPlatform implements PlatformPort {
     return this.tray;
   }
   setDockIcon = (iconPath: string) => void (this.dockIcon = iconPath);
+  readonly notifications: DesktopNotice[] = [];
+  showNotification = (notice: DesktopNotice) => void this.notifications.push(notice);
   /** Every open dialog asked for, with its options. */
   readonly openDialogCalls: OpenDialogOptions[] = [];
   /** What the next open dialogs answer, in order (an error: the dialog failed); a cancel once none is left. */

@@ -86,6 +86,7 @@ export function createTestCore(options: TestCoreOptions): TestCore {
     },
     restart: () => createTestCore({ ...options, dir, encryptionKey }),
     dispose: async () => {
+      await services.uploadQueue.close();
       await services.uploadService.close();
       await services.serviceClient.close();
       if (!options.dir) fs.rmSync(dir, { recursive: true, force: true });

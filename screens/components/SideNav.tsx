@@ -1,10 +1,11 @@
-import { BookUser, History, House, Inbox, Settings, type LucideIcon } from 'lucide-react';
+import { BookUser, History, House, Inbox, ListOrdered, Settings, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { NavLink } from 'react-router-dom';
 import { useApp } from '../AppContext';
 import { APP_ICON } from '../appIcon';
 import { FIRST_SCREEN_TIMING } from '../firstScreen';
+import { QueueNavLine } from './QueueNavLine';
 import { UnreadBadge } from './UnreadBadge';
 import { UserLine } from './UserLine';
 
@@ -42,6 +43,7 @@ export function SideNav() {
             <span className="nav-setup">{t('nav.needSetup')}</span>
           </span>
         )}
+        <NavEntry to="/queue" icon={ListOrdered} label={t('nav.queue')} extra={<QueueNavLine />} />
         <NavEntry to="/history" icon={History} label={t('nav.shareHistory')} />
         <NavEntry to="/received" icon={Inbox} label={t('nav.received')} extra={<UnreadBadge count={unreadReceivedCount} />} />
         <NavEntry to="/contacts" icon={BookUser} label={t('nav.contacts')} />

@@ -6,28 +6,13 @@ import type { AppConfig } from '../../bridge/types/settings';
 import { changeScreenLanguage } from '../i18n';
 import { createMemoryBridge, type Handlers, type MemoryBridge } from '../testing/memoryBridge';
 import { renderApp, settle } from '../testing/renderApp';
+import { scanRecord } from '../testing/scanFixtures';
 import { uploadingCore } from '../testing/uploadFixtures';
 
 const signedIn: Handlers = { tryAutomaticLogin: () => ({ success: true, data: { user: { account: 'assistant@clinic.example' } } }) };
 const WITH_DATABASE = { app: { language: 'en' }, privacy: { telemetryConsent: true }, database: { tesseldesk_path: '/clinic/TesselDesk.db' } };
 
-function scan(index: number, fields: Partial<ScanRecord> = {}): ScanRecord {
-  return {
-    guid: `order-${index}`,
-    patientCode: `P${String(index).padStart(4, '0')}`,
-    patientName: `Patient ${index}`,
-    doctorName: 'Dr Lin',
-    orderState: 'Scanned',
-    fileName: `order-${index}`,
-    labName: null,
-    createTime: null,
-    modifyTime: null,
-    createTimeFormatted: '2024-06-28T12:00:00.000Z',
-    folderPath: `/clinic/order-${index}`,
-    folderExists: true,
-    ...fields,
-  };
-}
+const scan = scanRecord;
 
 /** The core's scan list over a fixed set of scans: search by name, code or doctor, then pages. */
 function catalogue(scans: ScanRecord[]): NonNullable<Handlers['listScans']> {

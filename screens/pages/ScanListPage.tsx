@@ -4,6 +4,7 @@ import { useNavigate, useSearchParams } from 'react-router-dom';
 import type { ScanRecord } from '../../bridge/types/scans';
 import { useApp } from '../AppContext';
 import { PageHeader } from '../components/PageHeader';
+import { BatchUploadDialog } from '../components/queue/BatchUploadDialog';
 import { QuickShareDialog } from '../components/quickShare/QuickShareDialog';
 import { DatabaseSetup } from '../components/scanList/DatabaseSetup';
 import { ScanListControls, type ScanListLayout } from '../components/scanList/ScanListControls';
@@ -11,7 +12,9 @@ import { readScanListQuery, pageQuery, searchQuery } from '../components/scanLis
 import { hasFolder } from '../components/scanList/scanParts';
 import { ScanResults } from '../components/scanList/ScanResults';
 import { ScanSearchForm } from '../components/scanList/ScanSearchForm';
+import { SelectionBar } from '../components/scanList/SelectionBar';
 import { useScanPage } from '../components/scanList/useScanPage';
+import { useScanSelection } from '../components/scanList/useScanSelection';
 import { readPreference, writePreference } from '../preferences';
 
 const readLayout = (): ScanListLayout => (readPreference('scanListLayout') === 'list' ? 'list' : 'grid');
@@ -20,7 +23,7 @@ const readHideMissing = (): boolean => readPreference('hideMissingFolders') === 
 /**
  * The home screen: one page of the clinic's scans, newest first, searchable,
  * as cards or rows; a click opens the upload screen, the quick share button
- * its dialog. Without a database it offers to pick one.
+ * its dialog, and the scans ticked go to the upload queue together. Without a database it offers to pick one.
  */
 export function ScanListPage() {
   const { databaseReady } = useApp();
@@ -50,6 +53,8 @@ function ScanList() {
   const [sharing, setSharing] = useState<ScanRecord | null>(null);
 
   const shown = useMemo(() => (hideMissing ? scans.filter(hasFolder) : scans), [scans, hideMissing]);
+  const selection = useScanSelection(shown);
+  const [batchOpen, setBatchOpen] = useState(false);
 
   const search = useCallback((text: string) => setParams(searchQuery(text)), [setParams]);
   const goToPage = useCallback((target: number) => setParams(pageQuery(q, target)), [setParams, q]);
@@ -96,7 +101,20 @@ function ScanList() {
         onPage={goToPage}
         onOpen={open}
         onQuickShare={quickShare}
+        isSelected={selection.isSelected}
+        onSelect={selection.toggle}
       />
+      {selection.scans.length > 0 ? <SelectionBar count={selection.scans.length} onClear={selection.clear} onUpload={() => setBatchOpen(true)} /> : null}
+      {batchOpen ? (
+        <BatchUploadDialog
+          scans={selection.scans}
+          onClose={() => setBatchOpen(false)}
+          onQueued={() => {
+            setBatchOpen(false);
+            selection.clear();
+          }}
+        />
+      ) : null}
       {sharing ? <QuickShareDialog scan={sharing} onClose={() => setSharing(null)} onComplete={reload} /> : null}
     </div>
   );

@@ -82,6 +82,7 @@ describe('the form', () => {
     expect(screen.getByText('Always use mobile network mode and warn before large uploads')).toBeTruthy();
     await user().click(screen.getByRole('switch', { name: 'OBJ' }));
     await user().click(screen.getByRole('switch', { name: 'DentalProject' }));
+    await user().click(screen.getByRole('switch', { name: 'Queue notifications' }));
     expect(screen.getByRole('switch', { name: 'STL' })).toHaveProperty('disabled', true);
     expect(saveButton().closest('.save-bar')?.className).toContain('dirty');
     // the line follows the saved settings, not the choice
@@ -100,6 +101,7 @@ describe('the form', () => {
       chunkSize: 5,
       mobileMode: 'on',
       file_types: { includeObj: false, includeDentalProject: true },
+      queue_notifications: false,
     });
     expect(toasts()).toEqual(['Settings SavedYour settings have been saved successfully']);
     expect(saveButton().closest('.save-bar')?.className).not.toContain('dirty');

@@ -1,4 +1,4 @@
-import { ArrowLeft, CloudUpload } from 'lucide-react';
+import { ArrowLeft, CloudUpload, ListPlus } from 'lucide-react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate, useParams } from 'react-router-dom';
@@ -21,6 +21,8 @@ import { ScanInfoCard } from '../components/upload/ScanInfoCard';
 import { ShareSettingsCard } from '../components/upload/ShareSettingsCard';
 import { SuccessCard } from '../components/upload/SuccessCard';
 import { errorText } from '../errorText';
+import { queueRequest, queueShare } from '../queue/queueRequest';
+import { useAddToQueue } from '../queue/useAddToQueue';
 import { archiveFiles, expirationHours, fileOptions } from '../upload/uploadChoices';
 import { formatSize, patientLine } from '../upload/uploadFormats';
 import { packScanFolder, shareUpload, uploadAndConfirm } from '../upload/uploadSteps';
@@ -58,6 +60,7 @@ export function UploadPage() {
   const [uploading, setUploading] = useState(false);
   const [share, setShare] = useState<ConfirmedShare | null>(null);
   const [dialog, setDialog] = useState<'registered' | 'mobile' | null>(null);
+  const addToQueue = useAddToQueue();
 
   const options = fileOptions(config);
   const files = archiveFiles(detail?.fileStats, options);
@@ -104,6 +107,13 @@ export function UploadPage() {
     if (!detail || files.length === 0) return;
     if (shareOn && method === 'email' && registered.length > 0) setDialog('registered');
     else afterRegisteredCheck();
+  };
+
+  /** The same upload handed to the queue; the user goes back to the scans meanwhile. */
+  const queue = async (): Promise<void> => {
+    if (!detail) return;
+    const request = queueRequest(detail, config, queueShare(shareOn, method, recipients.list));
+    if (await addToQueue([request])) void navigate('/');
   };
 
   const copy = async (link: string): Promise<void> => {
@@ -162,6 +172,12 @@ export function UploadPage() {
         <button type="button" className="button secondary" onClick={() => void navigate('/')}>
           {t('upload.back')}
         </button>
+        {share ? null : (
+          <button type="button" className="button secondary" disabled={uploading || files.length === 0} onClick={() => void queue()}>
+            <ListPlus size={16} aria-hidden="true" />
+            {t('queue.addToQueue')}
+          </button>
+        )}
         {share ? null : (
           <button type="button" className="button primary" disabled={uploading || files.length === 0} onClick={start}>
             {uploading ? <Spinner /> : <CloudUpload size={16} aria-hidden="true" />}

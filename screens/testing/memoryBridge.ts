@@ -52,6 +52,7 @@ export function createMemoryBridge(options: { settings?: AppConfig; preferences?
     tryAutomaticLogin: () => ({ success: false }),
     logOut: () => ({ success: true }),
     listReceivedShares: () => ({ success: true, data: [] }),
+    readUploadQueue: () => ({ success: true, data: { items: [], paused: false, waitingForNetwork: false } }),
   };
   const handlers: Handlers = { ...builtIn, ...options.handlers };
   const lostListeners = new Set<() => void>();

@@ -8,6 +8,7 @@ import {
   Menu,
   nativeImage,
   net,
+  Notification,
   powerMonitor,
   protocol,
   safeStorage,
@@ -23,6 +24,7 @@ import type { PlainLog } from '../../core/log';
 import type {
   AppPathName,
   CommandResult,
+  DesktopNotice,
   MainWindowOptions,
   MenuModel,
   OpenDialogOptions,
@@ -172,6 +174,10 @@ export class ElectronPlatform implements PlatformPort {
 
   setDockIcon(iconPath: string): void {
     app.dock?.setIcon(iconPath);
+  }
+
+  showNotification(notice: DesktopNotice): void {
+    if (Notification.isSupported()) new Notification({ title: notice.title, body: notice.body }).show();
   }
 
   async showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult> {

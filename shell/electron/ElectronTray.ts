@@ -22,6 +22,10 @@ export class ElectronTray implements TrayPort {
     if (this.platform !== 'darwin') this.tray.setContextMenu(this.menu);
   }
 
+  setToolTip(text: string): void {
+    this.tray.setToolTip(text);
+  }
+
   onClick(listener: () => void): void {
     this.tray.on('click', () => listener());
   }

@@ -10,7 +10,7 @@ import { startForwardProxy } from '../../core/services/testing/forwardProxy';
 import { findAppRoot } from '../web/appRoot';
 import { INVOKE_CHANNEL, EVENT_CHANNEL, type InvokeReply } from './ipcChannels';
 import { startDesktopShell, type DesktopShell } from './startDesktopShell';
-import { BrowserWindow, Menu, StandInEvent, Tray, app, clipboard, dialog, ipcMain, protocol, resetStandIn, safeStorage, session, shell, WebContents } from './testing/electronStandIn';
+import { BrowserWindow, Menu, Notification, StandInEvent, Tray, app, clipboard, dialog, ipcMain, protocol, resetStandIn, safeStorage, session, shell, WebContents } from './testing/electronStandIn';
 
 vi.mock('electron', () => import('./testing/electronStandIn'));
 
@@ -169,6 +169,21 @@ describe('tray', () => {
     expect(window.isVisible()).toBe(true);
     // the click toggles the window and never opens the menu in its place
     expect(tray.poppedUp).toHaveLength(0);
+  });
+
+  it('tells the upload queue in the tooltip and its failures in Electron notifications', async () => {
+    const { tray, invoke } = await launch('win32', { app: { language: 'en' } });
+    const item = { scan: { folderPath: path.join(appData, 'gone'), patientName: 'Lin Mei' }, fileOptions: {}, share: { method: 'none' }, expirationHours: 24 };
+    await invoke('pauseUploadQueue');
+    await invoke('addToUploadQueue', [item]);
+    expect(tray.tooltip).toBe('Occlura: upload queue paused (1 left)');
+    await invoke('resumeUploadQueue');
+    await vi.waitFor(() => expect(Notification.shown).toHaveLength(2));
+    expect(Notification.shown).toEqual([
+      { title: 'Upload failed', body: 'Lin Mei: Folder does not exist' },
+      { title: 'Upload queue finished', body: '0 done, 1 failed' },
+    ]);
+    expect(tray.tooltip).toBe('Occlura');
   });
 
   it('opens its menu on the secondary click on macOS, where a menu set on the icon would take the click', async () => {

@@ -7,6 +7,7 @@ import { createPlainLog, type PlainLog } from '../../core/log';
 import type {
   AppPathName,
   CommandResult,
+  DesktopNotice,
   MainWindowOptions,
   MenuModel,
   OpenDialogOptions,
@@ -209,6 +210,11 @@ export class WebPlatform implements PlatformPort {
     const server = this.requireServer();
     this.mainWindow = new WebMainWindow(server, this.opener);
     return this.mainWindow;
+  }
+
+  /** The page shows it with its own notifications; with no page open it is dropped. */
+  showNotification(notice: DesktopNotice): void {
+    this.mainWindow?.send('desktopNotification', notice);
   }
 
   setApplicationMenu(menu: MenuModel): void {

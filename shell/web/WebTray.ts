@@ -11,6 +11,10 @@ export class WebTray implements TrayPort {
     this.showMenu(menu);
   }
 
+  setToolTip(): void {
+    // no icon to rest the pointer on: the queue screen and its navigation line tell the queue's state
+  }
+
   onClick(): void {
     // nothing to click: the menu bar opens the tray's menu instead
   }

@@ -305,15 +305,21 @@ export class UploadService {
     }
   }
 
-  /** Finishes a session left unfinished; it never becomes the current upload and records no measurement. */
+  /**
+   * Finishes a session left unfinished, recording no measurement. It becomes
+   * the current upload only when `asCurrent` is set (the queue's uploads are
+   * the ones pause, resume and cancel reach).
+   */
   async resumeSession(
     sessionUuid: string,
     onProgress?: (progress: PartProgress) => void,
     onStateChange?: (state: UploadState) => void,
+    asCurrent = false,
   ): Promise<CompletedUpload> {
     const client = this.createUploadClient();
     const resolved = this.resolveUploadProfile();
     const started = performance.now();
+    let resumed: MultipartUploader | null = null;
     try {
       // the state file is gone once the session completes; its size is read before
       const recorded = (await this.listResumableSessions()).find((session) => session.sessionUuid === sessionUuid);
@@ -327,6 +333,7 @@ export class UploadService {
         pools: this.pools,
         waitForOnline: this.waitForOnline,
         log: this.options.log,
+        onUploader: asCurrent ? (uploader) => (resumed = this.current = uploader) : undefined,
       });
       const fileSize = recorded?.fileSize ?? (typeof result.file_size === 'number' ? result.file_size : null);
       this.reporter.success(() => client, 'resuming', { fileSize, elapsedMs: Math.round(performance.now() - started), profile: resolved.name });
@@ -343,6 +350,8 @@ export class UploadService {
         profile: resolved.name,
       });
       throw error;
+    } finally {
+      if (resumed !== null && this.current === resumed) this.current = null;
     }
   }
 

@@ -1,4 +1,4 @@
-import { Send } from 'lucide-react';
+import { ListPlus, Send } from 'lucide-react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ScanDetail, ScanRecord } from '../../../bridge/types/scans';
@@ -6,6 +6,8 @@ import type { PackResult } from '../../../bridge/types/upload';
 import { useApp } from '../../AppContext';
 import { useBridge } from '../../BridgeProvider';
 import { errorText } from '../../errorText';
+import { queueRequest } from '../../queue/queueRequest';
+import { useAddToQueue } from '../../queue/useAddToQueue';
 import { expirationHours, fileOptions } from '../../upload/uploadChoices';
 import { formatSize, patientLine } from '../../upload/uploadFormats';
 import { packScanFolder, shareUpload, uploadAndConfirm } from '../../upload/uploadSteps';
@@ -16,10 +18,10 @@ import { Modal } from '../Modal';
 import { Spinner } from '../Spinner';
 import { MobileWarningDialog } from '../upload/MobileWarningDialog';
 import { RecipientsField } from '../recipients/RecipientsField';
-import { RegisteredRecipientDialog } from '../recipients/RegisteredRecipientDialog';
 import { ShareMethodChoice } from '../recipients/ShareMethodChoice';
 import { useFavouriteContacts } from '../recipients/useFavouriteContacts';
 import { useRecipientSelection } from '../recipients/useRecipientSelection';
+import { useRegisteredQuestion } from '../recipients/useRegisteredQuestion';
 import { useRegisteredRecipients } from '../recipients/useRegisteredRecipients';
 import { useShareMethod } from '../recipients/useShareMethod';
 import { QuickShareProgress, type QuickSharePhase } from './QuickShareProgress';
@@ -52,8 +54,13 @@ export function QuickShareDialog({ scan, onClose, onComplete }: QuickShareDialog
   const [busy, setBusy] = useState(false);
   const [phase, setPhase] = useState<QuickSharePhase>('idle');
   const [error, setError] = useState('');
-  const [registeredOpen, setRegisteredOpen] = useState(false);
   const [pending, setPending] = useState<PendingWarning | null>(null);
+  const addToQueue = useAddToQueue();
+
+  /** The same upload and share handed to the queue; the dialog closes once the queue took it. */
+  const queue = async (): Promise<void> => {
+    if (await addToQueue([queueRequest(scan, config, { method, recipients: recipients.list })])) onClose();
+  };
 
   const fail = (message: string): void => {
     setError(message);
@@ -102,10 +109,7 @@ export function QuickShareDialog({ scan, onClose, onComplete }: QuickShareDialog
     }
   };
 
-  const start = (): void => {
-    if (method === 'email' && registered.length > 0) setRegisteredOpen(true);
-    else void run();
-  };
+  const { ask: start, question } = useRegisteredQuestion(method, registered, chooseMethod, () => void run());
 
   return (
     <Modal title={t('scan.quickShareTitle')} className="quick-share-dialog">
@@ -124,26 +128,16 @@ export function QuickShareDialog({ scan, onClose, onComplete }: QuickShareDialog
         <button type="button" className="button secondary" disabled={busy} onClick={onClose}>
           {t('common.cancel')}
         </button>
+        <button type="button" className="button secondary" disabled={busy || recipients.list.length === 0} onClick={() => void queue()}>
+          <ListPlus size={16} aria-hidden="true" />
+          {t('queue.addToQueue')}
+        </button>
         <button type="button" className="button primary" disabled={busy || recipients.list.length === 0} onClick={start}>
           {busy ? <Spinner /> : <Send size={16} aria-hidden="true" />}
           {busy ? t('scan.processing') : t('upload.uploadAndShare')}
         </button>
       </div>
-      {registeredOpen ? (
-        <RegisteredRecipientDialog
-          contained
-          addresses={registered}
-          onSwitch={() => {
-            chooseMethod('app');
-            setRegisteredOpen(false);
-          }}
-          onContinue={() => {
-            setRegisteredOpen(false);
-            void run();
-          }}
-          onCancel={() => setRegisteredOpen(false)}
-        />
-      ) : null}
+      {question}
       {pending ? (
         <MobileWarningDialog
           size={formatSize(pending.archive.fileSize)}

@@ -1,14 +1,15 @@
 import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { hasFolder, MissingFolderMark, ScanEnd, ScanNames, ScanTile, textOf, type ScanItemProps } from './scanParts';
+import { hasFolder, MissingFolderMark, ScanCheckbox, ScanEnd, ScanNames, ScanTile, textOf, type ScanItemProps } from './scanParts';
 
 /** One scan as a card; a click anywhere on it opens the scan. */
-export const ScanCard = memo(function ScanCard({ scan, date, onOpen, onQuickShare }: ScanItemProps) {
+export const ScanCard = memo(function ScanCard({ scan, date, onOpen, onQuickShare, selected, onSelect }: ScanItemProps) {
   const { t } = useTranslation();
   const present = hasFolder(scan);
   return (
-    <li className={present ? 'scan-item scan-card' : 'scan-item scan-card dimmed'} onClick={() => onOpen(scan)}>
+    <li className={`scan-item scan-card${present ? '' : ' dimmed'}${selected ? ' selected' : ''}`} onClick={() => onOpen(scan)}>
       <div className="scan-card-top">
+        <ScanCheckbox scan={scan} selected={selected} onSelect={onSelect} />
         <ScanTile present={present} />
         <ScanNames scan={scan} />
         <ScanEnd scan={scan} onQuickShare={onQuickShare} />

@@ -20,10 +20,12 @@ interface ScanResultsProps {
   onPage(page: number): void;
   onOpen(scan: ScanRecord): void;
   onQuickShare(scan: ScanRecord): void;
+  isSelected(scan: ScanRecord): boolean;
+  onSelect(scan: ScanRecord, range: boolean): void;
 }
 
 /** The content area: a spinner, the empty state, or the scans with the page switcher beneath. */
-export function ScanResults({ loading, scans, layout, searching, page, totalPages, onPage, onOpen, onQuickShare }: ScanResultsProps) {
+export function ScanResults({ loading, scans, layout, searching, page, totalPages, onPage, onOpen, onQuickShare, isSelected, onSelect }: ScanResultsProps) {
   // the hook redraws on a change of language, and the dates follow it
   const { t } = useTranslation();
   const language = currentLanguage();
@@ -49,7 +51,15 @@ export function ScanResults({ loading, scans, layout, searching, page, totalPage
     <>
       <ul className={layout === 'grid' ? 'scan-grid' : 'scan-rows'}>
         {scans.map((scan, index) => (
-          <Item key={scan.guid} scan={scan} date={dates[index] ?? '-'} onOpen={onOpen} onQuickShare={onQuickShare} />
+          <Item
+            key={scan.guid}
+            scan={scan}
+            date={dates[index] ?? '-'}
+            onOpen={onOpen}
+            onQuickShare={onQuickShare}
+            selected={isSelected(scan)}
+            onSelect={onSelect}
+          />
         ))}
       </ul>
       {totalPages > 1 ? <ScanPager page={page} totalPages={totalPages} onPage={onPage} /> : null}

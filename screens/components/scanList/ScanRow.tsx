@@ -1,13 +1,14 @@
 import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { hasFolder, MissingFolderMark, ScanEnd, ScanNames, ScanTile, textOf, type ScanItemProps } from './scanParts';
+import { hasFolder, MissingFolderMark, ScanCheckbox, ScanEnd, ScanNames, ScanTile, textOf, type ScanItemProps } from './scanParts';
 
 /** One scan on one line; a click anywhere on it opens the scan. */
-export const ScanRow = memo(function ScanRow({ scan, date, onOpen, onQuickShare }: ScanItemProps) {
+export const ScanRow = memo(function ScanRow({ scan, date, onOpen, onQuickShare, selected, onSelect }: ScanItemProps) {
   const { t } = useTranslation();
   const present = hasFolder(scan);
   return (
-    <li className={present ? 'scan-item scan-row' : 'scan-item scan-row dimmed'} onClick={() => onOpen(scan)}>
+    <li className={`scan-item scan-row${present ? '' : ' dimmed'}${selected ? ' selected' : ''}`} onClick={() => onOpen(scan)}>
+      <ScanCheckbox scan={scan} selected={selected} onSelect={onSelect} />
       <ScanTile present={present} />
       <ScanNames scan={scan} />
       <span className="scan-column scan-doctor">

@@ -18,6 +18,24 @@ export interface ScanItemProps {
   date: string;
   onOpen(scan: ScanRecord): void;
   onQuickShare(scan: ScanRecord): void;
+  selected: boolean;
+  /** A click on the scan's box; `range` while Shift is held. */
+  onSelect(scan: ScanRecord, range: boolean): void;
+}
+
+/** The scan's box for a batch upload; its click selects and never opens the scan. */
+export function ScanCheckbox({ scan, selected, onSelect }: Pick<ScanItemProps, 'scan' | 'selected' | 'onSelect'>) {
+  const { t } = useTranslation();
+  const name = textOf(scan.patientName) || textOf(scan.patientCode) || t('common.noData');
+  const click = (event: MouseEvent<HTMLInputElement>): void => {
+    event.stopPropagation();
+    onSelect(scan, event.shiftKey);
+  };
+  return (
+    <label className="scan-select" onClick={(event) => event.stopPropagation()}>
+      <input type="checkbox" checked={selected} readOnly disabled={!hasFolder(scan)} aria-label={t('queue.select', { name })} onClick={click} />
+    </label>
+  );
 }
 
 /** A tooth for a scan whose folder is there, a folder for one whose folder is gone. */

@@ -42,7 +42,7 @@ interface UploadCardProps {
   onChange: (patch: Partial<SettingsValues>) => void;
 }
 
-/** The defaults of new uploads: link expiry, the mobile network mode and the file types. */
+/** The defaults of new uploads: link expiry, the mobile network mode, the file types and the upload queue's notifications. */
 export function UploadCard({ values, profile, onChange }: UploadCardProps) {
   const { t } = useTranslation();
   const expiryId = useId();
@@ -103,6 +103,15 @@ export function UploadCard({ values, profile, onChange }: UploadCardProps) {
         />
       </div>
       <p className="field-hint">{t('settings.fileTypeOptionsHint')}</p>
+
+      <div className="file-types">
+        <FileTypeRow
+          name={t('queue.notifications')}
+          description={t('queue.notificationsHint')}
+          checked={values.queueNotifications}
+          onChange={(queueNotifications) => onChange({ queueNotifications })}
+        />
+      </div>
     </section>
   );
 }

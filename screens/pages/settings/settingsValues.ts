@@ -13,6 +13,7 @@ export interface SettingsValues {
   mobileMode: MobileMode;
   includeObj: boolean;
   includeDentalProject: boolean;
+  queueNotifications: boolean;
 }
 
 /** The stored mode as the uploader reads it: true counts as on, anything unknown as auto. */
@@ -31,6 +32,7 @@ export function settingsValues(config: AppConfig | null): SettingsValues {
     mobileMode: readMobileMode(upload?.mobileMode),
     includeObj: upload?.file_types?.includeObj ?? true,
     includeDentalProject: upload?.file_types?.includeDentalProject ?? false,
+    queueNotifications: upload?.queue_notifications !== false,
   };
 }
 

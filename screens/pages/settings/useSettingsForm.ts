@@ -36,6 +36,7 @@ export function useSettingsForm() {
           default_expiration_hours: Math.trunc(values.expiryHours),
           mobileMode: values.mobileMode,
           file_types: { includeObj: values.includeObj, includeDentalProject: values.includeDentalProject },
+          queue_notifications: values.queueNotifications,
         },
       });
       if (answer.success) {

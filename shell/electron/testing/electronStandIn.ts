@@ -158,6 +158,18 @@ export class Tray extends EventEmitter {
   }
 }
 
+export class Notification {
+  static supported = true;
+  static readonly shown: Array<{ title: string; body: string }> = [];
+  constructor(readonly options: { title: string; body: string }) {}
+  static isSupported(): boolean {
+    return Notification.supported;
+  }
+  show(): void {
+    Notification.shown.push(this.options);
+  }
+}
+
 export const nativeImage = { createFromPath: (path: string) => ({ path }) };
 
 class App extends EventEmitter {
@@ -336,6 +348,7 @@ export function resetStandIn(appPath: string, appData: string): void {
   powerMonitor.removeAllListeners();
   BrowserWindow.created.length = 0;
   Tray.created.length = 0;
+  Notification.shown.length = 0;
   Menu.application = null;
   dialog.calls.length = 0;
   dialog.openAnswer = { canceled: true, filePaths: [] };

@@ -63,6 +63,8 @@ export interface StartRequest {
 
 export interface ResumeFromDiskOptions extends Omit<MultipartUploaderOptions, 'zipPath' | 'metadata'> {
   sessionUuid: string;
+  /** Told the uploader that runs the resumed session, before it sends anything. */
+  onUploader?: (uploader: MultipartUploader) => void;
 }
 
 /** The result of a session the service reports completed, from its answer and the state file. */
@@ -190,6 +192,7 @@ export class MultipartUploader {
       const fileSize = record.fileSize ?? (await stat(record.zipPath)).size;
       known.fileSize = fileSize;
       const uploader = new MultipartUploader({ ...options, stateDir, zipPath: record.zipPath, metadata: record.metadata });
+      options.onUploader?.(uploader);
       return await uploader._resumeSession(sessionUuid, record, status, fileSize, lock);
     } catch (error) {
       throw withMissingFields(error, known);
