@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { Contact } from '../../../bridge/types/contacts';
 import { inTransaction, type Executor } from '../Database';
 
 export interface ContactRow {
@@ -14,11 +15,9 @@ export interface ContactRow {
 }
 
 /** A contact as the client receives it: the row without its owner. */
-export type ContactRecord = Omit<ContactRow, 'account_id'>;
-
-export function toContactRecord(row: ContactRow): ContactRecord {
+export function toContactRecord(row: ContactRow) {
   const { account_id: _owner, ...record } = row;
-  return record;
+  return record satisfies Contact;
 }
 
 /** Every query names the owning account, so one account never reaches another's contacts. */
