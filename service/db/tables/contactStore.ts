@@ -20,12 +20,14 @@ export function toContactRecord(row: ContactRow) {
   return record satisfies Contact;
 }
 
+export const CONTACT_COLUMNS = ['id', 'uuid', 'account_id', 'nickname', 'email', 'share_count', 'sort_order', 'created_at', 'updated_at'] as const satisfies ReadonlyArray<keyof ContactRow>;
+
 /** Every query names the owning account, so one account never reaches another's contacts. */
 export class ContactStore {
   constructor(private readonly db: Executor) {}
 
   private owned(accountId: string) {
-    return this.db.selectFrom('contacts').selectAll().where('account_id', '=', accountId);
+    return this.db.selectFrom('contacts').select(CONTACT_COLUMNS).where('account_id', '=', accountId);
   }
 
   list(accountId: string): Promise<ContactRow[]> {
