@@ -1,11 +1,12 @@
 import type { Locator, Page } from 'playwright-core';
+import { sideNavOf } from './AppPage';
 
 /** The contacts and settings screens and the layout's dialogs, by the texts of whichever language they show. */
 export class ContentScreens {
   constructor(readonly page: Page) {}
 
   navEntry(label: string): Locator {
-    return this.page.locator('nav.side-nav').getByRole('link', { name: label, exact: true });
+    return sideNavOf(this.page).getByRole('link', { name: label, exact: true });
   }
 
   button(name: string | RegExp): Locator {
