@@ -38,7 +38,7 @@ export class ContentScreens {
 
   /** Screenshots of the content area scrolled from top to bottom, one per window height. */
   async screenshotsDown(file: (index: number) => string): Promise<void> {
-    const content = this.page.locator('main.content');
+    const content = this.page.getByRole('main');
     const { scrollHeight, clientHeight } = await content.evaluate((element) => ({ scrollHeight: element.scrollHeight, clientHeight: element.clientHeight }));
     for (let index = 0, top = 0; top < scrollHeight; index++, top += clientHeight) {
       await content.evaluate((element, to) => element.scrollTo(0, to), top);

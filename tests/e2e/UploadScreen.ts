@@ -58,6 +58,6 @@ export class UploadScreen {
   }
 
   toast(text: string): Locator {
-    return this.page.locator('.toasts').getByText(text, { exact: false });
+    return this.page.getByRole('status').getByText(text, { exact: false });
   }
 }

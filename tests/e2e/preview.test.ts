@@ -148,7 +148,7 @@ describe('the 3D preview on the upload screen', () => {
     const view = preview.getByTestId('scan-preview-view');
     await modelsShown(preview);
     expect(await preview.getByText(t('preview.help'), { exact: true }).isVisible()).toBe(true);
-    const content = tab.page.locator('main.content');
+    const content = tab.page.getByRole('main');
     const scrolled = (): Promise<number> => content.evaluate((element) => element.scrollTop);
     await view.scrollIntoViewIfNeeded();
     const box = await view.boundingBox();
@@ -159,7 +159,7 @@ describe('the 3D preview on the upload screen', () => {
     // six notches over the model, as a person scrolling down to the start button
     await tab.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     for (let notch = 0; notch < 6; notch++) await tab.page.mouse.wheel(0, 100);
-    await tab.page.waitForFunction(`document.querySelector('main.content').scrollTop > ${startTop + 200}`, undefined, { timeout: 5000 });
+    await tab.page.waitForFunction(`document.querySelector('main').scrollTop > ${startTop + 200}`, undefined, { timeout: 5000 });
     expect(changed(first, await readPixels(tab.page))).toBeLessThan(0.01);
     await tab.page.getByRole('button', { name: t('upload.startUpload'), exact: true }).waitFor();
     await tab.page.screenshot({ path: path.join(ARTIFACTS, `preview-wheel-scrolled-${language}.png`) });
@@ -241,7 +241,7 @@ describe('the 3D preview on the upload screen', () => {
     const tab = await scope.openTab(scope.browserWith('software'), { width: 1280, height: 1000 });
     await tab.page.goto(`${shell.url}#/`);
     // the quick share button stands in every scan whose folder exists, hidden until the pointer comes
-    const card = new ScanListScreen(tab.page, en).scans().filter({ has: tab.page.locator('button.quick-share') }).first();
+    const card = new ScanListScreen(tab.page, en).scans().filter({ has: tab.page.getByRole('button', { name: en('scan.quickShare'), exact: true, includeHidden: true }) }).first();
     await card.hover();
     await card.getByRole('button', { name: en('scan.quickShare'), exact: true }).click();
     const dialog = tab.page.getByRole('dialog');

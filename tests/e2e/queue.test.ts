@@ -47,7 +47,10 @@ function userDataFor(language: 'en' | 'zh-TW'): string {
 }
 
 /** The scan list's card of the scan, by its patient code. */
-const card = (page: Page, order: DemoOrder) => page.locator('.scan-item', { has: page.locator('.scan-code', { hasText: order.patientCode }) });
+const card = (page: Page, order: DemoOrder) => page.getByRole('main').getByRole('listitem').filter({ hasText: order.patientCode });
+
+/** The queue screen's items; with a state's text, those in that state (each item is named after its scan and state). */
+const queueItems = (page: Page, state?: string) => page.getByRole('main').getByRole('listitem', state === undefined ? {} : { name: state });
 
 const readQueue = (userData: string): QueueStatus => JSON.parse(fs.readFileSync(path.join(userData, 'upload-queue.json'), 'utf8')) as QueueStatus;
 const sessions = (userData: string): UploadSessionState[] => {
@@ -70,8 +73,9 @@ async function until(check: () => boolean | Promise<boolean>, timeoutMs: number,
 /** Picks the scans by their boxes, chooses the e-mail link to the lab once, and sends them to the queue. */
 async function sendToQueue(page: Page, t: (key: string) => string, chosen: DemoOrder[], screenshot?: string): Promise<void> {
   for (const order of chosen) await card(page, order).getByRole('checkbox').check();
-  const bar = page.locator('.selection-bar');
-  await bar.getByText(t('queue.selected').replace('{{count}}', String(chosen.length)), { exact: true }).waitFor();
+  const selected = t('queue.selected').replace('{{count}}', String(chosen.length));
+  const bar = page.getByRole('region', { name: selected, exact: true });
+  await bar.getByText(selected, { exact: true }).waitFor();
   if (screenshot) await page.screenshot({ path: screenshot, fullPage: true });
   await bar.getByRole('button', { name: t('queue.uploadSelected'), exact: true }).click();
   const dialog = page.getByRole('dialog', { name: t('queue.batchTitle').replace('{{count}}', String(chosen.length)), exact: true });
@@ -135,7 +139,7 @@ describe('the upload queue in the browser', () => {
       fs.writeFileSync(file, Buffer.from(await answer.arrayBuffer()));
       expect(await checkArchive(file)).toBeGreaterThan(0);
     }
-    await again.page.locator('.queue-item.done').nth(4).waitFor();
+    await queueItems(again.page, t('queue.state_done')).nth(4).waitFor();
     expect(pageFaults(again, second)).toEqual([]);
   }, 240000);
 
@@ -159,7 +163,7 @@ describe('the upload queue in the browser', () => {
       await tab.page.getByRole('button', { name: t('queue.resumeAll'), exact: true }).click();
       await until(() => shell.services.uploadQueue.status().items.every((item) => item.state === 'done' || item.state === 'failed'), 90000, 'the queue');
       expect(shell.services.uploadQueue.status().items.map((item) => item.state)).toEqual(['done', 'failed', 'done']);
-      const failed = tab.page.locator('.queue-item.failed');
+      const failed = queueItems(tab.page, t('queue.state_failed'));
       await failed.getByText(t('pages.scanList.folderNotExist'), { exact: true }).waitFor();
     } finally {
       fs.renameSync(kept, goneFolder);
@@ -178,12 +182,12 @@ describe('the upload queue in the browser', () => {
     await app.title(t('pages.scanList.title')).waitFor();
     await sendToQueue(tab.page, t, scans.slice(0, 3), shot(`queue-selection-${language}.png`));
     await tab.page.getByRole('link', { name: new RegExp(t('nav.queue')) }).click();
-    await tab.page.locator('.queue-item').nth(2).waitFor();
+    await queueItems(tab.page).nth(2).waitFor();
     await tab.page.screenshot({ path: shot(`queue-screen-paused-${language}.png`), fullPage: true });
     scope.service.faults?.add({ operation: 'UploadPart', partNumbers: [2, 3], times: 100, action: { kind: 'delay', ms: 1500 } });
     await tab.page.getByRole('button', { name: t('queue.resumeAll'), exact: true }).click();
-    await tab.page.locator('.queue-item.uploading .progress-fill').waitFor({ timeout: 30000 });
-    await tab.page.locator('.queue-item.done').first().waitFor({ timeout: 60000 });
+    await queueItems(tab.page, t('queue.state_uploading').split('{{percent}}')[0]).getByRole('progressbar').first().waitFor({ timeout: 30000 });
+    await queueItems(tab.page, t('queue.state_done')).first().waitFor({ timeout: 60000 });
     await tab.page.screenshot({ path: shot(`queue-screen-${language}.png`), fullPage: true });
     // the emptied queue's notification: the browser here may not show one, so the page does
     const notice = tab.page.getByTestId('toast').filter({ hasText: t('queue.noticeDoneTitle') });

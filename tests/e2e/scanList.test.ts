@@ -64,7 +64,7 @@ describe('a signed-in demo account on the scan list', () => {
     await list.waitForNames(firstPage);
     expect(await tab.page.getByText(zh('pages.scanList.page').replace('{{current}}', '1').replace('{{total}}', '3')).isVisible()).toBe(true);
     await app.screenshot(path.join(ARTIFACTS, 'scan-list-grid-zh-TW-900x600.png'));
-    await tab.page.locator('.scan-pager').scrollIntoViewIfNeeded();
+    await tab.page.getByText(zh('pages.scanList.page').replace('{{current}}', '1').replace('{{total}}', '3')).scrollIntoViewIfNeeded();
     await app.screenshot(path.join(ARTIFACTS, 'scan-list-pager-zh-TW-900x600.png'));
     await tab.page.setViewportSize(LARGE);
     // the pointer over a scan whose folder exists offers its quick share

@@ -314,7 +314,7 @@ describe('from the scan list to the received shares', () => {
     await dialog.getByRole('combobox', { name: en('upload.recipientEmails') }).pressSequentially(`${recipient.account},`);
     await app.screenshot(shot('quick-share-en-900x600.png'));
     await dialog.getByRole('button', { name: en('upload.uploadAndShare'), exact: true }).click();
-    await tab.page.locator('.toasts').getByText(en('scan.quickShareSuccessMessage').replace('{{count}}', '1')).waitFor({ timeout: 30000 });
+    await tab.page.getByRole('status').getByText(en('scan.quickShareSuccessMessage').replace('{{count}}', '1')).waitFor({ timeout: 30000 });
     await dialog.waitFor({ state: 'detached' });
     // still the scan list, with its search
     expect(app.route().split('?')[0]).toBe('/');
@@ -365,7 +365,7 @@ describe('from the scan list to the received shares', () => {
     expect(percents).toEqual([...percents].sort((a, b) => a - b));
 
     // the next load counts the downloaded share as viewed
-    await receiving.page.locator('.page-actions').getByRole('button', { name: en('common.refresh'), exact: true }).click();
+    await receiving.page.getByRole('main').getByRole('button', { name: en('common.refresh'), exact: true }).click();
     await card.getByText(en('pages.received.new'), { exact: true }).waitFor({ state: 'detached' });
     if (unviewed > 1) await expect.poll(() => otherApp.unreadBadge().textContent()).toBe(String(unviewed - 1));
     else await otherApp.unreadBadge().waitFor({ state: 'detached' });
