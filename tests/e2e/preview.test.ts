@@ -289,7 +289,7 @@ describe('the 3D preview on the upload screen', () => {
     const shell = await signedInShell(recipient, providers);
     const tab = await scope.openTab(scope.browserWith('software'), { width: 1280, height: 1000 });
     await tab.page.goto(`${shell.url}#/received`);
-    const card = tab.page.locator('.received-card').filter({ hasText: account.account }).first();
+    const card = tab.page.getByRole('main').getByRole('listitem').filter({ hasText: account.account }).first();
     await card.getByRole('button', { name: en('common.download'), exact: true }).click();
     const preview = card.getByRole('region', { name: en('preview.title') });
     await preview.getByRole('checkbox').nth(1).waitFor({ timeout: 30000 });

@@ -146,7 +146,7 @@ describe('the share history', () => {
       await confirm.getByRole('button', { name: t('common.confirm'), exact: true }).click();
       await history.toast(t('pages.shareHistory.shareDisabled')).waitFor();
       await history.card(fileName).getByText(t('pages.shareHistory.deactivated'), { exact: true }).waitFor();
-      expect(await history.card(fileName).locator('.share-actions').count()).toBe(0);
+      expect(await history.card(fileName).getByRole('button', { name: t('share.copyLink'), exact: true }).count()).toBe(0);
       expect((await fetch(link, { redirect: 'manual' })).status).toBe(410);
       expect(pageFaults(tab, shell)).toEqual([]);
     },

@@ -337,7 +337,7 @@ describe('from the scan list to the received shares', () => {
     // unviewed shares wait: the layout opens the received shares by itself
     await otherApp.waitForRoute('/received');
     await otherApp.title(en('pages.received.title')).waitFor();
-    const card = receiving.page.locator('.received-card').filter({ hasText: sender.account }).filter({ hasText: sent.file_name }).first();
+    const card = receiving.page.getByRole('main').getByRole('listitem').filter({ hasText: sender.account }).filter({ hasText: sent.file_name }).first();
     await card.waitFor();
     expect(await card.getByText(en('pages.received.new'), { exact: true }).isVisible()).toBe(true);
     const unviewed = await unviewedCount(receiving.page);
@@ -391,7 +391,7 @@ describe('from the scan list to the received shares', () => {
     const otherApp = new AppPage(receiving.page);
     await otherApp.open(`${other.url}#/received`);
     await otherApp.title(t('pages.received.title')).waitFor();
-    await receiving.page.locator('.received-card').first().waitFor();
+    await receiving.page.getByRole('main').getByRole('listitem').first().waitFor();
     await otherApp.screenshot(shot(`received-${language}-900x600.png`));
     // every control of the screen is reached with the Tab key
     const reached = new Set<string>();
