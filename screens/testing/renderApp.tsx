@@ -7,7 +7,7 @@ import { AppProvider } from '../AppProvider';
 import { BridgeProvider } from '../BridgeProvider';
 import { ConnectionLostDialog } from '../components/ConnectionLostDialog';
 import { i18n } from '../i18n';
-import { AppRoutes } from '../routes';
+import { AppRoutes } from '../app/routes';
 import type { MemoryBridge } from './memoryBridge';
 
 /** Shows where the router stands, for tests that follow redirects. */

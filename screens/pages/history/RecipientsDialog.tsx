@@ -9,7 +9,7 @@ import { Modal } from '../../components/Modal';
 import { Spinner } from '../../components/Spinner';
 import { errorText } from '../../errorText';
 import { i18n } from '../../i18n';
-import { formatUtcDateTime } from '../../upload/uploadFormats';
+import { formatUtcDateTime } from '../../formats';
 
 /** Who a share went to, when, and whether they opened it; a list that cannot be had closes the dialog. */
 export function RecipientsDialog({ share, onClose }: { share: ShareRecord; onClose(): void }) {
