@@ -62,7 +62,7 @@ export function ProgressCard({ progress, uploadState, online, profile, onPause, 
         </span>
       </div>
       <div
-        className={paused ? 'progress-bar paused' : 'progress-bar'}
+        className={paused ? 'progress-bar tall paused' : 'progress-bar tall'}
         role="progressbar"
         aria-valuemin={0}
         aria-valuemax={100}
