@@ -1,6 +1,6 @@
 import { CircleCheck, CircleX, Info, Share2, TriangleAlert, X, type LucideIcon } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
-import { useApp } from '../AppContext';
+import { useAppActions, useNoticeList } from '../AppContext';
 import type { NoticeType } from '../notices';
 
 const LOOKS: Record<NoticeType, LucideIcon> = {
@@ -16,7 +16,8 @@ const lookOf = (type: string): NoticeType => (Object.hasOwn(LOOKS, type) ? (type
 /** The column of notices at the bottom right, newest at the bottom; nothing while there are none. */
 export function ToastNotices() {
   const { t } = useTranslation();
-  const { notifications, removeNotification } = useApp();
+  const { removeNotification } = useAppActions();
+  const notifications = useNoticeList();
   if (notifications.length === 0) return null;
   return (
     <div className="toasts" role="status" aria-live="polite">

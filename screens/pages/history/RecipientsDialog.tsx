@@ -2,7 +2,7 @@ import { CircleCheck, User, X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ShareRecipient, ShareRecord } from '../../../bridge/types/shares';
-import { useApp } from '../../AppContext';
+import { useNotify } from '../../AppContext';
 import { useBridge } from '../../BridgeProvider';
 import { IconButton } from '../../components/IconButton';
 import { Modal } from '../../components/Modal';
@@ -15,7 +15,7 @@ import { formatUtcDateTime } from '../../formats';
 export function RecipientsDialog({ share, onClose }: { share: ShareRecord; onClose(): void }) {
   const { t } = useTranslation();
   const bridge = useBridge();
-  const { addNotification } = useApp();
+  const addNotification = useNotify();
   const [recipients, setRecipients] = useState<ShareRecipient[]>([]);
   const [loading, setLoading] = useState(true);
 

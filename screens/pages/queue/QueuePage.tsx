@@ -2,7 +2,7 @@ import { ArrowDown, ArrowUp, Copy, Pause, Play, RotateCcw, Trash2, WifiOff, X } 
 import type { KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { QueueItem } from '../../../bridge/types/queue';
-import { useApp } from '../../AppContext';
+import { useNotify } from '../../AppContext';
 import { useBridge } from '../../BridgeProvider';
 import { IconButton } from '../../components/IconButton';
 import { PageHeader } from '../../components/PageHeader';
@@ -70,7 +70,7 @@ interface QueueRowProps {
 function QueueRow({ item, index, count, controls }: QueueRowProps) {
   const { t } = useTranslation();
   const bridge = useBridge();
-  const { addNotification } = useApp();
+  const addNotification = useNotify();
   const name = textOf(item.scan.patientName ?? null) || t('common.noData');
   const pending = item.state !== 'done' && item.state !== 'failed';
   const running = item.state === 'packing' || item.state === 'uploading' || item.state === 'sharing';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { DownloadedFile, DownloadProgress, ReceivedShare } from '../../../bridge/types/shares';
-import { useApp } from '../../AppContext';
+import { useNotify } from '../../AppContext';
 import { useBridge } from '../../BridgeProvider';
 import { errorText } from '../../errorText';
 
@@ -29,7 +29,7 @@ export interface ShareDownload {
 export function useShareDownload(): ShareDownload {
   const { t } = useTranslation();
   const bridge = useBridge();
-  const { addNotification } = useApp();
+  const addNotification = useNotify();
   const [downloading, setDownloading] = useState<string | null>(null);
   const [progress, setProgress] = useState<DownloadProgress | null>(null);
   const [saved, setSaved] = useState<Readonly<Record<string, DownloadedFile>>>({});

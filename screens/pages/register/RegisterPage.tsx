@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router-dom';
-import { useApp } from '../../AppContext';
+import { useAppActions } from '../../AppContext';
 import { AuthFrame } from '../../components/AuthFrame';
 import { ErrorBox } from '../../components/ErrorBox';
 import { FormField } from '../../components/FormField';
@@ -16,7 +16,7 @@ import { RegisterSuccessDialog } from './RegisterSuccessDialog';
 export function RegisterPage() {
   const { t } = useTranslation();
   const navigate = useNavigate();
-  const { register } = useApp();
+  const { register } = useAppActions();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');

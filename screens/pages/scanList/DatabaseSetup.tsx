@@ -1,7 +1,7 @@
 import { Database, FolderOpen } from 'lucide-react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useApp } from '../../AppContext';
+import { useAppActions } from '../../AppContext';
 import { useBridge } from '../../BridgeProvider';
 import { errorText } from '../../errorText';
 import { translateOutsideCatalogue } from '../../i18n';
@@ -11,7 +11,7 @@ import { Spinner } from '../../components/Spinner';
 export function DatabaseSetup() {
   const { t } = useTranslation();
   const bridge = useBridge();
-  const { setDatabasePath, addNotification } = useApp();
+  const { setDatabasePath, addNotification } = useAppActions();
   const [busy, setBusy] = useState(false);
 
   const fail = (message: string): void => addNotification({ type: 'error', title: t('common.error'), message });

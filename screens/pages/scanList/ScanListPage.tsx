@@ -2,7 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate, useSearchParams } from 'react-router-dom';
 import type { ScanRecord } from '../../../bridge/types/scans';
-import { useApp } from '../../AppContext';
+import { useApp, useNotify } from '../../AppContext';
 import { PageHeader } from '../../components/PageHeader';
 import { BatchUploadDialog } from './BatchUploadDialog';
 import { QuickShareDialog } from './quickShare/QuickShareDialog';
@@ -44,7 +44,7 @@ function ScanListSetup() {
 function ScanList() {
   const { t } = useTranslation();
   const navigate = useNavigate();
-  const { addNotification } = useApp();
+  const addNotification = useNotify();
   const [params, setParams] = useSearchParams();
   const { q, page } = readScanListQuery(params);
   const { scans, totalPages, loading, reload } = useScanPage(page, q);

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate, useParams } from 'react-router-dom';
 import type { ConfirmedShare } from '../../../bridge/types/shares';
-import { useApp } from '../../AppContext';
+import { useApp, useUploadProgress } from '../../AppContext';
 import { useBridge } from '../../BridgeProvider';
 import { IconButton } from '../../components/IconButton';
 import { PageHeader } from '../../components/PageHeader';
@@ -46,7 +46,8 @@ export function UploadPage() {
   const navigate = useNavigate();
   const bridge = useBridge();
   const { guid = '' } = useParams();
-  const { config, uploadProgress, initUploadProgress, addNotification } = useApp();
+  const { config, initUploadProgress, addNotification } = useApp();
+  const uploadProgress = useUploadProgress();
   const { detail, loading } = useScanDetail(guid);
   const { favourites } = useFavouriteContacts('Failed to load favorite contacts:');
   const recipients = useRecipientSelection();

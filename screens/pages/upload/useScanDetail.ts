@@ -2,14 +2,14 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router-dom';
 import type { ScanDetail } from '../../../bridge/types/scans';
-import { useApp } from '../../AppContext';
+import { useNotify } from '../../AppContext';
 import { useBridge } from '../../BridgeProvider';
 import { errorText } from '../../errorText';
 
 /** The scan's detail for the upload screen; a scan that cannot be read sends the user back to the list. */
 export function useScanDetail(guid: string): { detail: ScanDetail | null; loading: boolean } {
   const bridge = useBridge();
-  const { addNotification } = useApp();
+  const addNotification = useNotify();
   const { t } = useTranslation();
   const navigate = useNavigate();
   const [detail, setDetail] = useState<ScanDetail | null>(null);

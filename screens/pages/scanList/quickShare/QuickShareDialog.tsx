@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ScanDetail, ScanRecord } from '../../../../bridge/types/scans';
 import type { PackResult } from '../../../../bridge/types/upload';
-import { useApp } from '../../../AppContext';
+import { useApp, useUploadProgress } from '../../../AppContext';
 import { useBridge } from '../../../BridgeProvider';
 import { errorText } from '../../../errorText';
 import { queueRequest } from '../../../queue/queueRequest';
@@ -45,7 +45,8 @@ interface PendingWarning {
 export function QuickShareDialog({ scan, onClose, onComplete }: QuickShareDialogProps) {
   const { t } = useTranslation();
   const bridge = useBridge();
-  const { config, uploadProgress, initUploadProgress, addNotification } = useApp();
+  const { config, initUploadProgress, addNotification } = useApp();
+  const uploadProgress = useUploadProgress();
   const { favourites } = useFavouriteContacts('Failed to load contacts:');
   const recipients = useRecipientSelection();
   const [method, chooseMethod] = useShareMethod();

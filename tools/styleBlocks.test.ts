@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-const SCREENS = path.resolve(import.meta.dirname, '..');
+const SCREENS = path.resolve(import.meta.dirname, '../screens');
 
 function styleFiles(folder: string): string[] {
   return fs.readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
@@ -39,7 +39,7 @@ function selectorLists(css: string): string[] {
 }
 
 /** The block a selector styles: its leftmost class, if it starts with one. */
-export function blockOf(selector: string): string | null {
+function blockOf(selector: string): string | null {
   const first = selector.trim().split(/[\s>+~]+/)[0] ?? '';
   return /^(?:[a-z]+)?\.([A-Za-z][\w-]*)/.exec(first)?.[1] ?? null;
 }
