@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useApp } from '../../AppContext';
 import { useBridge } from '../../BridgeProvider';
+import { useLatestLoad } from '../../useLatestLoad';
 import { Modal } from '../../components/Modal';
 import { Spinner } from '../../components/Spinner';
 
@@ -17,6 +18,7 @@ const COLLECTED = ['privacy.collectVersion', 'privacy.collectOs', 'privacy.colle
 export function ConsentDialog() {
   const { t } = useTranslation();
   const bridge = useBridge();
+  const begin = useLatestLoad();
   const { isAuthenticated, config, refreshConfig } = useApp();
   const [visible, setVisible] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -24,7 +26,7 @@ export function ConsentDialog() {
   const decided = typeof consent === 'boolean';
 
   useEffect(() => {
-    let live = true;
+    const isLatest = begin();
     const timer = setTimeout(() => {
       if (!isAuthenticated || decided) {
         setVisible(false);
@@ -32,7 +34,7 @@ export function ConsentDialog() {
       }
       bridge.readPrivacyConsent().then(
         (answer) => {
-          if (!live) return;
+          if (!isLatest()) return;
           // a decision made on another computer: the core takes it over at sign-in
           if (typeof answer.serverConsent === 'boolean') {
             setVisible(false);
@@ -42,12 +44,11 @@ export function ConsentDialog() {
           }
         },
         () => {
-          if (live) setVisible(true);
+          if (isLatest()) setVisible(true);
         },
       );
     }, CONSENT_PROMPT_DELAY_MS);
     return () => {
-      live = false;
       clearTimeout(timer);
     };
   }, [bridge, refreshConfig, isAuthenticated, decided, consent]);

@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import type { EnvironmentInfo } from '../../../bridge/types/settings';
 import { useApp } from '../../AppContext';
 import { useBridge } from '../../BridgeProvider';
+import { useLatestLoad } from '../../useLatestLoad';
 import { PRODUCTION_API_URL } from '../../buildSettings';
 import { Modal } from '../../components/Modal';
 import { Spinner } from '../../components/Spinner';
@@ -19,6 +20,7 @@ export const LOGOUT_DELAY_MS = 1500;
 export function ServerAddressWarning() {
   const { t } = useTranslation();
   const bridge = useBridge();
+  const begin = useLatestLoad();
   const { isAuthenticated, config, updateConfig, logout, addNotification } = useApp();
   const [environment, setEnvironment] = useState<EnvironmentInfo | null>(null);
   const [visible, setVisible] = useState(false);
@@ -27,17 +29,14 @@ export function ServerAddressWarning() {
   const address = config?.server?.api_url ?? '';
 
   useEffect(() => {
-    let live = true;
+    const isLatest = begin();
     bridge.readEnvironment().then(
       (answer) => {
-        if (live) setEnvironment(answer);
+        if (isLatest()) setEnvironment(answer);
       },
       // without the environment the warning never shows
       () => {},
     );
-    return () => {
-      live = false;
-    };
   }, [bridge]);
 
   useEffect(() => {

@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import type { ShareRecipient, ShareRecord } from '../../../bridge/types/shares';
 import { useNotify } from '../../AppContext';
 import { useBridge } from '../../BridgeProvider';
+import { useLatestLoad } from '../../useLatestLoad';
 import { IconButton } from '../../components/IconButton';
 import { Modal } from '../../components/Modal';
 import { Spinner } from '../../components/Spinner';
@@ -15,30 +16,28 @@ import { formatUtcDateTime } from '../../formats';
 export function RecipientsDialog({ share, onClose }: { share: ShareRecord; onClose(): void }) {
   const { t } = useTranslation();
   const bridge = useBridge();
+  const begin = useLatestLoad();
   const addNotification = useNotify();
   const [recipients, setRecipients] = useState<ShareRecipient[]>([]);
   const [loading, setLoading] = useState(true);
 
   useEffect(() => {
-    let live = true;
+    const isLatest = begin();
     const fail = (message: string): void => {
       addNotification({ type: 'error', title: i18n.t('pages.shareHistory.loadFailed'), message });
-      if (live) onClose();
+      if (isLatest()) onClose();
     };
     const load = async (): Promise<void> => {
       try {
         const answer = await bridge.listShareRecipients(share.uuid);
         if (!answer.success) fail(answer.message);
-        else if (live) setRecipients(answer.data ?? []);
+        else if (isLatest()) setRecipients(answer.data ?? []);
       } catch (error) {
         fail(errorText(error, i18n.t('common.error')));
       }
-      if (live) setLoading(false);
+      if (isLatest()) setLoading(false);
     };
     void load();
-    return () => {
-      live = false;
-    };
   }, [bridge, share.uuid, addNotification, onClose]);
 
   return (

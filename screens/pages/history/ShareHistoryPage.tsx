@@ -5,7 +5,7 @@ import type { ShareRecord } from '../../../bridge/types/shares';
 import { IconButton } from '../../components/IconButton';
 import { LoadFailure } from '../../components/LoadFailure';
 import { PageHeader } from '../../components/PageHeader';
-import { Spinner } from '../../components/Spinner';
+import { PageSpinner } from '../../components/PageSpinner';
 import { useFavouriteContacts } from '../../components/recipients/useFavouriteContacts';
 import { useShareMethod } from '../../components/recipients/useShareMethod';
 import { readPreference, writePreference } from '../../preferences';
@@ -61,11 +61,7 @@ export function ShareHistoryPage() {
   const filtering = search !== '' || hideExpired;
   const body = (() => {
     if (list.loading) {
-      return (
-        <div className="page-spinner" role="status" aria-label={t('common.loading')}>
-          <Spinner size={28} />
-        </div>
-      );
+      return <PageSpinner />;
     }
     if (list.loadError !== '' && !list.loaded) return <LoadFailure text={list.loadError} onRetry={() => void list.load()} />;
     if (shown.length === 0) {

@@ -7,7 +7,7 @@ import { useBridge } from '../../BridgeProvider';
 import { IconButton } from '../../components/IconButton';
 import { PageHeader } from '../../components/PageHeader';
 import { textOf } from '../../components/scanParts';
-import { Spinner } from '../../components/Spinner';
+import { PageSpinner } from '../../components/PageSpinner';
 import { failureText, itemsLeft, stateText } from '../../queue/queueRequest';
 import { useUploadQueue, type UploadQueueControls } from '../../queue/useUploadQueue';
 
@@ -16,11 +16,7 @@ export function QueuePage() {
   const { t } = useTranslation();
   const { status, controls } = useUploadQueue();
   if (!status) {
-    return (
-      <div className="page-spinner" role="status" aria-label={t('common.loading')}>
-        <Spinner size={28} />
-      </div>
-    );
+    return <PageSpinner />;
   }
   const left = itemsLeft(status.items).length;
   return (

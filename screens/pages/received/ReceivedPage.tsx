@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { IconButton } from '../../components/IconButton';
 import { LoadFailure } from '../../components/LoadFailure';
 import { PageHeader } from '../../components/PageHeader';
-import { Spinner } from '../../components/Spinner';
+import { PageSpinner } from '../../components/PageSpinner';
 import { ReceivedCard } from './ReceivedCard';
 import { readPreference, writePreference } from '../../preferences';
 import { filterReceived } from './filterReceived';
@@ -29,11 +29,7 @@ export function ReceivedPage() {
 
   const body = (() => {
     if (list.loading) {
-      return (
-        <div className="empty-state">
-          <Spinner size={28} />
-        </div>
-      );
+      return <PageSpinner />;
     }
     // a list that never came is not an empty one
     if (list.failure && list.shares.length === 0) return <LoadFailure text={list.failure} onRetry={() => void list.load()} />;

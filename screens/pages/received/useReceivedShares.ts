@@ -4,6 +4,7 @@ import type { ReceivedShare } from '../../../bridge/types/shares';
 import { useApp } from '../../AppContext';
 import { useBridge } from '../../BridgeProvider';
 import { errorText } from '../../errorText';
+import { useLatestLoad } from '../../useLatestLoad';
 
 export interface ReceivedShares {
   shares: ReceivedShare[];
@@ -26,10 +27,10 @@ export function useReceivedShares(): ReceivedShares {
   const [loading, setLoading] = useState(true);
   const [failure, setFailure] = useState('');
   // an answer to an older load never overwrites a newer one
-  const latest = useRef(0);
+  const begin = useLatestLoad();
 
   const load = useCallback(async (): Promise<void> => {
-    const run = ++latest.current;
+    const isLatest = begin();
     if (!isAuthenticated) {
       setLoading(false);
       return;
@@ -38,7 +39,7 @@ export function useReceivedShares(): ReceivedShares {
     let problem: string | null = null;
     try {
       const answer = await bridge.listReceivedShares();
-      if (run !== latest.current) return;
+      if (!isLatest()) return;
       if (answer.success) {
         setShares(answer.data);
         setFailure('');
@@ -47,7 +48,7 @@ export function useReceivedShares(): ReceivedShares {
         problem = answer.message ?? '';
       }
     } catch (error) {
-      if (run !== latest.current) return;
+      if (!isLatest()) return;
       problem = errorText(error, t('common.error'));
     }
     if (problem !== null) {
@@ -55,7 +56,7 @@ export function useReceivedShares(): ReceivedShares {
       setFailure(problem || t('pages.received.loadFailed'));
     }
     setLoading(false);
-  }, [bridge, isAuthenticated, addNotification, refreshUnreadCount, t]);
+  }, [begin, bridge, isAuthenticated, addNotification, refreshUnreadCount, t]);
 
   // the load's own texts follow the language; a change of language alone loads nothing
   const loadNow = useRef(load);

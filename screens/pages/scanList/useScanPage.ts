@@ -1,17 +1,18 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { ScanRecord } from '../../../bridge/types/scans';
 import { useApp } from '../../AppContext';
 import { useBridge } from '../../BridgeProvider';
 import { errorText } from '../../errorText';
 import { i18n, translateOutsideCatalogue } from '../../i18n';
+import { useLatestLoad } from '../../useLatestLoad';
 
 export const SCANS_PER_PAGE = 20;
 
 /**
  * One page of the scan list as the core answers it, loaded whenever the
  * database becomes ready, the page or the search changes, the core reports
- * a changed database, or `reload` is called. Answers replace the page in the
- * order they arrive; a failed one keeps the previous page.
+ * a changed database, or `reload` is called. Only the latest load's answer
+ * replaces the page; a failed one keeps the previous page.
  */
 export function useScanPage(page: number, search: string) {
   const bridge = useBridge();
@@ -20,14 +21,7 @@ export function useScanPage(page: number, search: string) {
   const [totalPages, setTotalPages] = useState(1);
   const [loading, setLoading] = useState(false);
   const [reloads, setReloads] = useState(0);
-  const live = useRef(true);
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const begin = useLatestLoad();
 
   const reload = useCallback(() => setReloads((count) => count + 1), []);
 
@@ -44,11 +38,12 @@ export function useScanPage(page: number, search: string) {
     if (!databaseReady) return;
     const fail = (message: string): void =>
       addNotification({ type: 'error', title: translateOutsideCatalogue('pages.scanList.loadFailed', i18n.t('common.error')), message });
+    const isLatest = begin();
     const load = async (): Promise<void> => {
       setLoading(true);
       try {
         const answer = await bridge.listScans({ page, limit: SCANS_PER_PAGE, search });
-        if (!live.current) return;
+        if (!isLatest()) return;
         if (answer.success) {
           setScans(answer.data);
           setTotalPages(answer.totalPages);
@@ -56,13 +51,13 @@ export function useScanPage(page: number, search: string) {
           fail(answer.message);
         }
       } catch (error) {
-        if (live.current) fail(errorText(error, i18n.t('common.occurred')));
+        if (isLatest()) fail(errorText(error, i18n.t('common.occurred')));
       } finally {
-        if (live.current) setLoading(false);
+        if (isLatest()) setLoading(false);
       }
     };
     void load();
-  }, [bridge, databaseReady, page, search, reloads, addNotification]);
+  }, [begin, bridge, databaseReady, page, search, reloads, addNotification]);
 
   return { scans, totalPages, loading, reload };
 }

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { EnvironmentInfo } from '../../../bridge/types/settings';
 import { useBridge } from '../../BridgeProvider';
+import { useLatestLoad } from '../../useLatestLoad';
 import { PageHeader } from '../../components/PageHeader';
 import { Spinner } from '../../components/Spinner';
 import { useUploadProfile } from '../../upload/useUploadProfile';
@@ -20,25 +21,23 @@ import { useSettingsForm } from './useSettingsForm';
 /** What the build and the application say about themselves; failures only reach the console. */
 function useBuildFacts(): { environment: EnvironmentInfo | null; version: string | null } {
   const bridge = useBridge();
+  const begin = useLatestLoad();
   const [environment, setEnvironment] = useState<EnvironmentInfo | null>(null);
   const [version, setVersion] = useState<string | null>(null);
   useEffect(() => {
-    let live = true;
+    const isLatest = begin();
     bridge.readEnvironment().then(
       (answer) => {
-        if (live) setEnvironment(answer);
+        if (isLatest()) setEnvironment(answer);
       },
       (error: unknown) => console.error('讀取環境資訊失敗:', error),
     );
     bridge.readVersion().then(
       (answer) => {
-        if (live && answer.success) setVersion(answer.version);
+        if (isLatest() && answer.success) setVersion(answer.version);
       },
       (error: unknown) => console.error('讀取版本失敗:', error),
     );
-    return () => {
-      live = false;
-    };
   }, [bridge]);
   return { environment, version };
 }

@@ -8,6 +8,7 @@ import { useBridge } from '../../BridgeProvider';
 import { IconButton } from '../../components/IconButton';
 import { PageHeader } from '../../components/PageHeader';
 import { LazyScanPreview } from '../../components/preview/LazyScanPreview';
+import { PageSpinner } from '../../components/PageSpinner';
 import { Spinner } from '../../components/Spinner';
 import { RegisteredRecipientDialog } from '../../components/recipients/RegisteredRecipientDialog';
 import { useFavouriteContacts } from '../../components/recipients/useFavouriteContacts';
@@ -129,11 +130,7 @@ export function UploadPage() {
   );
 
   if (loading) {
-    return (
-      <div className="page-spinner" role="status" aria-label={t('common.loading')}>
-        <Spinner size={28} />
-      </div>
-    );
+    return <PageSpinner />;
   }
 
   return (
