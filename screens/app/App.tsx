@@ -3,7 +3,7 @@ import { HashRouter } from 'react-router-dom';
 import type { BridgeApi } from '../../bridge/contract';
 import { AppProvider } from '../AppProvider';
 import { BridgeProvider } from '../BridgeProvider';
-import { ConnectionLostDialog } from '../components/ConnectionLostDialog';
+import { ConnectionLostDialog } from './ConnectionLostDialog';
 import { i18n } from '../i18n';
 import { AppRoutes } from './routes';
 

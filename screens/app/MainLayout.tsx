@@ -6,8 +6,8 @@ import { ConsentDialog } from './dialogs/ConsentDialog';
 import { ServerAddressWarning } from './dialogs/ServerAddressWarning';
 import { showDesktopNotification } from '../queue/desktopNotification';
 import { UpdateNotice } from './dialogs/UpdateNotice';
-import { SideNav } from '../components/SideNav';
-import { ToastNotices } from '../components/ToastNotices';
+import { SideNav } from './SideNav';
+import { ToastNotices } from './ToastNotices';
 
 /**
  * The frame of every guarded screen. While it stands it follows the menus'

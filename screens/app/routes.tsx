@@ -3,7 +3,7 @@ import { useApp } from '../AppContext';
 import { MainLayout } from './MainLayout';
 import { RequireAuth } from './RequireAuth';
 import { SignedOutOnly } from './SignedOutOnly';
-import { StartupScreen } from '../components/StartupScreen';
+import { StartupScreen } from './StartupScreen';
 import { ContactsPage } from '../pages/contacts/ContactsPage';
 import { HelpPage } from '../pages/help/HelpPage';
 import { LoginPage } from '../pages/login/LoginPage';

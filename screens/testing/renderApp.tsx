@@ -7,7 +7,7 @@ import type { Notice } from '../notices';
 import type { ScreenUploadProgress } from '../uploadProgress';
 import { AppProvider } from '../AppProvider';
 import { BridgeProvider } from '../BridgeProvider';
-import { ConnectionLostDialog } from '../components/ConnectionLostDialog';
+import { ConnectionLostDialog } from '../app/ConnectionLostDialog';
 import { i18n } from '../i18n';
 import { AppRoutes } from '../app/routes';
 import type { MemoryBridge } from './memoryBridge';

@@ -2,7 +2,7 @@ import { Globe } from 'lucide-react';
 import { useId } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppActions } from '../../AppContext';
-import { LanguageSelect } from '../../components/LanguageSelect';
+import { LanguageSelect } from './LanguageSelect';
 import { SettingsCard } from './SettingsCard';
 
 /** The interface language, in force at once. */

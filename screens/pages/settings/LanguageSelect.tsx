@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { changeScreenLanguage, currentLanguage, isLanguageCode, LANGUAGES, type LanguageCode } from '../i18n';
+import { changeScreenLanguage, currentLanguage, isLanguageCode, LANGUAGES, type LanguageCode } from '../../i18n';
 
 /** The language picker of the settings screen: a plain selection box of native names. */
 export function LanguageSelect({ id, onChange }: { id?: string; onChange: (code: LanguageCode) => void }) {

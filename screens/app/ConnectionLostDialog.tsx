@@ -2,8 +2,8 @@ import { RefreshCw, Unplug } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useBridge } from '../BridgeProvider';
-import { Modal } from './Modal';
-import { Spinner } from './Spinner';
+import { Modal } from '../components/Modal';
+import { Spinner } from '../components/Spinner';
 
 type LinkState = 'connected' | 'lost' | 'reconnecting' | 'unreachable';
 

@@ -1,7 +1,7 @@
 import { LogOut, User } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { useApp } from '../AppContext';
-import { IconButton } from './IconButton';
+import { IconButton } from '../components/IconButton';
 
 /** Who is signed in, at the foot of the side navigation, with the way out. */
 export function UserLine() {
