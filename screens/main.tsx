@@ -10,7 +10,7 @@ import './styles/panels.css';
 import './pages/contacts/contacts.css';
 import './pages/settings/settings.css';
 import './pages/help/help.css';
-import './styles/dialogs.css';
+import './app/dialogs/dialogs.css';
 import './pages/scanList/scanList.css';
 import './components/recipients/recipients.css';
 import './pages/upload/upload.css';
