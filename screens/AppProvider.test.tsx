@@ -3,9 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TryAutomaticLoginAnswer } from '../bridge/types/auth';
 import type { AppConfig } from '../bridge/types/settings';
 import type { ReceivedShare } from '../bridge/types/shares';
+import { useApp, useNotify, useUploadProgress } from './AppContext';
 import { currentLanguage } from './i18n';
+import { NOTICE_LIFETIME_MS } from './notices';
 import { createMemoryBridge, type Handlers, type MemoryBridge } from './testing/memoryBridge';
 import { deferred, renderApp, settle } from './testing/renderApp';
+import { renderInApp } from './testing/renderInApp';
 
 const USER = { id: 'u-1', account: 'dr.lin@clinic.example' };
 const signedIn: Handlers = { tryAutomaticLogin: () => ({ success: true, data: { user: USER } }) };
@@ -489,5 +492,51 @@ describe('settings through the app state', () => {
     await act(() => app.state().logout());
     expect(app.state()).toMatchObject({ isAuthenticated: false, user: null });
     expect(app.route()).toBe('/login');
+  });
+});
+
+describe('contexts', () => {
+  const renders = { notify: 0, session: 0, progress: 0 };
+  function NotifyOnly() {
+    renders.notify += 1;
+    const addNotification = useNotify();
+    return (
+      <button type="button" onClick={() => addNotification({ type: 'info', title: 'hello' })}>
+        notify
+      </button>
+    );
+  }
+  function SessionReader() {
+    renders.session += 1;
+    return <span>{useApp().user?.account}</span>;
+  }
+  function ProgressReader() {
+    renders.progress += 1;
+    return <span data-testid="percent">{useUploadProgress()?.percent}</span>;
+  }
+
+  it('redraws only the progress readers on progress frames, and no notify-only user when a notice comes or goes', async () => {
+    Object.assign(renders, { notify: 0, session: 0, progress: 0 });
+    const bridge = createMemoryBridge({ handlers: signedIn });
+    const view = renderInApp(
+      bridge,
+      <>
+        <NotifyOnly />
+        <SessionReader />
+        <ProgressReader />
+      </>,
+    );
+    await settle();
+    const before = { ...renders };
+    for (const percent of [10, 20, 30, 40]) {
+      act(() => bridge.emit('uploadProgress', { stage: 'uploading', loaded: percent, total: 100, percent, speed: 5, eta: 18 }));
+    }
+    expect(screen.getByTestId('percent').textContent).toBe('40');
+    expect(renders.progress - before.progress).toBe(4);
+    act(() => screen.getByRole('button', { name: 'notify' }).click());
+    expect(view.notices()).toEqual([{ type: 'info', title: 'hello' }]);
+    act(() => vi.advanceTimersByTime(NOTICE_LIFETIME_MS));
+    expect(view.notices()).toEqual([]);
+    expect({ notify: renders.notify - before.notify, session: renders.session - before.session }).toEqual({ notify: 0, session: 0 });
   });
 });

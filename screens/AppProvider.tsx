@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import type { UserRecord } from '../bridge/types/auth';
 import type { AppConfig } from '../bridge/types/settings';
-import { AppContext, type AppState } from './AppContext';
+import { AppActionsContext, AppSessionContext, NoticeListContext, UploadProgressContext, type AppActions, type AppSession } from './AppContext';
 import { useBridge } from './BridgeProvider';
 import { changeScreenLanguage, DEFAULT_LANGUAGE, isLanguageCode } from './i18n';
 import { mergeSettings, type SettingsChange } from './mergeSettings';
@@ -160,17 +160,13 @@ export function AppProvider({ children }: { children: ReactNode }) {
 
   const initUploadProgress = useCallback(() => setUploadProgress(UPLOAD_PROGRESS_START), []);
 
-  const value = useMemo<AppState>(
+  const session = useMemo<AppSession>(
+    () => ({ user, isAuthenticated, authLoading, config, databaseReady, unreadReceivedCount, shouldNavigateToReceived }),
+    [user, isAuthenticated, authLoading, config, databaseReady, unreadReceivedCount, shouldNavigateToReceived],
+  );
+
+  const actions = useMemo<AppActions>(
     () => ({
-      user,
-      isAuthenticated,
-      authLoading,
-      config,
-      databaseReady,
-      uploadProgress,
-      notifications,
-      unreadReceivedCount,
-      shouldNavigateToReceived,
       login,
       logout,
       register,
@@ -185,15 +181,6 @@ export function AppProvider({ children }: { children: ReactNode }) {
       clearNavigateToReceived,
     }),
     [
-      user,
-      isAuthenticated,
-      authLoading,
-      config,
-      databaseReady,
-      uploadProgress,
-      notifications,
-      unreadReceivedCount,
-      shouldNavigateToReceived,
       login,
       logout,
       register,
@@ -209,5 +196,13 @@ export function AppProvider({ children }: { children: ReactNode }) {
     ],
   );
 
-  return <AppContext.Provider value={value}>{children}</AppContext.Provider>;
+  return (
+    <AppActionsContext.Provider value={actions}>
+      <AppSessionContext.Provider value={session}>
+        <NoticeListContext.Provider value={notifications}>
+          <UploadProgressContext.Provider value={uploadProgress}>{children}</UploadProgressContext.Provider>
+        </NoticeListContext.Provider>
+      </AppSessionContext.Provider>
+    </AppActionsContext.Provider>
+  );
 }

@@ -4,6 +4,7 @@ import type { Failed, Succeeded } from '../bridge/types/result';
 import { useApp } from './AppContext';
 import { errorText } from './errorText';
 import { i18n } from './i18n';
+import { useLatestLoad } from './useLatestLoad';
 
 export interface SignedInList<T> {
   items: T[];
@@ -18,7 +19,8 @@ export interface SignedInList<T> {
 /**
  * A list the core answers for the signed-in user, loaded at opening and whenever the sign-in changes.
  * A failure is notified under the text of `failedTitleKey`; `onLoaded` sees each answer that carried a list.
- * Both functions are kept stable by the caller, as each new one loads the list again.
+ * Both functions are kept stable by the caller, as each new one loads the list again. Only the
+ * latest load's answer is taken, and none once the screen has closed.
  */
 export function useSignedInList<A extends Succeeded<unknown[]>>(
   fetchList: () => Promise<A | Failed>,
@@ -30,19 +32,23 @@ export function useSignedInList<A extends Succeeded<unknown[]>>(
   const [loading, setLoading] = useState(true);
   const [loaded, setLoaded] = useState(false);
   const [loadError, setLoadError] = useState('');
+  const begin = useLatestLoad();
 
   const load = useCallback(async () => {
+    const isLatest = begin();
     if (!isAuthenticated) {
       setLoading(false);
       return;
     }
     setLoading(true);
     const fail = (message: string): void => {
+      if (!isLatest()) return;
       addNotification({ type: 'error', title: i18n.t(failedTitleKey), message });
       setLoadError(message || i18n.t('common.error'));
     };
     try {
       const answer = await fetchList();
+      if (!isLatest()) return;
       if (answer.success) {
         setItems(answer.data ?? []);
         setLoaded(true);
@@ -54,8 +60,8 @@ export function useSignedInList<A extends Succeeded<unknown[]>>(
     } catch (error) {
       fail(errorText(error, i18n.t('common.error')));
     }
-    setLoading(false);
-  }, [fetchList, failedTitleKey, onLoaded, isAuthenticated, addNotification]);
+    if (isLatest()) setLoading(false);
+  }, [begin, fetchList, failedTitleKey, onLoaded, isAuthenticated, addNotification]);
 
   useEffect(() => {
     void load();

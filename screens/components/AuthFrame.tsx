@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useApp } from '../AppContext';
+import { useAppActions } from '../AppContext';
 import { APP_ICON } from '../appIcon';
 import { FIRST_SCREEN_TIMING } from '../firstScreen';
 import { LanguageMenu } from './LanguageMenu';
@@ -11,7 +11,7 @@ import { LanguageMenu } from './LanguageMenu';
  */
 export function AuthFrame({ tools, children }: { tools?: ReactNode; children: ReactNode }) {
   const { t } = useTranslation();
-  const { changeLanguage } = useApp();
+  const { changeLanguage } = useAppActions();
   return (
     <div className="auth-frame">
       <div className="auth-tools">

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { QueueAnswer, QueueStatus } from '../../bridge/types/queue';
 import { useBridge } from '../BridgeProvider';
+import { useLatestLoad } from '../useLatestLoad';
 
 export interface UploadQueueControls {
   pause(): void;
@@ -14,6 +15,7 @@ export interface UploadQueueControls {
 /** The queue as the core last told it (null until its first answer), and its controls; a failed call is only logged. */
 export function useUploadQueue(): { status: QueueStatus | null; controls: UploadQueueControls } {
   const bridge = useBridge();
+  const begin = useLatestLoad();
   const [status, setStatus] = useState<QueueStatus | null>(null);
 
   const take = useCallback((answer: QueueAnswer): void => {
@@ -22,14 +24,13 @@ export function useUploadQueue(): { status: QueueStatus | null; controls: Upload
   }, []);
 
   useEffect(() => {
-    let live = true;
+    const isLatest = begin();
     const stop = bridge.onUploadQueueChanged((next) => setStatus(next));
     bridge.readUploadQueue().then(
-      (answer) => live && take(answer),
+      (answer) => isLatest() && take(answer),
       (error: unknown) => console.error('Reading the upload queue failed:', error),
     );
     return () => {
-      live = false;
       stop();
     };
   }, [bridge, take]);

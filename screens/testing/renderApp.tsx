@@ -2,12 +2,14 @@ import { act, render, screen } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { MemoryRouter, useLocation } from 'react-router-dom';
 import { vi } from 'vitest';
-import { useApp, type AppState } from '../AppContext';
+import { useApp, useNoticeList, useUploadProgress, type AppState } from '../AppContext';
+import type { Notice } from '../notices';
+import type { ScreenUploadProgress } from '../uploadProgress';
 import { AppProvider } from '../AppProvider';
 import { BridgeProvider } from '../BridgeProvider';
-import { ConnectionLostDialog } from '../components/ConnectionLostDialog';
+import { ConnectionLostDialog } from '../app/ConnectionLostDialog';
 import { i18n } from '../i18n';
-import { AppRoutes } from '../routes';
+import { AppRoutes } from '../app/routes';
 import type { MemoryBridge } from './memoryBridge';
 
 /** Shows where the router stands, for tests that follow redirects. */
@@ -15,20 +17,26 @@ function RouteProbe() {
   return <span data-testid="route">{useLocation().pathname}</span>;
 }
 
-function StateProbe({ into }: { into: { current: AppState | null } }) {
-  into.current = useApp();
+/** Everything the provider holds, its separate contexts read together. */
+export interface ProbedState extends AppState {
+  uploadProgress: ScreenUploadProgress | null;
+  notifications: readonly Notice[];
+}
+
+function StateProbe({ into }: { into: { current: ProbedState | null } }) {
+  into.current = { ...useApp(), uploadProgress: useUploadProgress(), notifications: useNoticeList() };
   return null;
 }
 
 export interface RenderedApp {
   /** The app state as the screens see it right now. */
-  state(): AppState;
+  state(): ProbedState;
   route(): string | null;
 }
 
 /** The whole page over a memory bridge, starting at the given path. */
 export function renderApp(bridge: MemoryBridge, path = '/'): RenderedApp {
-  const state: { current: AppState | null } = { current: null };
+  const state: { current: ProbedState | null } = { current: null };
   render(
     <I18nextProvider i18n={i18n}>
       <BridgeProvider bridge={bridge.api}>

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
-import { useApp } from '../AppContext';
+import { useApp, useNoticeList } from '../AppContext';
 import { AppProvider } from '../AppProvider';
 import { BridgeProvider } from '../BridgeProvider';
 import { i18n } from '../i18n';
@@ -16,7 +16,7 @@ function Whereabouts() {
 
 /** The toast notices as the app state holds them, oldest first. */
 function NoticeList() {
-  const { notifications } = useApp();
+  const notifications = useNoticeList();
   return <output data-testid="notices">{JSON.stringify(notifications.map(({ type, title, message }) => ({ type, title, message })))}</output>;
 }
 

@@ -164,7 +164,7 @@ export function FavouritesManagerDialog({ open, onClose, favourites, onAdd, onUp
           {t('favorites.contactList')} ({favourites.length})
         </h3>
         {favourites.length === 0 ? (
-          <div className="empty-state">
+          <div className="favourites-empty">
             <Users size={28} aria-hidden="true" />
             <strong>{t('favorites.noFavorites')}</strong>
             <p>{t('favorites.noFavoritesHint')}</p>

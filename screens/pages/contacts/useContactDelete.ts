@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { useApp } from '../../AppContext';
+import { useNotify } from '../../AppContext';
 import { useBridge } from '../../BridgeProvider';
 import { contactErrorText } from '../../components/recipients/contactErrorText';
 import { errorText } from '../../errorText';
@@ -8,7 +8,7 @@ import { i18n } from '../../i18n';
 /** Delete in two steps within a row: at most one contact is armed, and Confirm deletes it. */
 export function useContactDelete(reload: () => Promise<void>) {
   const bridge = useBridge();
-  const { addNotification } = useApp();
+  const addNotification = useNotify();
   const [armed, setArmed] = useState<string | null>(null);
 
   const confirm = useCallback(

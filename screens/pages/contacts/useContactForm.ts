@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import type { Contact } from '../../../bridge/types/contacts';
-import { useApp } from '../../AppContext';
+import { useNotify } from '../../AppContext';
 import { useBridge } from '../../BridgeProvider';
 import { contactErrorText } from '../../components/recipients/contactErrorText';
 import { errorText } from '../../errorText';
@@ -11,7 +11,7 @@ import { contactKey } from './contactKey';
 /** The add-or-edit form: no contact being edited means it adds. */
 export function useContactForm(reload: () => Promise<void>) {
   const bridge = useBridge();
-  const { addNotification } = useApp();
+  const addNotification = useNotify();
   const [editing, setEditing] = useState<Contact | null>(null);
   const [nickname, setNickname] = useState('');
   const [email, setEmail] = useState('');

@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import type { Contact, ListFavouriteContactsAnswer } from '../../../bridge/types/contacts';
 import type { Succeeded } from '../../../bridge/types/result';
-import { useApp } from '../../AppContext';
+import { useNotify } from '../../AppContext';
 import { useBridge } from '../../BridgeProvider';
 import { i18n } from '../../i18n';
 import { useSignedInList } from '../../useSignedInList';
@@ -21,7 +21,7 @@ type ContactsLoaded = Extract<ListFavouriteContactsAnswer, Succeeded<Contact[]>>
 /** The favourite contacts as the core answers them, loaded at opening and whenever the sign-in changes. */
 export function useContactList(): ContactList {
   const bridge = useBridge();
-  const { addNotification } = useApp();
+  const addNotification = useNotify();
   const [offline, setOffline] = useState(false);
   const fetchContacts = useCallback(() => bridge.listFavouriteContacts(), [bridge]);
   const onLoaded = useCallback(

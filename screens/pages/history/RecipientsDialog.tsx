@@ -2,43 +2,42 @@ import { CircleCheck, User, X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ShareRecipient, ShareRecord } from '../../../bridge/types/shares';
-import { useApp } from '../../AppContext';
+import { useNotify } from '../../AppContext';
 import { useBridge } from '../../BridgeProvider';
+import { useLatestLoad } from '../../useLatestLoad';
 import { IconButton } from '../../components/IconButton';
 import { Modal } from '../../components/Modal';
 import { Spinner } from '../../components/Spinner';
 import { errorText } from '../../errorText';
 import { i18n } from '../../i18n';
-import { formatUtcDateTime } from '../../upload/uploadFormats';
+import { formatUtcDateTime } from '../../formats';
 
 /** Who a share went to, when, and whether they opened it; a list that cannot be had closes the dialog. */
 export function RecipientsDialog({ share, onClose }: { share: ShareRecord; onClose(): void }) {
   const { t } = useTranslation();
   const bridge = useBridge();
-  const { addNotification } = useApp();
+  const begin = useLatestLoad();
+  const addNotification = useNotify();
   const [recipients, setRecipients] = useState<ShareRecipient[]>([]);
   const [loading, setLoading] = useState(true);
 
   useEffect(() => {
-    let live = true;
+    const isLatest = begin();
     const fail = (message: string): void => {
       addNotification({ type: 'error', title: i18n.t('pages.shareHistory.loadFailed'), message });
-      if (live) onClose();
+      if (isLatest()) onClose();
     };
     const load = async (): Promise<void> => {
       try {
         const answer = await bridge.listShareRecipients(share.uuid);
         if (!answer.success) fail(answer.message);
-        else if (live) setRecipients(answer.data ?? []);
+        else if (isLatest()) setRecipients(answer.data ?? []);
       } catch (error) {
         fail(errorText(error, i18n.t('common.error')));
       }
-      if (live) setLoading(false);
+      if (isLatest()) setLoading(false);
     };
     void load();
-    return () => {
-      live = false;
-    };
   }, [bridge, share.uuid, addNotification, onClose]);
 
   return (

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ShareRecord } from '../../../bridge/types/shares';
 import { IconButton } from '../../components/IconButton';
-import { formatUtcDateTime } from '../../upload/uploadFormats';
+import { formatUtcDateTime } from '../../formats';
 
 export interface ShareCardActions {
   onCopyLink(share: ShareRecord): void;

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Contact } from '../../../bridge/types/contacts';
 import type { ShareRecord } from '../../../bridge/types/shares';
-import { useApp } from '../../AppContext';
+import { useNotify } from '../../AppContext';
 import { useBridge } from '../../BridgeProvider';
 import { Modal } from '../../components/Modal';
 import { Spinner } from '../../components/Spinner';
@@ -34,7 +34,7 @@ interface ShareDialogProps {
 export function ShareDialog({ share, method, onMethod, favourites, favouriteActions, onClose, onSent }: ShareDialogProps) {
   const { t } = useTranslation();
   const bridge = useBridge();
-  const { addNotification } = useApp();
+  const addNotification = useNotify();
   const recipients = useRecipientSelection();
   const [sending, setSending] = useState(false);
   const [managing, setManaging] = useState(false);

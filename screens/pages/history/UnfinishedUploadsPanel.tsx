@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import type { UploadSessionState } from '../../../bridge/types/upload';
 import { IconButton } from '../../components/IconButton';
 import { Spinner } from '../../components/Spinner';
-import { formatUtcDateTime } from '../../upload/uploadFormats';
+import { formatUtcDateTime } from '../../formats';
 import { ConfirmDialog } from './ConfirmDialog';
 import type { ResumableUploads } from './useResumableUploads';
 

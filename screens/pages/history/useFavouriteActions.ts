@@ -1,5 +1,5 @@
 import type { TFunction } from 'i18next';
-import { useApp } from '../../AppContext';
+import { useNotify } from '../../AppContext';
 import { useBridge } from '../../BridgeProvider';
 import type { ContactAnswer } from '../../components/recipients/FavouritesManagerDialog';
 
@@ -12,7 +12,7 @@ export interface FavouriteActions {
 /** The contact operations behind the favourites manager and the add link; each success reloads the list and says so. */
 export function useFavouriteActions(reload: () => Promise<void>, t: TFunction): FavouriteActions {
   const bridge = useBridge();
-  const { addNotification } = useApp();
+  const addNotification = useNotify();
   const done = async (title: string): Promise<void> => {
     await reload();
     addNotification({ type: 'success', title });

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import type { ShareRecord } from '../../../bridge/types/shares';
-import { useApp } from '../../AppContext';
+import { useNotify } from '../../AppContext';
 import { useBridge } from '../../BridgeProvider';
 import { errorText } from '../../errorText';
 import { i18n } from '../../i18n';
@@ -14,7 +14,7 @@ export interface ShareActions {
 /** The card operations that need no dialog of their own, each saying how it went. */
 export function useShareActions(reload: () => Promise<void>): ShareActions {
   const bridge = useBridge();
-  const { addNotification } = useApp();
+  const addNotification = useNotify();
   return useMemo(() => {
     type Title = 'pages.shareHistory.getLinkFailed' | 'pages.shareHistory.linkCopied' | 'pages.shareHistory.disableFailed' | 'pages.shareHistory.shareDisabled';
     const notify = (type: 'success' | 'error', title: Title, message: string): void => addNotification({ type, title: i18n.t(title), message });

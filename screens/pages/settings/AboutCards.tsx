@@ -1,7 +1,7 @@
 import { Info, RefreshCw, RotateCw } from 'lucide-react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useApp } from '../../AppContext';
+import { useNotify } from '../../AppContext';
 import { useBridge } from '../../BridgeProvider';
 import { Spinner } from '../../components/Spinner';
 import { errorText } from '../../errorText';
@@ -38,7 +38,7 @@ export function AboutCard({ version }: { version: string | null }) {
 export function UpdateCard({ version }: { version: string | null }) {
   const { t } = useTranslation();
   const bridge = useBridge();
-  const { addNotification } = useApp();
+  const addNotification = useNotify();
   const [checking, setChecking] = useState(false);
 
   const check = async (): Promise<void> => {

@@ -1,14 +1,14 @@
 import { Globe } from 'lucide-react';
 import { useId } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useApp } from '../../AppContext';
-import { LanguageSelect } from '../../components/LanguageSelect';
+import { useAppActions } from '../../AppContext';
+import { LanguageSelect } from './LanguageSelect';
 import { SettingsCard } from './SettingsCard';
 
 /** The interface language, in force at once. */
 export function LanguageCard() {
   const { t } = useTranslation();
-  const { changeLanguage } = useApp();
+  const { changeLanguage } = useAppActions();
   const id = useId();
   return (
     <SettingsCard icon={Globe} title={t('settings.language')}>

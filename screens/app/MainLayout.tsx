@@ -1,0 +1,50 @@
+import { useEffect } from 'react';
+import { Outlet, useNavigate } from 'react-router-dom';
+import { useApp } from '../AppContext';
+import { useBridge } from '../BridgeProvider';
+import { ConsentDialog } from './dialogs/ConsentDialog';
+import { ServerAddressWarning } from './dialogs/ServerAddressWarning';
+import { showDesktopNotification } from '../queue/desktopNotification';
+import { UpdateNotice } from './dialogs/UpdateNotice';
+import { SideNav } from './SideNav';
+import { ToastNotices } from './ToastNotices';
+
+/**
+ * The frame of every guarded screen. While it stands it follows the menus'
+ * navigate event and the desktop notifications the core asks for, opens the received shares once a sign-in found unviewed ones;
+ * it holds the dialogs that decide by themselves when to appear.
+ */
+export function MainLayout() {
+  const bridge = useBridge();
+  const navigate = useNavigate();
+  const { shouldNavigateToReceived, clearNavigateToReceived, addNotification } = useApp();
+
+  useEffect(() => bridge.onNavigate((route) => void navigate(route)), [bridge, navigate]);
+  // the web shell has no notifications of its own: the page shows the core's, on the page itself where the browser may not
+  useEffect(
+    () =>
+      bridge.onDesktopNotification((notice) => {
+        if (!showDesktopNotification(notice)) addNotification({ type: 'info', title: notice.title, message: notice.body });
+      }),
+    [bridge, addNotification],
+  );
+
+  useEffect(() => {
+    if (!shouldNavigateToReceived) return;
+    void navigate('/received');
+    clearNavigateToReceived();
+  }, [shouldNavigateToReceived, clearNavigateToReceived, navigate]);
+
+  return (
+    <div className="main-layout">
+      <SideNav />
+      <main className="content">
+        <Outlet />
+      </main>
+      <UpdateNotice />
+      <ConsentDialog />
+      <ServerAddressWarning />
+      <ToastNotices />
+    </div>
+  );
+}

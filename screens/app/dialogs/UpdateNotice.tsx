@@ -1,0 +1,139 @@
+import { Download, RefreshCw, RotateCcw, TriangleAlert, X } from 'lucide-react';
+import { useId } from 'react';
+import { useTranslation } from 'react-i18next';
+import { IconButton } from '../../components/IconButton';
+import { Modal } from '../../components/Modal';
+import { Spinner } from '../../components/Spinner';
+import { useUpdateNotice, type UpdateNoticeState } from './useUpdateNotice';
+
+const MEGABYTE = 1048576;
+
+function NoticeBody({ state }: { state: UpdateNoticeState }) {
+  const { t } = useTranslation();
+  const info = state.info;
+  if (!info) return null;
+  return (
+    <div className="modal-body update-body">
+      <p>
+        {t('update.newVersion')}: <strong>{info.version}</strong>
+      </p>
+      {typeof info.size === 'number' ? (
+        <p>
+          {t('update.fileSize')}: {(info.size / MEGABYTE).toFixed(1)} MB
+        </p>
+      ) : null}
+      {info.releaseNotes ? (
+        <div className="release-notes">
+          <h3>{t('update.releaseNotes')}:</h3>
+          <p>{info.releaseNotes}</p>
+        </div>
+      ) : null}
+      {info.isMandatory ? (
+        <div className="error-box">
+          <TriangleAlert size={18} aria-hidden="true" />
+          <span>{t('update.mandatoryMessage')}</span>
+        </div>
+      ) : null}
+      {state.downloading && state.percent !== null ? (
+        <div className="update-progress">
+          <div className="update-progress-line">
+            <span>{t('update.downloading')}</span>
+            <span>{state.percent}%</span>
+          </div>
+          <div className="progress-bar" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={state.percent} aria-label={t('update.downloading')}>
+            <div className="progress-fill" style={{ width: `${state.percent}%` }} />
+          </div>
+        </div>
+      ) : null}
+      {state.error ? (
+        <div className="error-box" role="alert">
+          <span>{state.error}</span>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function NoticeButtons({ state, onLater, onDownload, onInstall }: { state: UpdateNoticeState; onLater: () => void; onDownload: () => void; onInstall: () => void }) {
+  const { t } = useTranslation();
+  if (state.downloaded) {
+    return (
+      <footer className="modal-actions">
+        <button type="button" className="button primary" onClick={onInstall}>
+          <RotateCcw size={16} aria-hidden="true" />
+          {t('update.installAndRestart')}
+        </button>
+      </footer>
+    );
+  }
+  if (state.downloading) {
+    return (
+      <footer className="modal-actions">
+        <button type="button" className="button primary" disabled>
+          <Spinner />
+          {t('update.downloading')}
+        </button>
+      </footer>
+    );
+  }
+  return (
+    <footer className="modal-actions">
+      {state.info?.isMandatory ? null : (
+        <button type="button" className="button secondary" onClick={onLater}>
+          {t('update.later')}
+        </button>
+      )}
+      <button type="button" className="button primary" onClick={onDownload}>
+        <Download size={16} aria-hidden="true" />
+        {t('update.downloadNow')}
+      </button>
+    </footer>
+  );
+}
+
+/**
+ * Offers a newer version the core has found: a blocking dialog for a
+ * mandatory update, otherwise a card at the bottom right.
+ */
+export function UpdateNotice() {
+  const { t } = useTranslation();
+  const titleId = useId();
+  const { state, hide, download, install } = useUpdateNotice();
+  if (!state.visible || !state.info) return null;
+  const buttons = <NoticeButtons state={state} onLater={hide} onDownload={() => void download()} onInstall={() => void install()} />;
+
+  if (state.info.isMandatory) {
+    return (
+      <Modal
+        className="update-dialog mandatory"
+        title={
+          <>
+            <TriangleAlert size={20} aria-hidden="true" />
+            {t('update.mandatoryTitle')}
+          </>
+        }
+      >
+        <NoticeBody state={state} />
+        {buttons}
+      </Modal>
+    );
+  }
+  const busy = state.downloading || state.downloaded;
+  return (
+    <section className="update-card" role="dialog" aria-labelledby={titleId}>
+      <header className="modal-header">
+        <h2 id={titleId}>
+          <RefreshCw size={20} aria-hidden="true" />
+          {t('update.availableTitle')}
+        </h2>
+        {busy ? null : (
+          <IconButton label={t('common.close')} onClick={hide}>
+            <X size={18} aria-hidden="true" />
+          </IconButton>
+        )}
+      </header>
+      <NoticeBody state={state} />
+      {buttons}
+    </section>
+  );
+}

@@ -1,0 +1,61 @@
+import { BookUser, RefreshCw, Search } from 'lucide-react';
+import { useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { PageHeader } from '../../components/PageHeader';
+import { ContactForm } from './ContactForm';
+import { ContactListPanel } from './ContactListPanel';
+import { LocalDataBanner } from './LocalDataBanner';
+import { useContactDelete } from './useContactDelete';
+import { useContactForm } from './useContactForm';
+import { filterContacts, useContactList } from './useContactList';
+import { useLocalContacts } from './useLocalContacts';
+
+/** The favourite contacts: search, add, edit, delete, and the move of locally kept ones to the service. */
+export function ContactsPage() {
+  const { t } = useTranslation();
+  const list = useContactList();
+  const local = useLocalContacts(list.load);
+  const form = useContactForm(list.load);
+  const removal = useContactDelete(list.load);
+  const [search, setSearch] = useState('');
+  const shown = useMemo(() => filterContacts(list.contacts, search), [list.contacts, search]);
+
+  return (
+    <>
+      <PageHeader
+        leading={<BookUser className="page-icon" size={28} aria-hidden="true" />}
+        title={t('contacts.title')}
+        subtitle={t('contacts.subtitle')}
+      >
+        <div className="search-box">
+          <Search size={16} aria-hidden="true" />
+          <input
+            className="input"
+            type="text"
+            aria-label={t('common.search')}
+            value={search}
+            placeholder={t('contacts.searchPlaceholder')}
+            onChange={(event) => setSearch(event.target.value)}
+          />
+        </div>
+        <button type="button" className="button secondary" onClick={() => void list.load()}>
+          <RefreshCw size={16} aria-hidden="true" />
+          {t('common.refresh')}
+        </button>
+      </PageHeader>
+      {local.showBanner ? <LocalDataBanner syncing={local.syncing} onSync={() => void local.sync()} /> : null}
+      <div className="two-columns">
+        <ContactForm form={form} />
+        <ContactListPanel
+          list={list}
+          shown={shown}
+          armed={removal.armed}
+          onEdit={form.edit}
+          onArm={removal.arm}
+          onConfirm={(key) => void removal.confirm(key)}
+          onDisarm={removal.disarm}
+        />
+      </div>
+    </>
+  );
+}

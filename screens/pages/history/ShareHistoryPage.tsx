@@ -1,0 +1,139 @@
+import { CircleX, Eye, EyeOff, History, RefreshCw, Search } from 'lucide-react';
+import { useCallback, useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { ShareRecord } from '../../../bridge/types/shares';
+import { IconButton } from '../../components/IconButton';
+import { LoadFailure } from '../../components/LoadFailure';
+import { PageHeader } from '../../components/PageHeader';
+import { PageSpinner } from '../../components/PageSpinner';
+import { useFavouriteContacts } from '../../components/recipients/useFavouriteContacts';
+import { useShareMethod } from '../../components/recipients/useShareMethod';
+import { readPreference, writePreference } from '../../preferences';
+import { ConfirmDialog } from './ConfirmDialog';
+import { filterShares } from './filterShares';
+import { RecipientsDialog } from './RecipientsDialog';
+import { ShareCard, type ShareCardActions } from './ShareCard';
+import { ShareDialog } from './ShareDialog';
+import { UnfinishedUploadsPanel } from './UnfinishedUploadsPanel';
+import { useAutoShare } from './useAutoShare';
+import { useFavouriteActions } from './useFavouriteActions';
+import { useResumableUploads } from './useResumableUploads';
+import { useShareActions } from './useShareActions';
+import { useShareList } from './useShareList';
+
+const readHideExpired = (): boolean => readPreference('hideExpiredShares') === 'true';
+
+/** The user's own shares: copy a link, share again, deactivate, see the recipients; and the uploads left unfinished. */
+export function ShareHistoryPage() {
+  const { t } = useTranslation();
+  const list = useShareList();
+  const uploads = useResumableUploads(list.load);
+  const { favourites, reload: reloadFavourites } = useFavouriteContacts('載入常用聯絡人失敗:');
+  const favouriteActions = useFavouriteActions(reloadFavourites, t);
+  const actions = useShareActions(list.load);
+  const [method, chooseMethod] = useShareMethod();
+  const [search, setSearch] = useState('');
+  const [hideExpired, setHideExpired] = useState(readHideExpired);
+  const [sharing, setSharing] = useState<ShareRecord | null>(null);
+  const [deactivating, setDeactivating] = useState<ShareRecord | null>(null);
+  const [listing, setListing] = useState<ShareRecord | null>(null);
+  const shown = useMemo(() => filterShares(list.shares, search, hideExpired), [list.shares, search, hideExpired]);
+
+  useAutoShare(list.shares, list.loading, setSharing);
+  const closeRecipients = useCallback(() => setListing(null), []);
+
+  const cardActions = useMemo<ShareCardActions>(
+    () => ({
+      onCopyLink: (share) => void actions.copyLink(share),
+      onShare: setSharing,
+      onDeactivate: setDeactivating,
+      onRecipients: setListing,
+    }),
+    [actions],
+  );
+
+  const toggleHideExpired = (): void => {
+    const next = !hideExpired;
+    setHideExpired(next);
+    writePreference('hideExpiredShares', next ? 'true' : 'false');
+  };
+
+  const filtering = search !== '' || hideExpired;
+  const body = (() => {
+    if (list.loading) {
+      return <PageSpinner />;
+    }
+    if (list.loadError !== '' && !list.loaded) return <LoadFailure text={list.loadError} onRetry={() => void list.load()} />;
+    if (shown.length === 0) {
+      return (
+        <div className="empty-state">
+          <History size={40} aria-hidden="true" />
+          <p className="empty-title">{filtering ? t('pages.shareHistory.noResults') : t('pages.shareHistory.noShares')}</p>
+        </div>
+      );
+    }
+    return (
+      <ul className="share-list" aria-label={t('pages.shareHistory.title')}>
+        {shown.map((share) => (
+          <ShareCard key={share.uuid} share={share} actions={cardActions} />
+        ))}
+      </ul>
+    );
+  })();
+
+  return (
+    <div className="share-history">
+      <PageHeader title={t('pages.shareHistory.title')} subtitle={t('pages.shareHistory.subtitle')}>
+        <div className="search-box">
+          <Search size={16} aria-hidden="true" />
+          <input
+            className="input"
+            type="text"
+            aria-label={t('common.search')}
+            value={search}
+            placeholder={t('pages.shareHistory.searchPlaceholder')}
+            onChange={(event) => setSearch(event.target.value)}
+          />
+          {search !== '' ? (
+            <IconButton className="search-clear" label={t('common.clear')} onClick={() => setSearch('')}>
+              <CircleX size={16} aria-hidden="true" />
+            </IconButton>
+          ) : null}
+        </div>
+        <IconButton className={hideExpired ? 'toggle on' : 'toggle'} label={t('pages.shareHistory.toggleExpired')} aria-pressed={hideExpired} onClick={toggleHideExpired}>
+          {hideExpired ? <EyeOff size={18} aria-hidden="true" /> : <Eye size={18} aria-hidden="true" />}
+        </IconButton>
+        <button type="button" className="button secondary" onClick={() => void list.load()}>
+          <RefreshCw size={16} aria-hidden="true" />
+          {t('common.refresh')}
+        </button>
+      </PageHeader>
+      <UnfinishedUploadsPanel uploads={uploads} />
+      {list.loadError !== '' && list.loaded && !list.loading ? <LoadFailure text={list.loadError} onRetry={() => void list.load()} /> : null}
+      {body}
+      {sharing ? (
+        <ShareDialog
+          share={sharing}
+          method={method}
+          onMethod={chooseMethod}
+          favourites={favourites}
+          favouriteActions={favouriteActions}
+          onClose={() => setSharing(null)}
+          onSent={() => void list.load()}
+        />
+      ) : null}
+      {deactivating ? (
+        <ConfirmDialog
+          title={t('pages.shareHistory.deactivate')}
+          text={t('pages.shareHistory.confirmDeactivate')}
+          onCancel={() => setDeactivating(null)}
+          onConfirm={() => {
+            setDeactivating(null);
+            void actions.deactivate(deactivating);
+          }}
+        />
+      ) : null}
+      {listing ? <RecipientsDialog share={listing} onClose={closeRecipients} /> : null}
+    </div>
+  );
+}

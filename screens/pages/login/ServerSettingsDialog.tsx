@@ -1,0 +1,64 @@
+import { Check, Server, X } from 'lucide-react';
+import { useId } from 'react';
+import { useTranslation } from 'react-i18next';
+import { IconButton } from '../../components/IconButton';
+import { Modal } from '../../components/Modal';
+import { Spinner } from '../../components/Spinner';
+import { PRODUCTION_API_URL } from '../../buildSettings';
+
+interface ServerSettingsDialogProps {
+  address: string;
+  saving: boolean;
+  onAddressChange: (address: string) => void;
+  onCancel: () => void;
+  onSave: () => void;
+}
+
+/** The service address, set from the login screen before anyone signs in. */
+export function ServerSettingsDialog({ address, saving, onAddressChange, onCancel, onSave }: ServerSettingsDialogProps) {
+  const { t } = useTranslation();
+  const fieldId = useId();
+  return (
+    <Modal
+      className="server-dialog"
+      onClose={onCancel}
+      title={
+        <>
+          <Server size={20} aria-hidden="true" />
+          {t('settings.server')}
+        </>
+      }
+      headerAction={
+        <IconButton label={t('common.close')} onClick={onCancel}>
+          <X size={18} aria-hidden="true" />
+        </IconButton>
+      }
+    >
+      <div className="modal-body">
+        <label className="field-label" htmlFor={fieldId}>
+          {t('settings.serverUrl')}
+        </label>
+        <input
+          id={fieldId}
+          className="input"
+          type="text"
+          data-autofocus
+          value={address}
+          placeholder={PRODUCTION_API_URL}
+          spellCheck={false}
+          onChange={(event) => onAddressChange(event.target.value)}
+        />
+        <p className="field-hint">{t('settings.serverUrlHint')}</p>
+      </div>
+      <footer className="modal-actions">
+        <button type="button" className="button secondary" onClick={onCancel}>
+          {t('common.cancel')}
+        </button>
+        <button type="button" className="button primary" disabled={saving} onClick={onSave}>
+          {saving ? <Spinner /> : <Check size={16} aria-hidden="true" />}
+          {saving ? t('settings.saving') : t('common.save')}
+        </button>
+      </footer>
+    </Modal>
+  );
+}

@@ -1,0 +1,90 @@
+import { CircleX, Eye, EyeOff, Inbox, RefreshCw, Search } from 'lucide-react';
+import { useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { IconButton } from '../../components/IconButton';
+import { LoadFailure } from '../../components/LoadFailure';
+import { PageHeader } from '../../components/PageHeader';
+import { PageSpinner } from '../../components/PageSpinner';
+import { ReceivedCard } from './ReceivedCard';
+import { readPreference, writePreference } from '../../preferences';
+import { filterReceived } from './filterReceived';
+import { useReceivedShares } from './useReceivedShares';
+import { useShareDownload } from './useShareDownload';
+
+/** Shares other users sent to the signed-in user: marks, filters, download with progress and link copy. */
+export function ReceivedPage() {
+  const { t } = useTranslation();
+  const list = useReceivedShares();
+  const transfer = useShareDownload();
+  const [search, setSearch] = useState('');
+  const [hideExpired, setHideExpired] = useState(() => readPreference('hideExpiredReceived') === 'true');
+  const shown = useMemo(() => filterReceived(list.shares, search, hideExpired), [list.shares, search, hideExpired]);
+  const placeholder = t('pages.received.searchPlaceholder');
+
+  const toggleExpired = (): void => {
+    const next = !hideExpired;
+    setHideExpired(next);
+    writePreference('hideExpiredReceived', next ? 'true' : 'false');
+  };
+
+  const body = (() => {
+    if (list.loading) {
+      return <PageSpinner />;
+    }
+    // a list that never came is not an empty one
+    if (list.failure && list.shares.length === 0) return <LoadFailure text={list.failure} onRetry={() => void list.load()} />;
+    if (shown.length === 0) {
+      return (
+        <div className="empty-state">
+          <Inbox size={40} aria-hidden="true" />
+          <p className="empty-title">{search.trim() !== '' || hideExpired ? t('pages.received.noResults') : t('pages.received.noShares')}</p>
+        </div>
+      );
+    }
+    return (
+      <>
+        {list.failure ? <LoadFailure text={list.failure} onRetry={() => void list.load()} /> : null}
+        <ul className="received-list">
+          {shown.map((share) => (
+            <ReceivedCard
+              key={share.share_uuid}
+              share={share}
+              downloading={transfer.downloading === share.share_uuid}
+              anyDownloading={transfer.downloading !== null}
+              progress={transfer.progress}
+              saved={transfer.saved[share.share_uuid] ?? null}
+              onDownload={() => void transfer.download(share)}
+              onCopyLink={() => void transfer.copyLink(share)}
+            />
+          ))}
+        </ul>
+      </>
+    );
+  })();
+
+  return (
+    <>
+      <PageHeader title={t('pages.received.title')} subtitle={t('pages.received.subtitle')}>
+        <div className="search-box received-search" role="search">
+          <Search size={16} aria-hidden="true" />
+          <input className="input" type="text" value={search} placeholder={placeholder} aria-label={placeholder} onChange={(event) => setSearch(event.target.value)} />
+          {search !== '' ? (
+            <button type="button" className="scan-search-clear" title={t('common.clear')} aria-label={t('common.clear')} onClick={() => setSearch('')}>
+              <CircleX size={16} aria-hidden="true" />
+            </button>
+          ) : null}
+        </div>
+        <IconButton label={t('pages.received.toggleExpired')} className={hideExpired ? 'bordered on' : 'bordered'} aria-pressed={hideExpired} onClick={toggleExpired}>
+          {hideExpired ? <EyeOff size={18} aria-hidden="true" /> : <Eye size={18} aria-hidden="true" />}
+        </IconButton>
+        <button type="button" className="button secondary" onClick={() => void list.load()}>
+          <RefreshCw size={16} aria-hidden="true" />
+          {t('common.refresh')}
+        </button>
+      </PageHeader>
+      <section className="received-area" aria-busy={list.loading}>
+        {body}
+      </section>
+    </>
+  );
+}
