@@ -16,22 +16,6 @@ export function resolveApiUrl(env: AppEnv, override: string | undefined): string
 
 export const API_URL = resolveApiUrl(ENV, process.env.OCCLURA_API_URL);
 
-export const API_ENDPOINTS = {
-  LOGIN: '/api/v1/members/login',
-  REGISTER: '/api/members/register',
-  REFRESH: '/api/v1/members/refresh',
-  LOGOUT: '/api/members/logout',
-  UPLOAD_URL: '/api/v1/occlura/upload-url',
-  SHARES: '/api/v1/occlura/shares',
-  RECEIVED: '/api/v1/occlura/received',
-  CHECK_USERS: '/api/v1/occlura/check-users',
-  CONTACTS: '/api/v1/occlura/contacts',
-  CONTACTS_REORDER: '/api/v1/occlura/contacts/reorder',
-  CONTACTS_SYNC: '/api/v1/occlura/contacts/sync',
-  TELEMETRY_CONSENT: '/api/v1/occlura/telemetry/consent',
-  TELEMETRY_CHECK_IN: '/api/v1/occlura/telemetry/check-in',
-} as const;
-
 export function createDefaultConfig(apiUrl: string): AppConfig {
   return {
     server: { api_url: apiUrl },

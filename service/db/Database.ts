@@ -70,6 +70,11 @@ export interface Database {
   email_links: EmailLinkTable;
 }
 
+/** A store's columns as `alias.column`, for a query that joins its table under `alias`. */
+export function qualified<Alias extends string, Column extends string>(alias: Alias, columns: readonly Column[]): Array<`${Alias}.${Column}`> {
+  return columns.map((column): `${Alias}.${Column}` => `${alias}.${column}`);
+}
+
 /** The database, or one transaction of it: stores run the same queries on either. */
 export type Executor = Kysely<Database>;
 

@@ -1,3 +1,4 @@
+import { API_ENDPOINTS } from '../../bridge/apiEndpoints';
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { LoginThrottle } from '../auth/LoginThrottle';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/passwords';
@@ -66,7 +67,7 @@ function sameDigest(a: string, b: string): boolean {
 export function accountRoutes(ctx: ServiceContext): Route[] {
   const throttle = new LoginThrottle(ctx.loginAttempts, ctx.now);
   return [
-    publicRoute('POST', '/api/members/register', async ({ body }) => {
+    publicRoute('POST', API_ENDPOINTS.REGISTER, async ({ body }) => {
       const account = readAccount(body);
       const password = readPassword(body, PASSWORD_MIN);
       const source = requiredText(body, 'source', { label: '來源', max: 32 });
@@ -107,7 +108,7 @@ export function accountRoutes(ctx: ServiceContext): Route[] {
       return verified ? textPage(200, 'Email 已驗證 / Your e-mail address is verified') : textPage(404, '找不到此驗證連結 / Verification link not found');
     }),
 
-    publicRoute('POST', '/api/v1/members/login', async ({ body, clientAddress }) => {
+    publicRoute('POST', API_ENDPOINTS.LOGIN, async ({ body, clientAddress }) => {
       const account = readAccount(body);
       const password = readPassword(body, 1);
       requiredText(body, 'source', { label: '來源', max: 32 });
@@ -120,7 +121,7 @@ export function accountRoutes(ctx: ServiceContext): Route[] {
       return ok(await signIn(ctx, row), '登入成功');
     }),
 
-    publicRoute('POST', '/api/v1/members/refresh', async ({ headers }) => {
+    publicRoute('POST', API_ENDPOINTS.REFRESH, async ({ headers }) => {
       const token = bearerToken(headers.authorization);
       if (token === null) throw new HttpError(401, '尚未登入');
       const claims = await ctx.tokens.verifyRefresh(token);
@@ -137,7 +138,7 @@ export function accountRoutes(ctx: ServiceContext): Route[] {
       return ok({ access_token: accessToken, token_type: 'Bearer', expires_in: ctx.tokens.accessLifetimeSeconds }, '已更新登入狀態');
     }),
 
-    authedRoute('POST', '/api/members/logout', async (_request, caller) => {
+    authedRoute('POST', API_ENDPOINTS.LOGOUT, async (_request, caller) => {
       await ctx.authSessions.revoke(caller.sessionId, caller.accountId, isoTime(ctx.now()));
       return ok(null, '已登出');
     }),

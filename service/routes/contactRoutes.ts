@@ -1,3 +1,4 @@
+import { API_ENDPOINTS } from '../../bridge/apiEndpoints';
 import { randomUUID } from 'node:crypto';
 import { isValidEmail, normalizeEmail } from '../checks/emailAddress';
 import { formatMessage } from '../http/fields';
@@ -67,11 +68,11 @@ export function contactRoutes(ctx: ServiceContext): Route[] {
   };
 
   return [
-    authedRoute('GET', '/api/v1/occlura/contacts', async (_request, caller) =>
+    authedRoute('GET', API_ENDPOINTS.CONTACTS, async (_request, caller) =>
       ok({ contacts: (await contacts.list(caller.accountId)).map(toContactRecord) }),
     ),
 
-    authedRoute('POST', '/api/v1/occlura/contacts', async ({ body }, caller) => {
+    authedRoute('POST', API_ENDPOINTS.CONTACTS, async ({ body }, caller) => {
       const nickname = checkNickname(body['nickname']);
       const email = checkEmail(body['email']);
       if (await contacts.findByEmail(caller.accountId, email)) throw conflict(DUPLICATE, 'duplicate_email');
@@ -80,7 +81,7 @@ export function contactRoutes(ctx: ServiceContext): Route[] {
       return { status: 201, data: toContactRecord(row), message: '已新增聯絡人' };
     }),
 
-    authedRoute('PUT', '/api/v1/occlura/contacts/reorder', async ({ body }, caller) => {
+    authedRoute('PUT', API_ENDPOINTS.CONTACTS_REORDER, async ({ body }, caller) => {
       const order = body['order'];
       if (!Array.isArray(order) || !order.every((id) => typeof id === 'string')) throw badRequest('排序資料格式不正確');
       if (order.length > REORDER_MAX) throw badRequest(`排序資料數量超過限制 (${REORDER_MAX})`);
@@ -96,7 +97,7 @@ export function contactRoutes(ctx: ServiceContext): Route[] {
       return ok(null, '已更新排序');
     }),
 
-    authedRoute('POST', '/api/v1/occlura/contacts/sync', async ({ body }, caller) => {
+    authedRoute('POST', API_ENDPOINTS.CONTACTS_SYNC, async ({ body }, caller) => {
       const entries = body['contacts'];
       if (!Array.isArray(entries)) throw badRequest('聯絡人資料格式不正確');
       if (entries.length > SYNC_MAX) throw badRequest(`聯絡人資料數量超過限制 (${SYNC_MAX})`);
@@ -117,7 +118,7 @@ export function contactRoutes(ctx: ServiceContext): Route[] {
       return ok(result, '已同步聯絡人');
     }),
 
-    authedRoute('PUT', '/api/v1/occlura/contacts/:id', async ({ body, params }, caller) => {
+    authedRoute('PUT', API_ENDPOINTS.CONTACT, async ({ body, params }, caller) => {
       const row = await owned(caller.accountId, params['id'] ?? '');
       const hasNickname = body['nickname'] !== undefined;
       const hasEmail = body['email'] !== undefined;
@@ -131,7 +132,7 @@ export function contactRoutes(ctx: ServiceContext): Route[] {
       return ok(toContactRecord({ ...row, nickname, email, updated_at: updatedAt }), '已更新聯絡人');
     }),
 
-    authedRoute('DELETE', '/api/v1/occlura/contacts/:id', async ({ params }, caller) => {
+    authedRoute('DELETE', API_ENDPOINTS.CONTACT, async ({ params }, caller) => {
       const row = await owned(caller.accountId, params['id'] ?? '');
       await contacts.delete(caller.accountId, row.id);
       return ok(null, '已刪除聯絡人');

@@ -1,3 +1,4 @@
+import { API_ENDPOINTS } from '../../bridge/apiEndpoints';
 import { randomUUID } from 'node:crypto';
 import { isUuidV4 } from '../checks/uuidV4';
 import { optionalNumber, requiredList, requiredNumber, requiredText } from '../http/fields';
@@ -20,7 +21,6 @@ const DEFAULT_PART_SIZE = 16 * MiB;
 /** Part addresses handed out with the session; the uploader asks for the rest as it goes. */
 const INITIAL_PART_URLS = 20;
 const MAX_REFRESH_PARTS = 1000;
-const BASE = '/api/v1/occlura/upload/multipart';
 
 /** The asked part size, raised when the file would need more than 10000 parts of it. */
 function choosePartSize(fileSize: number, asked: number): number {
@@ -127,7 +127,7 @@ export function multipartRoutes(ctx: ServiceContext): Route[] {
   };
 
   return [
-    authedRoute('POST', `${BASE}/initiate`, async ({ body }, caller) => {
+    authedRoute('POST', API_ENDPOINTS.MULTIPART_INITIATE, async ({ body }, caller) => {
       const fileName = requiredText(body, 'file_name', FILE_NAME_RULE);
       const fileSize = requiredNumber(body, 'file_size', { label: '檔案大小', min: 1, max: MAX_FILE_SIZE, integer: true });
       const contentType = readContentType(body, 'application/octet-stream');
@@ -181,7 +181,7 @@ export function multipartRoutes(ctx: ServiceContext): Route[] {
       );
     }),
 
-    authedRoute('POST', `${BASE}/refresh-part-urls`, async ({ body }, caller) => {
+    authedRoute('POST', API_ENDPOINTS.MULTIPART_REFRESH_PART_URLS, async ({ body }, caller) => {
       const session = await owned(caller.accountId, readSessionUuid(body['session_uuid']));
       const entries = requiredList(body, 'part_numbers', { label: 'part_numbers', max: MAX_REFRESH_PARTS });
       const numbers = [...new Set(entries.map((n) => readPartNumber(n, session.total_parts)))];
@@ -196,7 +196,7 @@ export function multipartRoutes(ctx: ServiceContext): Route[] {
       );
     }),
 
-    authedRoute('GET', `${BASE}/:sessionUuid/status`, async ({ params }, caller) => {
+    authedRoute('GET', API_ENDPOINTS.MULTIPART_STATUS, async ({ params }, caller) => {
       let session = await owned(caller.accountId, readSessionUuid(params['sessionUuid']));
       let uploaded: Array<{ part_number: number; etag: string; size?: number }> = [];
       if (session.status === 'in_progress') {
@@ -217,7 +217,7 @@ export function multipartRoutes(ctx: ServiceContext): Route[] {
       });
     }),
 
-    authedRoute('POST', `${BASE}/complete`, async ({ body }, caller) => {
+    authedRoute('POST', API_ENDPOINTS.MULTIPART_COMPLETE, async ({ body }, caller) => {
       const session = await owned(caller.accountId, readSessionUuid(body['session_uuid']));
       const parts = readCompletionParts(body, session.total_parts);
       const repeated = async (done: MultipartSessionRow) => {
@@ -257,7 +257,7 @@ export function multipartRoutes(ctx: ServiceContext): Route[] {
       return answerCompleted(session, parts, etag);
     }),
 
-    authedRoute('POST', `${BASE}/abort`, async ({ body }, caller) => {
+    authedRoute('POST', API_ENDPOINTS.MULTIPART_ABORT, async ({ body }, caller) => {
       const session = await owned(caller.accountId, readSessionUuid(body['session_uuid']));
       if (session.status === 'completed') throw conflict('上傳已完成，無法取消');
       if (session.status === 'in_progress') {

@@ -1,3 +1,4 @@
+import { API_ENDPOINTS } from '../../bridge/apiEndpoints';
 import { randomBytes } from 'node:crypto';
 import { digestToken } from '../auth/tokens';
 import { optionalText, requiredEmailList } from '../http/fields';
@@ -13,7 +14,7 @@ export const EMAIL_LINK_PATH = '/d';
 /** Handing a share on: to registered users, by e-mail link; and who the share reached. */
 export function shareRecipientRoutes(ctx: ServiceContext): Route[] {
   return [
-    authedRoute('POST', '/api/v1/occlura/shares/:uuid/recipients', async ({ params, body }, caller) => {
+    authedRoute('POST', API_ENDPOINTS.SHARE_RECIPIENTS, async ({ params, body }, caller) => {
       const share = await ownedShare(ctx, caller, params['uuid']);
       const emails = requiredEmailList(body, 'recipient_emails', EMAIL_LIST);
       requireActive(ctx, share);
@@ -42,12 +43,12 @@ export function shareRecipientRoutes(ctx: ServiceContext): Route[] {
       );
     }),
 
-    authedRoute('GET', '/api/v1/occlura/shares/:uuid/recipients', async ({ params }, caller) => {
+    authedRoute('GET', API_ENDPOINTS.SHARE_RECIPIENTS, async ({ params }, caller) => {
       const share = await ownedShare(ctx, caller, params['uuid']);
       return ok({ recipients: (await ctx.recipients.listForShare(share.uuid)).map(recipientRecord) });
     }),
 
-    authedRoute('POST', '/api/v1/occlura/shares/:uuid/email-share', async ({ params, body }, caller) => {
+    authedRoute('POST', API_ENDPOINTS.SHARE_EMAIL, async ({ params, body }, caller) => {
       const share = await ownedShare(ctx, caller, params['uuid']);
       const emails = requiredEmailList(body, 'recipient_emails', EMAIL_LIST);
       const message = optionalText(body, 'message', { label: '訊息', max: 2000, multiline: true }) ?? '';
@@ -75,7 +76,7 @@ export function shareRecipientRoutes(ctx: ServiceContext): Route[] {
       return ok({ sent_count: sent.length, failed }, sent.length > 0 ? '已寄出分享 Email' : '分享 Email 未寄出');
     }),
 
-    authedRoute('POST', '/api/v1/occlura/check-users', async ({ body }) => {
+    authedRoute('POST', API_ENDPOINTS.CHECK_USERS, async ({ body }) => {
       const emails = requiredEmailList(body, 'emails', EMAIL_LIST);
       const found = await Promise.all(emails.map((email) => ctx.accounts.findByAccount(email)));
       const registered = emails.filter((_email, index) => found[index] !== undefined);

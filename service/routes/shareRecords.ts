@@ -1,3 +1,4 @@
+import type { ReceivedShare, ShareRecipient, ShareRecord } from '../../bridge/types/shares';
 import type { RecipientRow, ReceivedRow } from '../db/tables/shareRecipientStore';
 import type { ShareRow } from '../db/tables/shareStore';
 
@@ -15,7 +16,7 @@ export function downloadLifetime(share: ShareRow, now: number, setting: number):
   return Math.max(1, Math.min(setting, left));
 }
 
-export function ownShareRecord(share: ShareRow, recipientCount: number, now: number): Record<string, unknown> {
+export function ownShareRecord(share: ShareRow, recipientCount: number, now: number) {
   const status = shareStatus(share, now);
   return {
     uuid: share.uuid,
@@ -32,11 +33,11 @@ export function ownShareRecord(share: ShareRow, recipientCount: number, now: num
     status,
     recipient_count: recipientCount,
     is_downloadable: status === 'active',
-  };
+  } satisfies ShareRecord;
 }
 
 /** What a recipient sees of someone else's share: no patient data beyond the file itself. */
-export function receivedShareRecord(row: ReceivedRow, now: number): Record<string, unknown> {
+export function receivedShareRecord(row: ReceivedRow, now: number) {
   const status = shareStatus(row, now);
   return {
     share_uuid: row.uuid,
@@ -48,15 +49,15 @@ export function receivedShareRecord(row: ReceivedRow, now: number): Record<strin
     status,
     is_downloadable: status === 'active',
     viewed: row.viewed === 1,
-  };
+  } satisfies ReceivedShare;
 }
 
-export function recipientRecord(row: RecipientRow): Record<string, unknown> {
+export function recipientRecord(row: RecipientRow) {
   return {
     email: row.email,
     viewed: row.viewed === 1,
     notified_at: row.notified_at,
     in_app: row.in_app === 1,
     by_email: row.by_email === 1,
-  };
+  } satisfies ShareRecipient;
 }

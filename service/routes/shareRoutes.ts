@@ -1,3 +1,4 @@
+import { API_ENDPOINTS } from '../../bridge/apiEndpoints';
 import { randomUUID } from 'node:crypto';
 import { optionalNumber, optionalTextOrNumber, requiredNumber, requiredText } from '../http/fields';
 import { badRequest } from '../http/HttpError';
@@ -37,13 +38,13 @@ export function shareRoutes(ctx: ServiceContext): Route[] {
   };
 
   return [
-    authedRoute('GET', '/api/v1/occlura/shares', async (_request, caller) => {
+    authedRoute('GET', API_ENDPOINTS.SHARES, async (_request, caller) => {
       const now = ctx.now();
       const shares = (await ctx.shares.listOwned(caller.accountId)).map((row) => ownShareRecord(row, row.recipient_count, now));
       return ok({ shares });
     }),
 
-    authedRoute('POST', '/api/v1/occlura/shares', async ({ body }, caller) => {
+    authedRoute('POST', API_ENDPOINTS.SHARES, async ({ body }, caller) => {
       const key = requiredText(body, 's3_key', { label: 'S3 Key', max: 1024 });
       const fileName = requiredText(body, 'file_name', FILE_NAME_RULE);
       const fileSize = requiredNumber(body, 'file_size', { label: '檔案大小', min: 0, max: Number.MAX_SAFE_INTEGER, integer: true });
@@ -82,13 +83,13 @@ export function shareRoutes(ctx: ServiceContext): Route[] {
       };
     }),
 
-    authedRoute('DELETE', '/api/v1/occlura/shares/:uuid', async ({ params }, caller) => {
+    authedRoute('DELETE', API_ENDPOINTS.SHARE, async ({ params }, caller) => {
       const share = await ownedShare(ctx, caller, params['uuid']);
       await ctx.shares.deactivate(caller.accountId, share.uuid, isoTime(ctx.now()));
       return ok({ uuid: share.uuid, status: 'inactive' }, '已停用分享');
     }),
 
-    authedRoute('GET', '/api/v1/occlura/shares/:uuid/download-url', async ({ params }, caller) => {
+    authedRoute('GET', API_ENDPOINTS.SHARE_DOWNLOAD_URL, async ({ params }, caller) => {
       const { share, owner } = await visibleShare(ctx, caller, params['uuid']);
       requireActive(ctx, share);
       const link = downloadUrl(share, ctx.now());
@@ -97,7 +98,7 @@ export function shareRoutes(ctx: ServiceContext): Route[] {
       return ok({ download_url: link.url, expires_in: link.expiresIn, file_name: share.file_name, expires_at: share.expires_at });
     }),
 
-    authedRoute('GET', '/api/v1/occlura/received', async (_request, caller) => {
+    authedRoute('GET', API_ENDPOINTS.RECEIVED, async (_request, caller) => {
       const now = ctx.now();
       return ok({ received_shares: (await ctx.recipients.listReceived(caller.accountId)).map((row) => receivedShareRecord(row, now)) });
     }),

@@ -1,5 +1,6 @@
 import { createReadStream } from 'node:fs';
 import type { ServerResponse } from 'node:http';
+import { API_ENDPOINTS, fillPath } from '../../bridge/apiEndpoints';
 import { badRequest, notFound } from '../http/HttpError';
 import { ok, publicRoute, type Route } from '../http/router';
 import { compareVersions, VERSION_PATTERN } from '../releases/compareVersions';
@@ -7,7 +8,6 @@ import { notesFor, RELEASE_PLATFORMS, type ReleasePlatform } from '../releases/R
 import type { ServiceContext } from '../ServiceContext';
 
 const LANGUAGES = new Set(['zh-TW', 'en']);
-const DOWNLOAD_BASE = '/api/v1/occlura/update/download';
 
 function readPlatform(value: string | null): ReleasePlatform {
   const platform = RELEASE_PLATFORMS.find((candidate) => candidate === value);
@@ -18,7 +18,7 @@ function readPlatform(value: string | null): ReleasePlatform {
 /** The update check, answered from the release folder, and the installers it names. */
 export function updateRoutes(ctx: ServiceContext): Route[] {
   return [
-    publicRoute('GET', '/api/v1/occlura/update/check', async ({ query }) => {
+    publicRoute('GET', API_ENDPOINTS.UPDATE_CHECK, async ({ query }) => {
       const platform = readPlatform(query.get('platform'));
       const current = query.get('current_version') ?? '';
       if (!VERSION_PATTERN.test(current)) throw badRequest('current_version 格式不正確');
@@ -37,7 +37,7 @@ export function updateRoutes(ctx: ServiceContext): Route[] {
           version: release.version,
           releaseDate: release.releaseDate,
           releaseNotes: notesFor(release, language),
-          url: `${ctx.publicUrl()}${DOWNLOAD_BASE}/${platform}/${encodeURIComponent(release.fileName)}`,
+          url: `${ctx.publicUrl()}${fillPath(API_ENDPOINTS.UPDATE_DOWNLOAD, { platform, file: release.fileName })}`,
           sha512: release.sha512,
           size: release.size,
           is_mandatory: release.isMandatory || belowMinimum,
@@ -47,7 +47,7 @@ export function updateRoutes(ctx: ServiceContext): Route[] {
       );
     }),
 
-    publicRoute('GET', `${DOWNLOAD_BASE}/:platform/:file`, async ({ params }) => {
+    publicRoute('GET', API_ENDPOINTS.UPDATE_DOWNLOAD, async ({ params }) => {
       const platform = readPlatform(params['platform'] ?? null);
       const release = await ctx.releases.latest(platform);
       // only the installer the manifest names is served, never another file of the folder

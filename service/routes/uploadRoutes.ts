@@ -1,3 +1,5 @@
+import type { UploadUrlRecord } from '../../bridge/types/upload';
+import { API_ENDPOINTS } from '../../bridge/apiEndpoints';
 import { optionalText, requiredText } from '../http/fields';
 import { badRequest } from '../http/HttpError';
 import type { JsonObject } from '../http/readJsonBody';
@@ -31,15 +33,15 @@ function readReport(outcome: UploadOutcome, body: JsonObject): JsonObject {
 /** Reachability, the single upload address, and the upload reports. */
 export function uploadRoutes(ctx: ServiceContext): Route[] {
   const report = (outcome: UploadOutcome) =>
-    authedRoute('POST', `/api/v1/occlura/upload/report-${outcome}`, async ({ body }, caller) => {
+    authedRoute('POST', outcome === 'success' ? API_ENDPOINTS.UPLOAD_REPORT_SUCCESS : API_ENDPOINTS.UPLOAD_REPORT_FAILURE, async ({ body }, caller) => {
       await ctx.reports.record(caller.accountId, outcome, readReport(outcome, body), isoTime(ctx.now()));
       return ok(null, '已收到回報');
     });
 
   return [
-    authedRoute('GET', '/api/v1/occlura/ping', () => ok({ pong: true, time: isoTime(ctx.now()) }, 'pong')),
+    authedRoute('GET', API_ENDPOINTS.PING, () => ok({ pong: true, time: isoTime(ctx.now()) }, 'pong')),
 
-    authedRoute('POST', '/api/v1/occlura/upload-url', async ({ body }, caller) => {
+    authedRoute('POST', API_ENDPOINTS.UPLOAD_URL, async ({ body }, caller) => {
       const fileName = requiredText(body, 'file_name', FILE_NAME_RULE);
       const contentType = readContentType(body, 'application/zip');
       const key = newObjectKey(caller.accountId, fileName);
@@ -53,7 +55,7 @@ export function uploadRoutes(ctx: ServiceContext): Route[] {
         content_type: contentType,
         created_at: isoTime(ctx.now()),
       });
-      return ok({ upload_url: uploadUrl, s3_key: key, method: 'PUT', expires_in: expiresIn }, '已取得上傳網址');
+      return ok({ upload_url: uploadUrl, s3_key: key, method: 'PUT', expires_in: expiresIn } satisfies UploadUrlRecord, '已取得上傳網址');
     }),
 
     report('success'),

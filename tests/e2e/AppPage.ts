@@ -6,16 +6,18 @@ export interface ScreenRecord {
   at: number;
 }
 
-// Runs in the page before any of its scripts and names each screen by what
-// stands in the window, so a test sees even a spinner that lasts a moment.
+// Runs in the page before any of its scripts and names each screen by the
+// landmarks that stand in the window (the guarded screens' main area, the
+// sign-in frame's footer, the start-up's status), so a test sees even a
+// spinner that lasts a moment.
 const RECORD_SCREENS = `(() => {
   const records = [];
   window.__screens = records;
   const name = () => {
-    const startup = document.querySelector('.startup');
+    if (document.querySelector('main, [role="main"]')) return 'main ' + location.hash;
+    if (document.querySelector('footer, [role="contentinfo"]')) return 'signed out ' + location.hash;
+    const startup = document.querySelector('[role="status"]');
     if (startup) return 'spinner ' + startup.textContent;
-    if (document.querySelector('.auth-frame')) return 'signed out ' + location.hash;
-    if (document.querySelector('.main-layout')) return 'main ' + location.hash;
     return 'blank';
   };
   const note = () => {
@@ -25,6 +27,11 @@ const RECORD_SCREENS = `(() => {
   new MutationObserver(note).observe(document, { childList: true, subtree: true, characterData: true });
   window.addEventListener('hashchange', note);
 })();`;
+
+/** The side navigation of the guarded screens: the navigation with links, where the shell's menu bar has none. */
+export function sideNavOf(page: Page): Locator {
+  return page.getByRole('navigation').filter({ has: page.getByRole('link') });
+}
 
 const pathOf = (url: string): string => new URL(url).hash.replace(/^#/, '') || '/';
 
@@ -56,7 +63,7 @@ export class AppPage {
   }
 
   sideNav(): Locator {
-    return this.page.locator('nav.side-nav');
+    return sideNavOf(this.page);
   }
 
   unreadBadge(): Locator {

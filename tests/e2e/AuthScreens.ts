@@ -4,9 +4,9 @@ import type { Locator, Page } from 'playwright-core';
 export class AuthScreens {
   constructor(readonly page: Page) {}
 
-  /** The language picker's button: globe, current language, arrow. */
+  /** The language picker's button (globe, current language, arrow): the button that opens a list box. */
   languageButton(): Locator {
-    return this.page.locator('.language-button');
+    return this.page.getByRole('button').and(this.page.locator('[aria-haspopup="listbox"]'));
   }
 
   async chooseLanguage(nativeName: string): Promise<void> {

@@ -1,11 +1,12 @@
 import type { Locator, Page } from 'playwright-core';
+import { sideNavOf } from './AppPage';
 
 /** The contacts and settings screens and the layout's dialogs, by the texts of whichever language they show. */
 export class ContentScreens {
   constructor(readonly page: Page) {}
 
   navEntry(label: string): Locator {
-    return this.page.locator('nav.side-nav').getByRole('link', { name: label, exact: true });
+    return sideNavOf(this.page).getByRole('link', { name: label, exact: true });
   }
 
   button(name: string | RegExp): Locator {
@@ -37,7 +38,7 @@ export class ContentScreens {
 
   /** Screenshots of the content area scrolled from top to bottom, one per window height. */
   async screenshotsDown(file: (index: number) => string): Promise<void> {
-    const content = this.page.locator('main.content');
+    const content = this.page.getByRole('main');
     const { scrollHeight, clientHeight } = await content.evaluate((element) => ({ scrollHeight: element.scrollHeight, clientHeight: element.clientHeight }));
     for (let index = 0, top = 0; top < scrollHeight; index++, top += clientHeight) {
       await content.evaluate((element, to) => element.scrollTo(0, to), top);

@@ -42,8 +42,10 @@ export class HistoryScreen {
     for (const address of addresses) await field.pressSequentially(`${address},`);
   }
 
+  /** The panel of unfinished uploads, named after their count. */
   banner(): Locator {
-    return this.page.locator('.unfinished-uploads');
+    const [named = ''] = this.t('upload.unfinishedUploadsCount').split('{{count}}');
+    return this.page.getByRole('region', { name: named });
   }
 
   toast(title: string): Locator {
@@ -52,7 +54,7 @@ export class HistoryScreen {
 
   /** Closes the notices standing, so that a screenshot shows what lies beneath them. */
   async dismissToasts(): Promise<void> {
-    const close = this.page.getByTestId('toast').locator('.toast-close');
+    const close = this.page.getByTestId('toast').getByRole('button', { name: this.t('common.close'), exact: true });
     while ((await close.count()) > 0) await close.first().click();
   }
 

@@ -18,9 +18,10 @@ export class UploadScreen {
     await this.page.getByRole('heading', { name: this.t('upload.scanInfo'), exact: true }).waitFor();
   }
 
-  /** The favourites picker's chips, by the nicknames they show. */
+  /** The favourites picker's chips, by the nicknames they show: its toggle buttons. */
   favouriteChips(): Locator {
-    return this.page.getByRole('region', { name: this.t('favorites.selectFavorites') }).locator('.favourite-chip');
+    const picker = this.page.getByRole('region', { name: this.t('favorites.selectFavorites') });
+    return picker.getByRole('button').and(picker.locator('[aria-pressed]'));
   }
 
   fileNames(): Promise<string[]> {
@@ -58,6 +59,6 @@ export class UploadScreen {
   }
 
   toast(text: string): Locator {
-    return this.page.locator('.toasts').getByText(text, { exact: false });
+    return this.page.getByRole('status').getByText(text, { exact: false });
   }
 }

@@ -1,26 +1,23 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningCloudService, SeededAccount } from '../../service/index';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { SeededAccount } from '../../service/index';
 import { generateDemoOrders } from '../../tools/demo/generateDemoData';
 import { AppPage } from './AppPage';
-import { killShellProcesses, startShellProcess } from './childShells';
-import { ARTIFACTS, e2eScope, launchBrowser, pageFaults, readCatalogue, startService } from './harness';
+import { startShellProcess } from './childShells';
+import { ARTIFACTS, e2eSuite, pageFaults, readCatalogue } from './harness';
 
 const catalogues = { en: readCatalogue('en'), 'zh-TW': readCatalogue('zh-TW') };
 /** Larger than the shell takes in one frame: the shell ends the connection, and the core runs on. */
 const OVERSIZED = 17 * 1024 * 1024;
 
-let browser: Browser;
-let service: RunningCloudService;
 let account: SeededAccount;
 let databasePath: string;
-const scope = e2eScope();
+const scope = e2eSuite();
 const { folder } = scope;
 
 function userDataFor(language: 'en' | 'zh-TW'): string {
-  return scope.answeredComputer(service, { database: { tesseldesk_path: databasePath }, app: { language } });
+  return scope.answeredComputer(scope.service, { database: { tesseldesk_path: databasePath }, app: { language } });
 }
 
 /** The page's uncaught errors alone; a console line about a refused connection is the browser's, not the page's. */
@@ -35,31 +32,15 @@ const callUnanswered = (page: Page): Promise<void> =>
   page.evaluate(`void window.occlura.readVersion()`);
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  service = await startService(folder('service'));
-  const [first] = service.seededAccounts ?? [];
-  if (!first) throw new Error('the service seeded no demo accounts');
-  account = first;
+  account = scope.accounts[0];
   databasePath = (await generateDemoOrders({ folder: folder('demo'), orders: 4, meshSegments: 8 })).databasePath;
-  fs.mkdirSync(ARTIFACTS, { recursive: true });
-});
-
-afterEach(async () => {
-  await scope.closeAll();
-  await killShellProcesses();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-  scope.removeFolders();
 });
 
 describe('the link between the page and the core', () => {
   it.each(['en', 'zh-TW'] as const)('in %s: when the core stops under an open page, the page says so and offers to reconnect, and throws nothing', async (language) => {
     const t = catalogues[language];
     const core = await startShellProcess({ userData: userDataFor(language), account: account.account, password: account.password, databasePath });
-    const tab = await scope.openTab(browser);
+    const tab = await scope.openTab(scope.browser);
     const thrown = uncaught(tab.page);
     const app = new AppPage(tab.page);
     await app.open(core.url);
@@ -86,7 +67,7 @@ describe('the link between the page and the core', () => {
     const t = catalogues.en;
     const shell = await scope.start(userDataFor('en'));
     await scope.signIn(shell, account, databasePath);
-    const tab = await scope.openTab(browser);
+    const tab = await scope.openTab(scope.browser);
     const thrown = uncaught(tab.page);
     const app = new AppPage(tab.page);
     await app.open(`${shell.url}#/history`);

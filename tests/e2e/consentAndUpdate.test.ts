@@ -1,22 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningCloudService, SeededAccount } from '../../service/index';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { SeededAccount } from '../../service/index';
 import type { WebShell } from '../../shell/web/startWebShell';
 import { scriptedProviders } from '../../shell/web/testing/scriptedProviders';
 import { AppPage } from './AppPage';
 import { ContentScreens } from './ContentScreens';
-import { ARTIFACTS, e2eScope, launchBrowser, pageFaults, readCatalogue, readSettings, startService, writeSettings, type Tab } from './harness';
+import { ARTIFACTS, e2eSuite, pageFaults, readCatalogue, readSettings, writeSettings, type Tab } from './harness';
 
 const catalogues = { 'zh-TW': readCatalogue('zh-TW'), en: readCatalogue('en') };
 type Language = keyof typeof catalogues;
 
-let browser: Browser;
-let service: RunningCloudService;
 let account: SeededAccount;
-const scope = e2eScope();
+const scope = e2eSuite();
 const { folder } = scope;
 
 const start = scope.start;
@@ -24,7 +21,7 @@ const start = scope.start;
 const stop = scope.stop;
 
 async function open(shell: WebShell, title: string): Promise<{ app: AppPage; screens: ContentScreens; tab: Tab }> {
-  const tab = await scope.openTab(browser);
+  const tab = await scope.openTab(scope.browser);
   const app = new AppPage(tab.page);
   await app.open(`${shell.url}#/help`);
   await app.title(title).waitFor();
@@ -43,7 +40,7 @@ const RECORD_PROGRESS = `(() => {
 
 /** Offers an installer of the given bytes as the next Windows release of the local service. */
 function publishRelease(installer: Buffer, mandatory = false): string {
-  const releaseFolder = path.join(service.dataDir, 'releases', 'win32');
+  const releaseFolder = path.join(scope.service.dataDir, 'releases', 'win32');
   fs.mkdirSync(releaseFolder, { recursive: true });
   const file = path.join(releaseFolder, 'Occlura-Setup-1.0.1.exe');
   fs.writeFileSync(file, installer);
@@ -59,24 +56,10 @@ function publishRelease(installer: Buffer, mandatory = false): string {
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  service = await startService(folder('service'));
-  const seeded = service.seededAccounts?.[0];
-  if (!seeded) throw new Error('the service seeded no demo accounts');
-  account = seeded;
-  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  account = scope.accounts[0];
 });
 
-afterEach(async () => {
-  await scope.closeAll();
-  fs.rmSync(path.join(service.dataDir, 'releases'), { recursive: true, force: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-  scope.removeFolders();
-});
+afterEach(() => fs.rmSync(path.join(scope.service.dataDir, 'releases'), { recursive: true, force: true }));
 
 describe('the consent dialog', () => {
   it.each([
@@ -85,7 +68,7 @@ describe('the consent dialog', () => {
   ] as Array<[Language, 'agree' | 'decline', boolean]>)('in %s asks a new account once, and not again after a restart (%s)', async (language, choice, consent) => {
     const t = catalogues[language];
     const userData = folder('user');
-    writeSettings(userData, { server: { api_url: service.baseUrl }, app: { language } });
+    writeSettings(userData, { server: { api_url: scope.service.baseUrl }, app: { language } });
     const providers = scriptedProviders();
     const first = await start(userData, providers);
     const address = `new-${language}-${Date.now()}@clinic.example`;
@@ -122,7 +105,7 @@ describe('the consent dialog', () => {
 describe('the update notice', () => {
   async function signedInWithConsent(language: Language): Promise<WebShell> {
     const userData = folder('user');
-    writeSettings(userData, { server: { api_url: service.baseUrl }, app: { language }, privacy: { telemetryConsent: true } });
+    writeSettings(userData, { server: { api_url: scope.service.baseUrl }, app: { language }, privacy: { telemetryConsent: true } });
     const shell = await start(userData, scriptedProviders());
     const signIn = await shell.services.authService.login(account.account, account.password);
     if (!signIn.success) throw new Error(signIn.message);

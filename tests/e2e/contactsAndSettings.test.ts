@@ -1,28 +1,24 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { ListScansAnswer } from '../../bridge/types/scans';
-import type { RunningCloudService, SeededAccount } from '../../service/index';
+import type { SeededAccount } from '../../service/index';
 import type { WebShell } from '../../shell/web/startWebShell';
 import { scriptedProviders, type ScriptedProviders } from '../../shell/web/testing/scriptedProviders';
 import { generateDemoOrders } from '../../tools/demo/generateDemoData';
-import { AppPage } from './AppPage';
+import { AppPage, sideNavOf } from './AppPage';
 import { ContentScreens } from './ContentScreens';
-import { ARTIFACTS, e2eScope, launchBrowser, pageFaults, readCatalogue, readSettings, startService, type Tab } from './harness';
+import { ARTIFACTS, e2eSuite, pageFaults, readCatalogue, readSettings, type Tab } from './harness';
 
 const zh = readCatalogue('zh-TW');
 const en = readCatalogue('en');
 
-let browser: Browser;
-let service: RunningCloudService;
 let account: SeededAccount;
-const scope = e2eScope();
+const scope = e2eSuite();
 const { folder } = scope;
 
 /** A computer that has signed in before with the first demo account, so the page signs in by itself. */
 async function signedInComputer(language: 'zh-TW' | 'en', providers: ScriptedProviders = scriptedProviders()): Promise<{ userData: string; shell: WebShell }> {
-  const userData = scope.answeredComputer(service, { app: { language } });
+  const userData = scope.answeredComputer(scope.service, { app: { language } });
   const shell = await start(userData, providers);
   await scope.signIn(shell, account);
   return { userData, shell };
@@ -33,7 +29,7 @@ const start = scope.start;
 const stop = scope.stop;
 
 async function open(shell: WebShell, route: string, title: string): Promise<{ app: AppPage; screens: ContentScreens; tab: Tab }> {
-  const tab = await scope.openTab(browser);
+  const tab = await scope.openTab(scope.browser);
   const app = new AppPage(tab.page);
   await app.open(`${shell.url}#${route}`);
   await app.title(title).waitFor();
@@ -41,20 +37,7 @@ async function open(shell: WebShell, route: string, title: string): Promise<{ ap
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  service = await startService(folder('service'));
-  const seeded = service.seededAccounts?.[0];
-  if (!seeded) throw new Error('the service seeded no demo accounts');
-  account = seeded;
-  fs.mkdirSync(ARTIFACTS, { recursive: true });
-});
-
-afterEach(scope.closeAll);
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-  scope.removeFolders();
+  account = scope.accounts[0];
 });
 
 describe('the contacts screen', () => {
@@ -155,7 +138,7 @@ describe('the settings screen', () => {
     providers.dialogs.showOpenDialog = async () => ({ canceled: false, filePaths: [demo.databasePath] });
     const { shell, userData } = await signedInComputer('en', providers);
     const first = await open(shell, '/settings', en('settings.title'));
-    await first.screens.page.locator('nav.side-nav').getByText(en('nav.needSetup')).waitFor();
+    await sideNavOf(first.screens.page).getByText(en('nav.needSetup')).waitFor();
     await first.screens.button(en('settings.selectFile')).click();
     await expect.poll(() => first.screens.page.locator('input[readonly]').inputValue()).toBe(demo.databasePath);
     await first.screens.field(en('settings.expirationHours')).selectOption({ label: en('time.hours24') });
@@ -177,7 +160,7 @@ describe('the settings screen', () => {
     expect(scans.success && scans.data.length).toBeGreaterThan(0);
     const second = await open(again, '/settings', en('settings.title'));
     expect(await second.screens.page.locator('input[readonly]').inputValue()).toBe(demo.databasePath);
-    expect(await second.screens.page.locator('nav.side-nav').getByText(en('nav.needSetup')).count()).toBe(0);
+    expect(await sideNavOf(second.screens.page).getByText(en('nav.needSetup')).count()).toBe(0);
     expect(await second.screens.field(en('settings.expirationHours')).inputValue()).toBe('24');
     expect(await second.screens.page.getByRole('radio', { name: en('settings.mobileMode_on') }).getAttribute('aria-checked')).toBe('true');
     expect(pageFaults(second.tab, again)).toEqual([]);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import type { AppConfig } from '../../bridge/types/settings';
 import { silentLog } from '../../service/http/serviceLog';
 import { startCloudService, type RunningCloudService, type SeededAccount } from '../../service/index';
@@ -10,6 +10,7 @@ import { findAppRoot } from '../../shell/web/appRoot';
 import { findExecutable } from '../../shell/web/commands';
 import { startWebShell, type WebShell } from '../../shell/web/startWebShell';
 import { quietLogs, scriptedProviders, type ScriptedProviders } from '../../shell/web/testing/scriptedProviders';
+import { killShellProcesses } from './childShells';
 
 export const ARTIFACTS = path.join(findAppRoot(), 'test-artifacts');
 
@@ -34,7 +35,9 @@ const GRAPHICS = {
   none: ['--disable-gpu', '--disable-webgl', '--disable-webgl2'],
 } as const;
 
-export async function launchBrowser({ webGl = 'default' }: { webGl?: keyof typeof GRAPHICS } = {}): Promise<Browser> {
+export type Graphics = keyof typeof GRAPHICS;
+
+export async function launchBrowser({ webGl = 'default' }: { webGl?: Graphics } = {}): Promise<Browser> {
   const executablePath = findExecutable('chromium', process.env.PATH) ?? findExecutable('chromium-browser', process.env.PATH);
   if (!executablePath) throw new Error("the browser tests need Debian's chromium on PATH");
   return chromium.launch({
@@ -48,7 +51,7 @@ export function makeFolder(name: string): string {
 }
 
 /** The local cloud service on free ports over its own folder, with the demo accounts seeded. */
-export async function startService(folder: string): Promise<RunningCloudService> {
+async function startService(folder: string): Promise<RunningCloudService> {
   return startCloudService({
     dataDir: folder,
     port: 0,
@@ -121,7 +124,7 @@ export interface E2eScope {
 }
 
 /** The folders, shells and tabs one test file makes, and their clean-up. */
-export function e2eScope(): E2eScope {
+function e2eScope(): E2eScope {
   const folders: string[] = [];
   const shells: WebShell[] = [];
   const tabs: Tab[] = [];
@@ -164,6 +167,67 @@ export function e2eScope(): E2eScope {
     },
     removeFolders() {
       for (const made of folders.splice(0)) fs.rmSync(made, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface E2eSuite extends E2eScope {
+  /** The browser of the first graphics asked for. */
+  readonly browser: Browser;
+  /** The browser of each graphics asked for. */
+  browserWith: (webGl: Graphics) => Browser;
+  readonly service: RunningCloudService;
+  /** The two demo accounts the service seeded. */
+  readonly accounts: readonly [SeededAccount, SeededAccount];
+}
+
+/**
+ * The set-up and tear-down every browser test file shares, as its hooks: before all tests the browsers and
+ * the local cloud service with its demo accounts; after each test its tabs, shells and shell processes
+ * closed; after all tests the browsers and the service closed and the folders removed. A file's own
+ * `afterEach` runs before the suite's, while its shells still run.
+ */
+export function e2eSuite({ webGl = ['default'] }: { webGl?: readonly Graphics[] } = {}): E2eSuite {
+  const scope = e2eScope();
+  const browsers = new Map<Graphics, Browser>();
+  let service: RunningCloudService | undefined;
+  let accounts: readonly [SeededAccount, SeededAccount] | undefined;
+  const ready = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`the browser tests' ${what} has not started`);
+    return value;
+  };
+
+  beforeAll(async () => {
+    const launched = await Promise.all(webGl.map((graphics) => launchBrowser({ webGl: graphics })));
+    webGl.forEach((graphics, at) => browsers.set(graphics, launched[at] as Browser));
+    service = await startService(scope.folder('service'));
+    const [first, second] = service.seededAccounts ?? [];
+    if (!first || !second) throw new Error('the service seeded no demo accounts');
+    accounts = [first, second];
+    fs.mkdirSync(ARTIFACTS, { recursive: true });
+  });
+  afterEach(async () => {
+    await scope.closeAll();
+    await killShellProcesses();
+  });
+  afterAll(async () => {
+    await Promise.all([...browsers.values()].map((browser) => browser.close()));
+    await service?.close();
+    scope.removeFolders();
+  });
+
+  const browserWith = (graphics: Graphics): Browser => ready(browsers.get(graphics), `browser (${graphics})`);
+  return {
+    ...scope,
+    get browser() {
+      return browserWith(webGl[0] ?? 'default');
+    },
+    browserWith,
+    get service() {
+      return ready(service, 'cloud service');
+    },
+    get accounts() {
+      return ready(accounts, 'cloud service');
     },
   };
 }

@@ -1,29 +1,26 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningCloudService, SeededAccount } from '../../service/index';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { SeededAccount } from '../../service/index';
 import type { WebShell } from '../../shell/web/startWebShell';
 import { scriptedProviders } from '../../shell/web/testing/scriptedProviders';
 import { generateDemoOrders } from '../../tools/demo/generateDemoData';
-import { ARTIFACTS, e2eScope, launchBrowser, pageFaults, readCatalogue, startService, type Tab } from './harness';
+import { ARTIFACTS, e2eSuite, pageFaults, readCatalogue, type Tab } from './harness';
 import { ScanListScreen } from './ScanListScreen';
 import { UploadScreen } from './UploadScreen';
 
 const en = readCatalogue('en');
 
-let webGlBrowser: Browser;
-let plainBrowser: Browser;
-let service: RunningCloudService;
 let account: SeededAccount;
 let recipient: SeededAccount;
 let databasePath: string;
 let scanGuid: string;
-const scope = e2eScope();
+const scope = e2eSuite({ webGl: ['software', 'none'] });
 const { folder } = scope;
 
 async function signedInShell(who: SeededAccount = account, providers = scriptedProviders()): Promise<WebShell> {
-  const userData = scope.answeredComputer(service, { database: { tesseldesk_path: databasePath }, app: { language: 'en' } });
+  const userData = scope.answeredComputer(scope.service, { database: { tesseldesk_path: databasePath }, app: { language: 'en' } });
   const shell = await scope.start(userData, providers);
   await scope.signIn(shell, who, databasePath);
   return shell;
@@ -102,10 +99,7 @@ function changed(before: Pixels, after: Pixels): number {
 }
 
 beforeAll(async () => {
-  [webGlBrowser, plainBrowser] = await Promise.all([launchBrowser({ webGl: 'software' }), launchBrowser({ webGl: 'none' })]);
-  service = await startService(folder('service'));
-  const [first, second] = service.seededAccounts ?? [];
-  if (!first || !second) throw new Error('the service seeded no demo accounts');
+  const [first, second] = scope.accounts;
   account = first;
   recipient = second;
   const data = await generateDemoOrders({ folder: folder('demo'), orders: 4, meshSegments: 120 });
@@ -113,21 +107,12 @@ beforeAll(async () => {
   const scan = data.orders.find((order) => order.hasFolder && order.fileName !== null && !order.isDelete);
   if (!scan) throw new Error('the demo data has no scan folder');
   scanGuid = scan.guid;
-  fs.mkdirSync(ARTIFACTS, { recursive: true });
-});
-
-afterEach(scope.closeAll);
-
-afterAll(async () => {
-  await Promise.all([webGlBrowser?.close(), plainBrowser?.close()]);
-  await service?.close();
-  scope.removeFolders();
 });
 
 describe('the 3D preview on the upload screen', () => {
   it('draws the demo scan centred and large enough, and turns it on a drag', async () => {
     const shell = await signedInShell();
-    const { tab, preview, view } = await openUpload(webGlBrowser, shell);
+    const { tab, preview, view } = await openUpload(scope.browserWith('software'), shell);
     await modelsShown(preview);
     expect(await preview.getByRole('checkbox', { name: `${en('preview.upperJaw')} · UpperJaw.stl` }).isChecked()).toBe(true);
     expect(await preview.getByRole('checkbox', { name: 'Scan.obj' }).isChecked()).toBe(false);
@@ -154,16 +139,16 @@ describe('the 3D preview on the upload screen', () => {
 
   it.each(['en', 'zh-TW'] as const)('in %s: the wheel over the view scrolls the page; Ctrl with the wheel, the keys and the buttons zoom, as the hint says', async (language) => {
     const t = readCatalogue(language);
-    const userData = scope.answeredComputer(service, { database: { tesseldesk_path: databasePath }, app: { language } });
+    const userData = scope.answeredComputer(scope.service, { database: { tesseldesk_path: databasePath }, app: { language } });
     const shell = await scope.start(userData);
     await scope.signIn(shell, account, databasePath);
-    const tab = await scope.openTab(webGlBrowser, { width: 1280, height: 800 });
+    const tab = await scope.openTab(scope.browserWith('software'), { width: 1280, height: 800 });
     await new UploadScreen(tab.page, t).open(shell.url, scanGuid);
     const preview = tab.page.getByRole('region', { name: t('preview.title') });
     const view = preview.getByTestId('scan-preview-view');
     await modelsShown(preview);
     expect(await preview.getByText(t('preview.help'), { exact: true }).isVisible()).toBe(true);
-    const content = tab.page.locator('main.content');
+    const content = tab.page.getByRole('main');
     const scrolled = (): Promise<number> => content.evaluate((element) => element.scrollTop);
     await view.scrollIntoViewIfNeeded();
     const box = await view.boundingBox();
@@ -174,7 +159,7 @@ describe('the 3D preview on the upload screen', () => {
     // six notches over the model, as a person scrolling down to the start button
     await tab.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     for (let notch = 0; notch < 6; notch++) await tab.page.mouse.wheel(0, 100);
-    await tab.page.waitForFunction(`document.querySelector('main.content').scrollTop > ${startTop + 200}`, undefined, { timeout: 5000 });
+    await tab.page.waitForFunction(`document.querySelector('main').scrollTop > ${startTop + 200}`, undefined, { timeout: 5000 });
     expect(changed(first, await readPixels(tab.page))).toBeLessThan(0.01);
     await tab.page.getByRole('button', { name: t('upload.startUpload'), exact: true }).waitFor();
     await tab.page.screenshot({ path: path.join(ARTIFACTS, `preview-wheel-scrolled-${language}.png`) });
@@ -208,7 +193,7 @@ describe('the 3D preview on the upload screen', () => {
 
   it('turns by the arrow keys, hides a jaw, and shows the textured OBJ in place of the STL', async () => {
     const shell = await signedInShell();
-    const { tab, preview, view } = await openUpload(webGlBrowser, shell);
+    const { tab, preview, view } = await openUpload(scope.browserWith('software'), shell);
     await modelsShown(preview);
     const first = await readPixels(tab.page);
     await view.focus();
@@ -231,7 +216,7 @@ describe('the 3D preview on the upload screen', () => {
 
   it('draws the two jaws where the bite put them, the upper over the lower, and frames them together', async () => {
     const shell = await signedInShell();
-    const { tab, preview } = await openUpload(webGlBrowser, shell);
+    const { tab, preview } = await openUpload(scope.browserWith('software'), shell);
     await modelsShown(preview);
     const both = await readPixels(tab.page);
     const upper = preview.getByRole('checkbox', { name: `${en('preview.upperJaw')} · UpperJaw.stl` });
@@ -253,10 +238,10 @@ describe('the 3D preview on the upload screen', () => {
 
   it('shows a small view in the quick share dialog', async () => {
     const shell = await signedInShell();
-    const tab = await scope.openTab(webGlBrowser, { width: 1280, height: 1000 });
+    const tab = await scope.openTab(scope.browserWith('software'), { width: 1280, height: 1000 });
     await tab.page.goto(`${shell.url}#/`);
     // the quick share button stands in every scan whose folder exists, hidden until the pointer comes
-    const card = new ScanListScreen(tab.page, en).scans().filter({ has: tab.page.locator('button.quick-share') }).first();
+    const card = new ScanListScreen(tab.page, en).scans().filter({ has: tab.page.getByRole('button', { name: en('scan.quickShare'), exact: true, includeHidden: true }) }).first();
     await card.hover();
     await card.getByRole('button', { name: en('scan.quickShare'), exact: true }).click();
     const dialog = tab.page.getByRole('dialog');
@@ -289,7 +274,7 @@ describe('the 3D preview on the upload screen', () => {
 
   it('says so where the browser has no WebGL, and the rest of the screen stays', async () => {
     const shell = await signedInShell();
-    const { tab, preview } = await openUpload(plainBrowser, shell);
+    const { tab, preview } = await openUpload(scope.browserWith('none'), shell);
     await preview.getByText(en('preview.noWebGl')).waitFor();
     await tab.page.screenshot({ path: path.join(ARTIFACTS, 'preview-no-webgl.png') });
     expect(await tab.page.getByRole('button', { name: en('upload.startUpload'), exact: true }).isEnabled()).toBe(true);
@@ -302,9 +287,9 @@ describe('the 3D preview on the upload screen', () => {
     const saved = path.join(folder('download'), 'received.zip');
     providers.dialogs.showSaveDialog = async () => ({ canceled: false, filePath: saved });
     const shell = await signedInShell(recipient, providers);
-    const tab = await scope.openTab(webGlBrowser, { width: 1280, height: 1000 });
+    const tab = await scope.openTab(scope.browserWith('software'), { width: 1280, height: 1000 });
     await tab.page.goto(`${shell.url}#/received`);
-    const card = tab.page.locator('.received-card').filter({ hasText: account.account }).first();
+    const card = tab.page.getByRole('main').getByRole('listitem').filter({ hasText: account.account }).first();
     await card.getByRole('button', { name: en('common.download'), exact: true }).click();
     const preview = card.getByRole('region', { name: en('preview.title') });
     await preview.getByRole('checkbox').nth(1).waitFor({ timeout: 30000 });

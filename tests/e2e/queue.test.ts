@@ -1,44 +1,36 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { QueueStatus } from '../../bridge/types/queue';
 import type { UploadSessionState } from '../../bridge/types/upload';
 import { checkArchive } from '../../core/services/shares/checkArchive';
-import type { RunningCloudService, SeededAccount } from '../../service/index';
+import type { SeededAccount } from '../../service/index';
 import { newOutboxMail, readOutbox } from '../../service/testing/receivedMail';
 import type { WebShell } from '../../shell/web/startWebShell';
 import { generateDemoOrders } from '../../tools/demo/generateDemoData';
 import type { DemoOrder } from '../../tools/demo/demoOrders';
 import { AppPage } from './AppPage';
-import { killShellProcesses, startShellProcess } from './childShells';
-import { ARTIFACTS, e2eScope, launchBrowser, pageFaults, readCatalogue, startService } from './harness';
+import { startShellProcess } from './childShells';
+import { ARTIFACTS, e2eSuite, pageFaults, readCatalogue } from './harness';
 
 const catalogues = { en: readCatalogue('en'), 'zh-TW': readCatalogue('zh-TW') };
 const MiB = 1024 * 1024;
 const LAB = 'lab@clinic.test';
 
-let browser: Browser;
-let service: RunningCloudService;
-let serviceFolder: string;
 let owner: SeededAccount;
 let databasePath: string;
 /** The demo data's folder, where the scans' folders are. */
 let demo: string;
 /** Demo scans with their folders, each with a 14 MB model: three parts on the mobile profile. */
 let scans: DemoOrder[];
-const scope = e2eScope();
+const scope = e2eSuite();
 const { folder } = scope;
 const shot = (name: string): string => path.join(ARTIFACTS, name);
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  serviceFolder = folder('service');
-  service = await startService(serviceFolder);
-  const [first] = service.seededAccounts ?? [];
-  if (!first) throw new Error('the service seeded no demo accounts');
-  owner = first;
+  owner = scope.accounts[0];
   demo = folder('demo');
   const data = await generateDemoOrders({ folder: demo, orders: 10, meshSegments: 40 });
   databasePath = data.databasePath;
@@ -46,27 +38,19 @@ beforeAll(async () => {
   if (scans.length < 6) throw new Error('the demo data has too few scan folders');
   // incompressible, so that each archive keeps its size
   for (const order of scans) fs.writeFileSync(path.join(demo, order.fileName ?? '', 'Bite_scan.stl'), crypto.randomBytes(14 * MiB));
-  fs.mkdirSync(ARTIFACTS, { recursive: true });
 });
 
-afterEach(async () => {
-  service.faults?.clear();
-  await scope.closeAll();
-  await killShellProcesses();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-  scope.removeFolders();
-});
+afterEach(() => scope.service.faults?.clear());
 
 function userDataFor(language: 'en' | 'zh-TW'): string {
-  return scope.answeredComputer(service, { database: { tesseldesk_path: databasePath }, app: { language }, upload: { mobileMode: 'on' } });
+  return scope.answeredComputer(scope.service, { database: { tesseldesk_path: databasePath }, app: { language }, upload: { mobileMode: 'on' } });
 }
 
 /** The scan list's card of the scan, by its patient code. */
-const card = (page: Page, order: DemoOrder) => page.locator('.scan-item', { has: page.locator('.scan-code', { hasText: order.patientCode }) });
+const card = (page: Page, order: DemoOrder) => page.getByRole('main').getByRole('listitem').filter({ hasText: order.patientCode });
+
+/** The queue screen's items; with a state's text, those in that state (each item is named after its scan and state). */
+const queueItems = (page: Page, state?: string) => page.getByRole('main').getByRole('listitem', state === undefined ? {} : { name: state });
 
 const readQueue = (userData: string): QueueStatus => JSON.parse(fs.readFileSync(path.join(userData, 'upload-queue.json'), 'utf8')) as QueueStatus;
 const sessions = (userData: string): UploadSessionState[] => {
@@ -89,8 +73,9 @@ async function until(check: () => boolean | Promise<boolean>, timeoutMs: number,
 /** Picks the scans by their boxes, chooses the e-mail link to the lab once, and sends them to the queue. */
 async function sendToQueue(page: Page, t: (key: string) => string, chosen: DemoOrder[], screenshot?: string): Promise<void> {
   for (const order of chosen) await card(page, order).getByRole('checkbox').check();
-  const bar = page.locator('.selection-bar');
-  await bar.getByText(t('queue.selected').replace('{{count}}', String(chosen.length)), { exact: true }).waitFor();
+  const selected = t('queue.selected').replace('{{count}}', String(chosen.length));
+  const bar = page.getByRole('region', { name: selected, exact: true });
+  await bar.getByText(selected, { exact: true }).waitFor();
   if (screenshot) await page.screenshot({ path: screenshot, fullPage: true });
   await bar.getByRole('button', { name: t('queue.uploadSelected'), exact: true }).click();
   const dialog = page.getByRole('dialog', { name: t('queue.batchTitle').replace('{{count}}', String(chosen.length)), exact: true });
@@ -105,14 +90,14 @@ describe('the upload queue in the browser', () => {
     const t = catalogues.en;
     const userData = userDataFor('en');
     const chosen = scans.slice(0, 5);
-    const outboxBefore = await readOutbox(serviceFolder);
+    const outboxBefore = await readOutbox(scope.service.dataDir);
     const first = await startShellProcess({ userData, account: owner.account, password: owner.password, databasePath });
-    const tab = await scope.openTab(browser, { width: 1100, height: 750 });
+    const tab = await scope.openTab(scope.browser, { width: 1100, height: 750 });
     const app = new AppPage(tab.page);
     await app.open(first.url);
     await app.title(t('pages.scanList.title')).waitFor();
     // parts after the first of each archive are held a while, so the kill lands mid-upload
-    service.faults?.add({ operation: 'UploadPart', partNumbers: [2, 3], times: 100, action: { kind: 'delay', ms: 700 } });
+    scope.service.faults?.add({ operation: 'UploadPart', partNumbers: [2, 3], times: 100, action: { kind: 'delay', ms: 700 } });
     await sendToQueue(tab.page, t, chosen);
 
     // the user goes on to the history while the queue runs; the queue's entry counts down
@@ -124,13 +109,13 @@ describe('the upload queue in the browser', () => {
     await until(() => sessions(userData).some((session) => session.completedParts.length >= 1), 30000, 'a part of the third');
     const [cut] = sessions(userData);
     await first.kill();
-    service.faults?.clear();
-    const requestsBefore = service.faults?.requests().length ?? 0;
+    scope.service.faults?.clear();
+    const requestsBefore = scope.service.faults?.requests().length ?? 0;
 
     // the next start signs in again and finishes the rest
     const second: WebShell = await scope.start(userData);
     await scope.signIn(second, owner, databasePath);
-    const again = await scope.openTab(browser, { width: 1100, height: 750 });
+    const again = await scope.openTab(scope.browser, { width: 1100, height: 750 });
     await new AppPage(again.page).open(second.url);
     await again.page.getByRole('link', { name: new RegExp(t('nav.queue')) }).click();
     await until(() => second.services.uploadQueue.status().items.every((item) => item.state === 'done'), 90000, 'the queue to finish');
@@ -138,14 +123,14 @@ describe('the upload queue in the browser', () => {
     expect(done.map((item) => item.scan.patientCode)).toEqual(chosen.map((order) => order.patientCode));
 
     // the cut upload went on in its session: none of its stored parts went again, and its archive was not packed anew
-    const sentAgain = (service.faults?.requests() ?? []).slice(requestsBefore).filter((request) => request.operation === 'UploadPart' && request.key === cut?.s3Key);
+    const sentAgain = (scope.service.faults?.requests() ?? []).slice(requestsBefore).filter((request) => request.operation === 'UploadPart' && request.key === cut?.s3Key);
     expect(sentAgain.map((request) => request.partNumber).filter((part) => cut?.completedParts.some(([stored]) => stored === part))).toEqual([]);
     expect(done.map((item) => item.fileName)).toContain(cut?.fileName);
 
     // every share went to the lab, and every link gives a whole archive of its scan
     const shares = await second.services.shareOperations.getMyShares();
     expect(shares.filter((share) => done.some((item) => item.fileName === share.file_name))).toHaveLength(5);
-    const mails = await newOutboxMail(serviceFolder, outboxBefore);
+    const mails = await newOutboxMail(scope.service.dataDir, outboxBefore);
     expect(mails.length).toBeGreaterThanOrEqual(5);
     for (const item of done) {
       const answer = await fetch(String(item.link));
@@ -154,7 +139,7 @@ describe('the upload queue in the browser', () => {
       fs.writeFileSync(file, Buffer.from(await answer.arrayBuffer()));
       expect(await checkArchive(file)).toBeGreaterThan(0);
     }
-    await again.page.locator('.queue-item.done').nth(4).waitFor();
+    await queueItems(again.page, t('queue.state_done')).nth(4).waitFor();
     expect(pageFaults(again, second)).toEqual([]);
   }, 240000);
 
@@ -163,7 +148,7 @@ describe('the upload queue in the browser', () => {
     const userData = userDataFor('en');
     const shell = await scope.start(userData);
     await scope.signIn(shell, owner, databasePath);
-    const tab = await scope.openTab(browser, { width: 1100, height: 750 });
+    const tab = await scope.openTab(scope.browser, { width: 1100, height: 750 });
     await new AppPage(tab.page).open(shell.url);
     await new AppPage(tab.page).title(t('pages.scanList.title')).waitFor();
     await shell.services.uploadQueue.pause();
@@ -178,7 +163,7 @@ describe('the upload queue in the browser', () => {
       await tab.page.getByRole('button', { name: t('queue.resumeAll'), exact: true }).click();
       await until(() => shell.services.uploadQueue.status().items.every((item) => item.state === 'done' || item.state === 'failed'), 90000, 'the queue');
       expect(shell.services.uploadQueue.status().items.map((item) => item.state)).toEqual(['done', 'failed', 'done']);
-      const failed = tab.page.locator('.queue-item.failed');
+      const failed = queueItems(tab.page, t('queue.state_failed'));
       await failed.getByText(t('pages.scanList.folderNotExist'), { exact: true }).waitFor();
     } finally {
       fs.renameSync(kept, goneFolder);
@@ -191,18 +176,18 @@ describe('the upload queue in the browser', () => {
     const shell = await scope.start(userData);
     await scope.signIn(shell, owner, databasePath);
     await shell.services.uploadQueue.pause();
-    const tab = await scope.openTab(browser, { width: 1100, height: 750 });
+    const tab = await scope.openTab(scope.browser, { width: 1100, height: 750 });
     const app = new AppPage(tab.page);
     await app.open(shell.url);
     await app.title(t('pages.scanList.title')).waitFor();
     await sendToQueue(tab.page, t, scans.slice(0, 3), shot(`queue-selection-${language}.png`));
     await tab.page.getByRole('link', { name: new RegExp(t('nav.queue')) }).click();
-    await tab.page.locator('.queue-item').nth(2).waitFor();
+    await queueItems(tab.page).nth(2).waitFor();
     await tab.page.screenshot({ path: shot(`queue-screen-paused-${language}.png`), fullPage: true });
-    service.faults?.add({ operation: 'UploadPart', partNumbers: [2, 3], times: 100, action: { kind: 'delay', ms: 1500 } });
+    scope.service.faults?.add({ operation: 'UploadPart', partNumbers: [2, 3], times: 100, action: { kind: 'delay', ms: 1500 } });
     await tab.page.getByRole('button', { name: t('queue.resumeAll'), exact: true }).click();
-    await tab.page.locator('.queue-item.uploading .progress-fill').waitFor({ timeout: 30000 });
-    await tab.page.locator('.queue-item.done').first().waitFor({ timeout: 60000 });
+    await queueItems(tab.page, t('queue.state_uploading').split('{{percent}}')[0]).getByRole('progressbar').first().waitFor({ timeout: 30000 });
+    await queueItems(tab.page, t('queue.state_done')).first().waitFor({ timeout: 60000 });
     await tab.page.screenshot({ path: shot(`queue-screen-${language}.png`), fullPage: true });
     // the emptied queue's notification: the browser here may not show one, so the page does
     const notice = tab.page.getByTestId('toast').filter({ hasText: t('queue.noticeDoneTitle') });

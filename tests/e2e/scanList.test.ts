@@ -1,16 +1,14 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { ListScansAnswer, ScanRecord } from '../../bridge/types/scans';
 import type { AppConfig } from '../../bridge/types/settings';
-import type { RunningCloudService, SeededAccount } from '../../service/index';
+import type { SeededAccount } from '../../service/index';
 import type { WebShell } from '../../shell/web/startWebShell';
 import { scriptedProviders } from '../../shell/web/testing/scriptedProviders';
 import { generateDemoOrders, type DemoData } from '../../tools/demo/generateDemoData';
 import { AppPage } from './AppPage';
 import { AuthScreens } from './AuthScreens';
-import { ARTIFACTS, e2eScope, launchBrowser, pageFaults, readCatalogue, startService } from './harness';
+import { ARTIFACTS, e2eSuite, pageFaults, readCatalogue } from './harness';
 import { ScanListScreen } from './ScanListScreen';
 
 const zh = readCatalogue('zh-TW');
@@ -18,22 +16,20 @@ const en = readCatalogue('en');
 const SMALL = { width: 900, height: 600 };
 const LARGE = { width: 1920, height: 1080 };
 
-let browser: Browser;
-let service: RunningCloudService;
 /** The first demo account: nothing waits for it among the received shares, so it stays on the scan list. */
 let sender: SeededAccount;
 let demo: DemoData;
-const scope = e2eScope();
+const scope = e2eSuite();
 const { folder } = scope;
 
 function computer(settings: AppConfig = {}): string {
-  return scope.answeredComputer(service, settings);
+  return scope.answeredComputer(scope.service, settings);
 }
 
 const start = scope.start;
 
 async function open(shell: WebShell, t: (key: string) => string, viewport = SMALL) {
-  const tab = await scope.openTab(browser, viewport);
+  const tab = await scope.openTab(scope.browser, viewport);
   const app = new AppPage(tab.page);
   await app.open(shell.url);
   return { app, auth: new AuthScreens(tab.page), list: new ScanListScreen(tab.page, t), tab };
@@ -43,7 +39,6 @@ async function signIn(auth: AuthScreens, t: (key: string) => string): Promise<vo
   await auth.logIn({ account: t('auth.account'), password: t('auth.password'), login: t('auth.login') }, sender.account, sender.password);
 }
 
-
 /** The names the core itself answers for a search, in its order. */
 async function namesFromCore(shell: WebShell, search: string, page = 1): Promise<string[]> {
   const answer = (await shell.services.registry.invoke('listScans', { page, limit: 20, search })) as ListScansAnswer;
@@ -52,22 +47,9 @@ async function namesFromCore(shell: WebShell, search: string, page = 1): Promise
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  service = await startService(folder('service'));
-  const seeded = service.seededAccounts?.[0];
-  if (!seeded) throw new Error('the service seeded no demo accounts');
-  sender = seeded;
+  sender = scope.accounts[0];
   // three pages of demo scans, some of them without their folder
   demo = await generateDemoOrders({ folder: path.join(folder('clinic'), 'TesselOrders'), orders: 50, seed: 11, folderLimit: 30, meshSegments: 4 });
-  fs.mkdirSync(ARTIFACTS, { recursive: true });
-});
-
-afterEach(scope.closeAll);
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-  scope.removeFolders();
 });
 
 describe('a signed-in demo account on the scan list', () => {
@@ -82,7 +64,7 @@ describe('a signed-in demo account on the scan list', () => {
     await list.waitForNames(firstPage);
     expect(await tab.page.getByText(zh('pages.scanList.page').replace('{{current}}', '1').replace('{{total}}', '3')).isVisible()).toBe(true);
     await app.screenshot(path.join(ARTIFACTS, 'scan-list-grid-zh-TW-900x600.png'));
-    await tab.page.locator('.scan-pager').scrollIntoViewIfNeeded();
+    await tab.page.getByText(zh('pages.scanList.page').replace('{{current}}', '1').replace('{{total}}', '3')).scrollIntoViewIfNeeded();
     await app.screenshot(path.join(ARTIFACTS, 'scan-list-pager-zh-TW-900x600.png'));
     await tab.page.setViewportSize(LARGE);
     // the pointer over a scan whose folder exists offers its quick share
@@ -168,7 +150,7 @@ describe('the layout and the hide-missing choice', () => {
 
     await before.list.button('pages.scanList.listView').click();
     await before.list.button('pages.scanList.toggleMissingFolders').click();
-    const withFolder = await before.tab.page.locator('.scan-item:not(.dimmed) .scan-open').allTextContents();
+    const withFolder = await before.list.names({ present: true });
     expect(withFolder.length).toBeGreaterThan(0);
     expect(withFolder.length).toBeLessThan(everything.length);
     await before.list.waitForNames(withFolder);

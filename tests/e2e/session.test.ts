@@ -1,13 +1,11 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningCloudService, SeededAccount } from '../../service/index';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { SeededAccount } from '../../service/index';
 import type { WebShell } from '../../shell/web/startWebShell';
 import { scriptedProviders } from '../../shell/web/testing/scriptedProviders';
 import { AppPage } from './AppPage';
 import { AuthScreens } from './AuthScreens';
-import { ARTIFACTS, e2eScope, launchBrowser, pageFaults, readCatalogue, readSettings, startService, writeSettings, type Tab } from './harness';
+import { ARTIFACTS, e2eSuite, pageFaults, readCatalogue, readSettings, writeSettings, type Tab } from './harness';
 
 const zh = readCatalogue('zh-TW');
 const en = readCatalogue('en');
@@ -20,44 +18,29 @@ const registerLabels = (t: (key: string) => string) => ({
   register: t('auth.register'),
 });
 
-let browser: Browser;
-let service: RunningCloudService;
 /** The second demo account: the first one's share waits for it, unviewed. */
 let recipient: SeededAccount;
-const scope = e2eScope();
+const scope = e2eSuite();
 const { folder } = scope;
 
 /** A computer on which the application has never signed in: only the service address is set. */
 function freshComputer(): string {
   const userData = folder('user');
-  writeSettings(userData, { server: { api_url: service.baseUrl } });
+  writeSettings(userData, { server: { api_url: scope.service.baseUrl } });
   return userData;
 }
 
 const start = scope.start;
 
 async function open(shell: WebShell): Promise<{ app: AppPage; auth: AuthScreens; tab: Tab }> {
-  const tab = await scope.openTab(browser);
+  const tab = await scope.openTab(scope.browser);
   const app = new AppPage(tab.page);
   await app.open(shell.url);
   return { app, auth: new AuthScreens(tab.page), tab };
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  service = await startService(folder('service'));
-  const seeded = service.seededAccounts?.[1];
-  if (!seeded) throw new Error('the service seeded no demo accounts');
-  recipient = seeded;
-  fs.mkdirSync(ARTIFACTS, { recursive: true });
-});
-
-afterEach(scope.closeAll);
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-  scope.removeFolders();
+  recipient = scope.accounts[1];
 });
 
 describe('a newcomer', () => {

@@ -1,17 +1,16 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AppConfig } from '../../bridge/types/settings';
-import type { RunningCloudService, SeededAccount } from '../../service/index';
+import type { SeededAccount } from '../../service/index';
 import { newOutboxMail, readOutbox } from '../../service/testing/receivedMail';
 import type { WebShell } from '../../shell/web/startWebShell';
 import { scriptedProviders, type ScriptedProviders } from '../../shell/web/testing/scriptedProviders';
 import { generateDemoOrders } from '../../tools/demo/generateDemoData';
 import { AppPage } from './AppPage';
-import { ARTIFACTS, e2eScope, launchBrowser, pageFaults, readCatalogue, startService, type Tab } from './harness';
-import { killShellProcesses, startShellProcess, type ShellProcess } from './childShells';
+import { ARTIFACTS, e2eSuite, pageFaults, readCatalogue, type Tab } from './harness';
+import { startShellProcess, type ShellProcess } from './childShells';
 import { AuthScreens } from './AuthScreens';
 import { HistoryScreen } from './HistoryScreen';
 import { UploadScreen } from './UploadScreen';
@@ -19,9 +18,6 @@ import { UploadScreen } from './UploadScreen';
 const catalogues = { en: readCatalogue('en'), 'zh-TW': readCatalogue('zh-TW') };
 const MiB = 1024 * 1024;
 
-let browser: Browser;
-let service: RunningCloudService;
-let serviceFolder: string;
 let owner: SeededAccount;
 /** The second demo account, who signs in after the owner. */
 let colleague: SeededAccount;
@@ -29,7 +25,7 @@ let databasePath: string;
 let smallScan: string;
 /** A scan whose folder holds a 30 MB model as well: several parts on the mobile profile. */
 let largeScan: string;
-const scope = e2eScope();
+const scope = e2eSuite();
 const { folder } = scope;
 
 /** The application in its user data folder, signed in as the demo account, on the demo database. */
@@ -40,11 +36,11 @@ async function signedInShell(userData: string, providers: ScriptedProviders): Pr
 }
 
 function userDataFor(language: 'en' | 'zh-TW', settings: AppConfig = {}): string {
-  return scope.answeredComputer(service, { database: { tesseldesk_path: databasePath }, app: { language }, ...settings });
+  return scope.answeredComputer(scope.service, { database: { tesseldesk_path: databasePath }, app: { language }, ...settings });
 }
 
 async function newTab(): Promise<Tab> {
-  return scope.openTab(browser);
+  return scope.openTab(scope.browser);
 }
 
 /** The application signed in as the demo account, in a process of its own. */
@@ -55,11 +51,7 @@ function shellProcess(userData: string): Promise<ShellProcess> {
 const shot = (name: string): string => path.join(ARTIFACTS, name);
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  serviceFolder = folder('service');
-  service = await startService(serviceFolder);
-  const [first, second] = service.seededAccounts ?? [];
-  if (!first || !second) throw new Error('the service seeded no demo accounts');
+  const [first, second] = scope.accounts;
   owner = first;
   colleague = second;
   const demo = folder('demo');
@@ -72,20 +64,9 @@ beforeAll(async () => {
   largeScan = large.guid;
   // incompressible, so that the archive keeps its size
   fs.writeFileSync(path.join(demo, large.fileName, 'Bite_scan.stl'), crypto.randomBytes(30 * MiB));
-  fs.mkdirSync(ARTIFACTS, { recursive: true });
 });
 
-afterEach(async () => {
-  service.faults?.clear();
-  await scope.closeAll();
-  await killShellProcesses();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-  scope.removeFolders();
-});
+afterEach(() => scope.service.faults?.clear());
 
 describe('the share history', () => {
   it.each(['en', 'zh-TW'] as const)(
@@ -135,11 +116,11 @@ describe('the share history', () => {
       await history.chooseMode('share.viaEmailLink');
       await history.addRecipients(address);
       await history.screenshot(shot(`history-share-dialog-${language}.png`));
-      const before = await readOutbox(serviceFolder);
+      const before = await readOutbox(scope.service.dataDir);
       await dialog.getByRole('button', { name: t('pages.shareHistory.send'), exact: true }).click();
       await history.toast(t('share.emailShareSuccess')).waitFor();
       await dialog.waitFor({ state: 'detached' });
-      const mails = await newOutboxMail(serviceFolder, before);
+      const mails = await newOutboxMail(scope.service.dataDir, before);
       expect(mails.map((mail) => mail.to)).toEqual([[address]]);
       const link = /(http:\/\/\S+\/d\/[A-Za-z0-9_-]{43})/.exec(mails[0]?.text ?? '')?.[1] ?? '';
       const redirect = await fetch(link, { redirect: 'manual' });
@@ -165,7 +146,7 @@ describe('the share history', () => {
       await confirm.getByRole('button', { name: t('common.confirm'), exact: true }).click();
       await history.toast(t('pages.shareHistory.shareDisabled')).waitFor();
       await history.card(fileName).getByText(t('pages.shareHistory.deactivated'), { exact: true }).waitFor();
-      expect(await history.card(fileName).locator('.share-actions').count()).toBe(0);
+      expect(await history.card(fileName).getByRole('button', { name: t('share.copyLink'), exact: true }).count()).toBe(0);
       expect((await fetch(link, { redirect: 'manual' })).status).toBe(410);
       expect(pageFaults(tab, shell)).toEqual([]);
     },
@@ -180,11 +161,11 @@ describe('the share history', () => {
     await upload.open(first.url, largeScan);
     await upload.shareSwitch().click();
     // the first part goes at once; the others hang long enough for the application to close under them
-    service.faults?.add([{ operation: 'UploadPart', partNumbers: [2, 3, 4, 5, 6, 7], times: 6, action: { kind: 'delay', ms: 5000 } }]);
+    scope.service.faults?.add([{ operation: 'UploadPart', partNumbers: [2, 3, 4, 5, 6, 7], times: 6, action: { kind: 'delay', ms: 5000 } }]);
     await upload.button('upload.startUpload').click();
     await upload.progressCard().locator('.progress-parts', { hasText: /[1-9]\d* \/ \d+$/ }).waitFor({ timeout: 20000 });
     await first.kill();
-    service.faults?.clear();
+    scope.service.faults?.clear();
 
     const second = await signedInShell(userData, scriptedProviders());
     const unfinished = await second.services.uploadService.listResumableSessions();

@@ -1,19 +1,19 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { OperationAnswer, OperationName, OperationParams } from '../../bridge/contract';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ListScansAnswer } from '../../bridge/types/scans';
 import type { AppConfig } from '../../bridge/types/settings';
-import type { RunningCloudService, SeededAccount } from '../../service/index';
+import type { SeededAccount } from '../../service/index';
 import type { WebShell } from '../../shell/web/startWebShell';
 import { scriptedProviders } from '../../shell/web/testing/scriptedProviders';
 import { generateDemoOrders } from '../../tools/demo/generateDemoData';
 import type { DemoOrder } from '../../tools/demo/demoOrders';
 import { AppPage } from './AppPage';
 import { ContentScreens } from './ContentScreens';
-import { ARTIFACTS, e2eScope, launchBrowser, pageFaults, readCatalogue, startService, type Tab } from './harness';
+import { ARTIFACTS, e2eSuite, pageFaults, readCatalogue, type Tab } from './harness';
 import { ScanListScreen } from './ScanListScreen';
 import { UploadScreen } from './UploadScreen';
 
@@ -21,8 +21,6 @@ const en = readCatalogue('en');
 const zh = readCatalogue('zh-TW');
 const MiB = 1024 * 1024;
 
-let browser: Browser;
-let service: RunningCloudService;
 let sender: SeededAccount;
 let recipient: SeededAccount;
 let databasePath: string;
@@ -34,19 +32,19 @@ let largeScan: string;
 let largeOrder: DemoOrder;
 /** A scan above the mobile profile's 50 MB threshold. */
 let hugeScan: string;
-const scope = e2eScope();
+const scope = e2eSuite();
 const { folder } = scope;
 
 /** The application on a computer where `account` signed in before, on the demo database. */
 async function signedInShell(account: SeededAccount, settings: AppConfig = {}, providers = scriptedProviders()): Promise<WebShell> {
-  const userData = scope.answeredComputer(service, { database: { tesseldesk_path: databasePath }, app: { language: 'en' }, ...settings });
+  const userData = scope.answeredComputer(scope.service, { database: { tesseldesk_path: databasePath }, app: { language: 'en' }, ...settings });
   const shell = await scope.start(userData, providers);
   await scope.signIn(shell, account, databasePath);
   return shell;
 }
 
 async function openUpload(shell: WebShell, guid: string, t = en, viewport?: { width: number; height: number }): Promise<{ tab: Tab; upload: UploadScreen; app: AppPage }> {
-  const tab = await scope.openTab(browser, viewport);
+  const tab = await scope.openTab(scope.browser, viewport);
   const upload = new UploadScreen(tab.page, t);
   await upload.open(shell.url, guid);
   return { tab, upload, app: new AppPage(tab.page) };
@@ -54,7 +52,7 @@ async function openUpload(shell: WebShell, guid: string, t = en, viewport?: { wi
 
 /** The application at its start, on the scan list. */
 async function openList(shell: WebShell, t = en): Promise<{ tab: Tab; list: ScanListScreen; upload: UploadScreen; app: AppPage }> {
-  const tab = await scope.openTab(browser);
+  const tab = await scope.openTab(scope.browser);
   const app = new AppPage(tab.page);
   await app.open(shell.url);
   await app.title(t('pages.scanList.title')).waitFor();
@@ -138,11 +136,7 @@ function checksAnswered(shell: WebShell): { readonly next: Promise<void> } {
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  service = await startService(folder('service'));
-  const [first, second] = service.seededAccounts ?? [];
-  if (!first || !second) throw new Error('the service seeded no demo accounts');
-  [sender, recipient] = [first, second];
+  [sender, recipient] = scope.accounts;
   const demo = folder('demo');
   const data = await generateDemoOrders({ folder: demo, orders: 8, meshSegments: 40 });
   databasePath = data.databasePath;
@@ -157,19 +151,9 @@ beforeAll(async () => {
   // incompressible, so that the archive keeps its size
   fs.writeFileSync(path.join(demo, large.fileName, 'Bite_scan.stl'), crypto.randomBytes(40 * MiB));
   fs.writeFileSync(path.join(demo, huge.fileName, 'Bite_scan.stl'), crypto.randomBytes(60 * MiB));
-  fs.mkdirSync(ARTIFACTS, { recursive: true });
 });
 
-afterEach(async () => {
-  service.faults?.clear();
-  await scope.closeAll();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-  scope.removeFolders();
-});
+afterEach(() => scope.service.faults?.clear());
 
 describe('uploading from the upload screen', () => {
   it('opens a scan found in the scan list, uploads it with sharing off, pauses and resumes midway, and lands on the share history with the new share', async () => {
@@ -184,7 +168,7 @@ describe('uploading from the upload screen', () => {
     expect(await upload.shareSwitch().getAttribute('aria-label')).toBe(en('upload.shareDisabled'));
 
     // the first part goes at once; the others take long enough that a pause lands while they run
-    service.faults?.add([
+    scope.service.faults?.add([
       { operation: 'UploadPart', partNumbers: [2, 3, 4, 5, 6, 7], times: 6, action: { kind: 'delay', ms: 3000 } },
     ]);
     await upload.button('upload.startUpload').click();
@@ -200,7 +184,7 @@ describe('uploading from the upload screen', () => {
     // the parts under way finish; no new part starts while paused
     await tab.page.waitForTimeout(4000);
     const partsWhilePaused = await card.locator('.progress-parts').textContent();
-    const startedWhilePaused = new Set(service.faults?.requests().filter((entry) => entry.operation === 'UploadPart').map((entry) => entry.partNumber));
+    const startedWhilePaused = new Set(scope.service.faults?.requests().filter((entry) => entry.operation === 'UploadPart').map((entry) => entry.partNumber));
     expect(startedWhilePaused.size).toBeLessThan(7);
     expect(await upload.successTitle().count()).toBe(0);
     await app.screenshot(shot('upload-paused-en.png'));
@@ -240,7 +224,7 @@ describe('uploading from the upload screen', () => {
     const saved = path.join(folder('download'), 'received.zip');
     providers.dialogs.showSaveDialog = async () => ({ canceled: false, filePath: saved });
     const other = await signedInShell(recipient, {}, providers);
-    const receiving = await scope.openTab(browser);
+    const receiving = await scope.openTab(scope.browser);
     await receiving.page.goto(other.url);
     await new AppPage(receiving.page).sideNav().waitFor();
     const received = await throughPage(receiving.page, 'listReceivedShares');
@@ -289,7 +273,7 @@ describe('uploading from the upload screen', () => {
     const shell = await signedInShell(sender);
     const { upload } = await openUpload(shell, smallScan);
     await upload.shareSwitch().click();
-    service.faults?.add({ operation: 'UploadPart', times: 20, action: { kind: 'error', status: 403, code: 'AccessDenied', message: 'Access Denied' } });
+    scope.service.faults?.add({ operation: 'UploadPart', times: 20, action: { kind: 'error', status: 403, code: 'AccessDenied', message: 'Access Denied' } });
     await upload.button('upload.startUpload').click();
     await upload.toast(en('upload.errors.forbidden')).waitFor();
     expect(await upload.button('upload.startUpload').isEnabled()).toBe(true);
@@ -330,7 +314,7 @@ describe('from the scan list to the received shares', () => {
     await dialog.getByRole('combobox', { name: en('upload.recipientEmails') }).pressSequentially(`${recipient.account},`);
     await app.screenshot(shot('quick-share-en-900x600.png'));
     await dialog.getByRole('button', { name: en('upload.uploadAndShare'), exact: true }).click();
-    await tab.page.locator('.toasts').getByText(en('scan.quickShareSuccessMessage').replace('{{count}}', '1')).waitFor({ timeout: 30000 });
+    await tab.page.getByRole('status').getByText(en('scan.quickShareSuccessMessage').replace('{{count}}', '1')).waitFor({ timeout: 30000 });
     await dialog.waitFor({ state: 'detached' });
     // still the scan list, with its search
     expect(app.route().split('?')[0]).toBe('/');
@@ -346,14 +330,14 @@ describe('from the scan list to the received shares', () => {
     const saved = path.join(into, 'received.zip');
     providers.dialogs.showSaveDialog = async () => ({ canceled: false, filePath: saved });
     const other = await signedInShell(recipient, {}, providers);
-    const receiving = await scope.openTab(browser);
+    const receiving = await scope.openTab(scope.browser);
     await receiving.page.addInitScript({ content: RECORD_DOWNLOADS });
     const otherApp = new AppPage(receiving.page);
     await otherApp.open(other.url);
     // unviewed shares wait: the layout opens the received shares by itself
     await otherApp.waitForRoute('/received');
     await otherApp.title(en('pages.received.title')).waitFor();
-    const card = receiving.page.locator('.received-card').filter({ hasText: sender.account }).filter({ hasText: sent.file_name }).first();
+    const card = receiving.page.getByRole('main').getByRole('listitem').filter({ hasText: sender.account }).filter({ hasText: sent.file_name }).first();
     await card.waitFor();
     expect(await card.getByText(en('pages.received.new'), { exact: true }).isVisible()).toBe(true);
     const unviewed = await unviewedCount(receiving.page);
@@ -361,7 +345,7 @@ describe('from the scan list to the received shares', () => {
     await otherApp.screenshot(shot('received-en-900x600.png'));
 
     // a transfer cut short fails, says so, and leaves nothing under the chosen name
-    service.faults?.add({ operation: 'GetObject', times: 1, action: { kind: 'drop', afterBytes: 4 * MiB } });
+    scope.service.faults?.add({ operation: 'GetObject', times: 1, action: { kind: 'drop', afterBytes: 4 * MiB } });
     await card.getByRole('button', { name: en('common.download'), exact: true }).click();
     await receiving.page.getByTestId('toast').filter({ hasText: en('pages.received.downloadFailed') }).waitFor({ timeout: 30000 });
     expect(fs.readdirSync(into)).toEqual([]);
@@ -381,7 +365,7 @@ describe('from the scan list to the received shares', () => {
     expect(percents).toEqual([...percents].sort((a, b) => a - b));
 
     // the next load counts the downloaded share as viewed
-    await receiving.page.locator('.page-actions').getByRole('button', { name: en('common.refresh'), exact: true }).click();
+    await receiving.page.getByRole('main').getByRole('button', { name: en('common.refresh'), exact: true }).click();
     await card.getByText(en('pages.received.new'), { exact: true }).waitFor({ state: 'detached' });
     if (unviewed > 1) await expect.poll(() => otherApp.unreadBadge().textContent()).toBe(String(unviewed - 1));
     else await otherApp.unreadBadge().waitFor({ state: 'detached' });
@@ -403,11 +387,11 @@ describe('from the scan list to the received shares', () => {
     await dialog.waitFor({ state: 'detached' });
 
     const other = await signedInShell(recipient, { app: { language } });
-    const receiving = await scope.openTab(browser);
+    const receiving = await scope.openTab(scope.browser);
     const otherApp = new AppPage(receiving.page);
     await otherApp.open(`${other.url}#/received`);
     await otherApp.title(t('pages.received.title')).waitFor();
-    await receiving.page.locator('.received-card').first().waitFor();
+    await receiving.page.getByRole('main').getByRole('listitem').first().waitFor();
     await otherApp.screenshot(shot(`received-${language}-900x600.png`));
     // every control of the screen is reached with the Tab key
     const reached = new Set<string>();
@@ -427,7 +411,7 @@ describe('from the scan list to the received shares', () => {
 
   it('a favourite added on the contacts screen is offered by the upload screen\u2019s favourites picker', async () => {
     const shell = await signedInShell(sender);
-    const tab = await scope.openTab(browser);
+    const tab = await scope.openTab(scope.browser);
     const app = new AppPage(tab.page);
     await app.open(`${shell.url}#/contacts`);
     await app.title(en('contacts.title')).waitFor();

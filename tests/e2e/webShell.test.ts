@@ -1,51 +1,33 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import type { RunningCloudService } from '../../service/index';
 import type { WebShell } from '../../shell/web/startWebShell';
 import { AppPage } from './AppPage';
-import { ARTIFACTS, e2eScope, launchBrowser, openTab, pageFaults, readCatalogue, startService, startShell, writeSettings, type Tab } from './harness';
+import { ARTIFACTS, e2eSuite, pageFaults, readCatalogue, startShell, writeSettings, type Tab } from './harness';
 
 const t = readCatalogue('zh-TW');
 const SCREENSHOT = path.join(ARTIFACTS, 'web-shell.png');
 
-let browser: Browser;
-let service: RunningCloudService;
 let web: WebShell;
-const scope = e2eScope();
+const scope = e2eSuite();
 let tab: Tab;
 let app: AppPage;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  service = await startService(scope.folder('service'));
   const userData = scope.folder('user');
-  writeSettings(userData, { server: { api_url: service.baseUrl } });
+  writeSettings(userData, { server: { api_url: scope.service.baseUrl } });
   web = await startShell(userData);
   // signed in once, so every page that opens signs in by itself and reaches the guarded screens
-  const [account] = service.seededAccounts ?? [];
-  if (!account) throw new Error('the service seeded no demo accounts');
-  const signIn = await web.services.authService.login(account.account, account.password);
-  if (!signIn.success) throw new Error(signIn.message);
+  await scope.signIn(web, scope.accounts[0]);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await service?.close();
-  scope.removeFolders();
-});
+afterAll(() => web?.close());
 
 beforeEach(async () => {
-  tab = await openTab(browser, { width: 1100, height: 750 });
+  tab = await scope.openTab(scope.browser, { width: 1100, height: 750 });
   app = new AppPage(tab.page);
-});
-
-afterEach(async () => {
-  await tab.context.close();
 });
 
 /** Opens the page and waits until the automatic sign-in has shown the scan list. */

@@ -1,7 +1,7 @@
 import type { LogInAnswer, RefreshTokenAnswer, RegisterAnswer, TryAutomaticLoginAnswer, UserRecord } from '../../../bridge/types/auth';
 import type { AppConfig } from '../../../bridge/types/settings';
 import type { ConfigManager } from '../../ConfigManager';
-import { API_ENDPOINTS } from '../../constants';
+import { API_ENDPOINTS } from '../../../bridge/apiEndpoints';
 import type { Logger } from '../../log';
 import type { SecureStorage } from '../../SecureStorage';
 import { ServiceHttpError, ServiceTransportError, type ServiceAnswer, type ServiceClient } from '../cloud/ServiceClient';

@@ -1,5 +1,5 @@
 import type { Contact, ContactSyncResult } from '../../../bridge/types/contacts';
-import { API_ENDPOINTS } from '../../constants';
+import { API_ENDPOINTS, fillPath } from '../../../bridge/apiEndpoints';
 import type { Logger } from '../../log';
 import { isValidEmail } from '../../validation';
 import { ServiceHttpError, type ServiceClient, type ServiceEnvelope, type ServiceRequest } from '../cloud/ServiceClient';
@@ -104,7 +104,7 @@ export class ContactService {
 
   /** Ids go into the path as one segment, whatever they hold. */
   private contactPath(id: string): string {
-    return `${API_ENDPOINTS.CONTACTS}/${encodeURIComponent(id)}`;
+    return fillPath(API_ENDPOINTS.CONTACT, { id });
   }
 
   private async call<T>(spec: Omit<ServiceRequest, 'bearer' | 'timeoutMs'>, failureText: string): Promise<ServiceEnvelope<T>> {

@@ -10,7 +10,7 @@ import type {
   ShareRecord,
   ShareToUsersResult,
 } from '../../../bridge/types/shares';
-import { API_ENDPOINTS } from '../../constants';
+import { API_ENDPOINTS, fillPath } from '../../../bridge/apiEndpoints';
 import type { Logger } from '../../log';
 import { isValidUUID, validateEmailList } from '../../validation';
 import { dispatcherFor } from '../cloud/proxyRoutes';
@@ -79,7 +79,7 @@ export class ShareOperations {
 
   async getShareDownloadUrl(uuid: string): Promise<DownloadLink> {
     const id = checkShareId(uuid);
-    const data = await this.exchange<DownloadLink>('GET', `${API_ENDPOINTS.SHARES}/${id}/download-url`, undefined, '取得下載連結失敗');
+    const data = await this.exchange<DownloadLink>('GET', fillPath(API_ENDPOINTS.SHARE_DOWNLOAD_URL, { uuid: id }), undefined, '取得下載連結失敗');
     return data ?? { download_url: '' };
   }
 
@@ -88,7 +88,7 @@ export class ShareOperations {
     const recipients = validAddresses(emails);
     const data = await this.exchange<ShareToUsersResult>(
       'POST',
-      `${API_ENDPOINTS.SHARES}/${id}/recipients`,
+      fillPath(API_ENDPOINTS.SHARE_RECIPIENTS, { uuid: id }),
       { recipient_emails: recipients },
       '分享失敗',
     );
@@ -101,7 +101,7 @@ export class ShareOperations {
     const message = typeof options.message === 'string' ? options.message : '';
     const data = await this.exchange<EmailShareResult>(
       'POST',
-      `${API_ENDPOINTS.SHARES}/${id}/email-share`,
+      fillPath(API_ENDPOINTS.SHARE_EMAIL, { uuid: id }),
       { recipient_emails: recipients, message },
       '發送分享 Email 失敗',
     );
@@ -115,13 +115,13 @@ export class ShareOperations {
 
   async getShareRecipients(uuid: string): Promise<ShareRecipient[]> {
     const id = checkShareId(uuid);
-    const data = await this.exchange<{ recipients?: unknown }>('GET', `${API_ENDPOINTS.SHARES}/${id}/recipients`, undefined, '取得接收者清單失敗');
+    const data = await this.exchange<{ recipients?: unknown }>('GET', fillPath(API_ENDPOINTS.SHARE_RECIPIENTS, { uuid: id }), undefined, '取得接收者清單失敗');
     return listOf<ShareRecipient>(data?.recipients);
   }
 
   async deactivateShare(uuid: string): Promise<{ success: true }> {
     const id = checkShareId(uuid);
-    await this.exchange('DELETE', `${API_ENDPOINTS.SHARES}/${id}`, undefined, '停用分享失敗');
+    await this.exchange('DELETE', fillPath(API_ENDPOINTS.SHARE, { uuid: id }), undefined, '停用分享失敗');
     return { success: true };
   }
 

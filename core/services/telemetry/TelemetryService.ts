@@ -1,5 +1,5 @@
 import type { ConfigManager } from '../../ConfigManager';
-import { API_ENDPOINTS } from '../../constants';
+import { API_ENDPOINTS } from '../../../bridge/apiEndpoints';
 import type { Logger } from '../../log';
 import type { ServiceClient } from '../cloud/ServiceClient';
 import { errorMessage } from '../../errorMessage';

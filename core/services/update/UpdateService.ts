@@ -1,3 +1,4 @@
+import { API_ENDPOINTS } from '../../../bridge/apiEndpoints';
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
@@ -20,7 +21,6 @@ import { toTransportError, type ServiceClient } from '../cloud/ServiceClient';
 import { errorMessage } from '../../errorMessage';
 import { windowEventSink, type EventSink } from '../../eventSink';
 
-export const UPDATE_CHECK_PATH = '/api/v1/occlura/update/check';
 export const UPDATE_CHECK_TIMEOUT_MS = 10000;
 export const UPDATE_DOWNLOAD_TIMEOUT_MS = 600000;
 /** How long the installer gets to start before the application quits. */
@@ -174,7 +174,7 @@ export class UpdateService {
       const currentVersion = this.getCurrentVersion();
       this.plain.info('檢查更新:', { platform, currentVersion, apiUrl: this.getApiUrl() });
       const query = new URLSearchParams({ platform, current_version: currentVersion, language: config.app?.language || 'zh-TW' });
-      const answer = await client.json<UpdateCheckData>({ method: 'GET', path: `${UPDATE_CHECK_PATH}?${query}`, timeoutMs: UPDATE_CHECK_TIMEOUT_MS });
+      const answer = await client.json<UpdateCheckData>({ method: 'GET', path: `${API_ENDPOINTS.UPDATE_CHECK}?${query}`, timeoutMs: UPDATE_CHECK_TIMEOUT_MS });
       if (answer.success !== true) throw new Error(answer.message || '檢查更新失敗');
       if (answer.data?.has_update === true) {
         this.updateInfo = toUpdateInfo(answer.data);

@@ -14,7 +14,7 @@ import type {
   UploadUrlRecord,
 } from '../../../bridge/types/upload';
 import type { ConfigManager } from '../../ConfigManager';
-import { API_ENDPOINTS } from '../../constants';
+import { API_ENDPOINTS } from '../../../bridge/apiEndpoints';
 import { isRecord } from '../../isRecord';
 import type { Logger } from '../../log';
 import type { PlatformPort } from '../../platform/PlatformPort';

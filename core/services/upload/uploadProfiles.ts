@@ -1,3 +1,4 @@
+import { API_ENDPOINTS } from '../../../bridge/apiEndpoints';
 /**
  * Which tuning record an upload runs with: the user's setting first, then what
  * the page reports of its connection, then the speed measured on the last
@@ -13,7 +14,6 @@ import type { Logger } from '../../log';
 import { errorMessage } from '../../errorMessage';
 
 const TAG = 'UploadService';
-export const PING_PATH = '/api/v1/occlura/ping';
 export const PING_TIMEOUT_MS = 5000;
 export const PING_FAILED = '無法連線到伺服器，請檢查網路';
 const LIMITED_EFFECTIVE_TYPES = new Set(['slow-2g', '2g', '3g']);
@@ -177,7 +177,7 @@ export interface PingClient {
 export async function preflightPing(client: PingClient, clock: () => number = () => performance.now()): Promise<number> {
   const started = clock();
   try {
-    await client.json({ method: 'GET', path: PING_PATH, timeoutMs: PING_TIMEOUT_MS });
+    await client.json({ method: 'GET', path: API_ENDPOINTS.PING, timeoutMs: PING_TIMEOUT_MS });
   } catch {
     throw new Error(PING_FAILED);
   }

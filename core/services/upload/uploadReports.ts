@@ -1,11 +1,10 @@
+import { API_ENDPOINTS } from '../../../bridge/apiEndpoints';
 import type { UploadProfileName } from '../../../bridge/types/settings';
 import type { Logger } from '../../log';
 import { readUploadFailure, UPLOAD_ERROR_CODES } from './uploadFailure';
 import { errorMessage } from '../../errorMessage';
 
 const TAG = 'UploadService';
-export const REPORT_SUCCESS_PATH = '/api/v1/occlura/upload/report-success';
-export const REPORT_FAILURE_PATH = '/api/v1/occlura/upload/report-failure';
 
 /** Every run of text shaped like a JSON web token, also inside longer text. */
 const TOKEN_RUN = /eyJ[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g;
@@ -125,7 +124,7 @@ export class UploadReporter {
       return;
     }
     log.info(TAG, `report-${kind} 回報內容`, body);
-    const path = kind === 'success' ? REPORT_SUCCESS_PATH : REPORT_FAILURE_PATH;
+    const path = kind === 'success' ? API_ENDPOINTS.UPLOAD_REPORT_SUCCESS : API_ENDPOINTS.UPLOAD_REPORT_FAILURE;
     // posted in the background: the upload's answer never waits for it
     client.post(path, body).catch((error: unknown) => log.debug(TAG, `report-${kind} 上報失敗（忽略）: ${errorMessage(error)}`));
   }

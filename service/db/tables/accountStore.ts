@@ -9,6 +9,9 @@ export interface AccountRow {
   created_at: string;
 }
 
+/** The columns of `accounts` a store hands on, each named: a column added later is handed on only once listed. */
+export const ACCOUNT_COLUMNS = ['id', 'account', 'password_hash', 'source', 'language', 'created_at'] as const satisfies ReadonlyArray<keyof AccountRow>;
+
 export class AccountStore {
   constructor(private readonly db: Executor) {}
 
@@ -23,6 +26,6 @@ export class AccountStore {
   }
 
   findByAccount(account: string): Promise<AccountRow | undefined> {
-    return this.db.selectFrom('accounts').selectAll().where('account', '=', account).executeTakeFirst();
+    return this.db.selectFrom('accounts').select(ACCOUNT_COLUMNS).where('account', '=', account).executeTakeFirst();
   }
 }

@@ -1,4 +1,4 @@
-import type { Executor } from '../Database';
+import { qualified, type Executor } from '../Database';
 
 /** One sign-in: the refresh token's digest, its expiry and whether log-out revoked it. */
 export interface AuthSessionRow {
@@ -9,6 +9,8 @@ export interface AuthSessionRow {
   expires_at: string;
   revoked_at: string | null;
 }
+
+export const AUTH_SESSION_COLUMNS = ['id', 'account_id', 'refresh_token_hash', 'created_at', 'expires_at', 'revoked_at'] as const satisfies ReadonlyArray<keyof AuthSessionRow>;
 
 export class AuthSessionStore {
   constructor(private readonly db: Executor) {}
@@ -22,7 +24,7 @@ export class AuthSessionStore {
     return this.db
       .selectFrom('auth_sessions as s')
       .innerJoin('accounts as a', 'a.id', 's.account_id')
-      .selectAll('s')
+      .select(qualified('s', AUTH_SESSION_COLUMNS))
       .select('a.account')
       .where('s.id', '=', id)
       .executeTakeFirst();

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { Contact } from '../../../bridge/types/contacts';
 import { inTransaction, type Executor } from '../Database';
 
 export interface ContactRow {
@@ -14,19 +15,19 @@ export interface ContactRow {
 }
 
 /** A contact as the client receives it: the row without its owner. */
-export type ContactRecord = Omit<ContactRow, 'account_id'>;
-
-export function toContactRecord(row: ContactRow): ContactRecord {
+export function toContactRecord(row: ContactRow) {
   const { account_id: _owner, ...record } = row;
-  return record;
+  return record satisfies Contact;
 }
+
+export const CONTACT_COLUMNS = ['id', 'uuid', 'account_id', 'nickname', 'email', 'share_count', 'sort_order', 'created_at', 'updated_at'] as const satisfies ReadonlyArray<keyof ContactRow>;
 
 /** Every query names the owning account, so one account never reaches another's contacts. */
 export class ContactStore {
   constructor(private readonly db: Executor) {}
 
   private owned(accountId: string) {
-    return this.db.selectFrom('contacts').selectAll().where('account_id', '=', accountId);
+    return this.db.selectFrom('contacts').select(CONTACT_COLUMNS).where('account_id', '=', accountId);
   }
 
   list(accountId: string): Promise<ContactRow[]> {

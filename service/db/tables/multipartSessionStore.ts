@@ -24,6 +24,8 @@ export interface MultipartSessionRow {
   updated_at: string;
 }
 
+export const MULTIPART_SESSION_COLUMNS = ['session_uuid', 'account_id', 's3_key', 'upload_id', 'file_name', 'file_size', 'content_type', 'part_size', 'total_parts', 'status', 'completed_parts', 'object_etag', 'created_at', 'updated_at'] as const satisfies ReadonlyArray<keyof MultipartSessionRow>;
+
 export class MultipartSessionStore {
   constructor(private readonly db: Executor) {}
 
@@ -35,14 +37,14 @@ export class MultipartSessionStore {
   findOwned(accountId: string, sessionUuid: string): Promise<MultipartSessionRow | undefined> {
     return this.db
       .selectFrom('multipart_sessions')
-      .selectAll()
+      .select(MULTIPART_SESSION_COLUMNS)
       .where('session_uuid', '=', sessionUuid)
       .where('account_id', '=', accountId)
       .executeTakeFirst();
   }
 
   findByKey(accountId: string, key: string): Promise<MultipartSessionRow | undefined> {
-    return this.db.selectFrom('multipart_sessions').selectAll().where('s3_key', '=', key).where('account_id', '=', accountId).executeTakeFirst();
+    return this.db.selectFrom('multipart_sessions').select(MULTIPART_SESSION_COLUMNS).where('s3_key', '=', key).where('account_id', '=', accountId).executeTakeFirst();
   }
 
   /** The store's own answer to a completion is the last word, even after a status request settled the session. */

@@ -12,6 +12,8 @@ export interface ObjectKeyRow {
   created_at: string;
 }
 
+export const OBJECT_KEY_COLUMNS = ['s3_key', 'account_id', 'origin', 'file_name', 'content_type', 'created_at'] as const satisfies ReadonlyArray<keyof ObjectKeyRow>;
+
 /** Every object key the service issued, with the account it was issued to. */
 export class ObjectKeyStore {
   constructor(private readonly db: Executor) {}
@@ -22,6 +24,6 @@ export class ObjectKeyStore {
 
   /** The key's record when it was issued to this account; another account's key is as good as unknown. */
   findOwned(accountId: string, key: string): Promise<ObjectKeyRow | undefined> {
-    return this.db.selectFrom('object_keys').selectAll().where('s3_key', '=', key).where('account_id', '=', accountId).executeTakeFirst();
+    return this.db.selectFrom('object_keys').select(OBJECT_KEY_COLUMNS).where('s3_key', '=', key).where('account_id', '=', accountId).executeTakeFirst();
   }
 }

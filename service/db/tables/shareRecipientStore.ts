@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
-import { inTransaction, type Executor } from '../Database';
-import type { ShareRow } from './shareStore';
+import { inTransaction, qualified, type Database, type Executor } from '../Database';
+import { SHARE_COLUMNS, type ShareRow } from './shareStore';
+
+export const RECIPIENT_COLUMNS = ['email', 'account_id', 'in_app', 'by_email', 'notified_at', 'viewed'] as const satisfies ReadonlyArray<keyof RecipientRow>;
 
 export interface RecipientRow {
   email: string;
@@ -20,7 +22,7 @@ export class ShareRecipientStore {
   listForShare(shareUuid: string): Promise<RecipientRow[]> {
     return this.db
       .selectFrom('share_recipients')
-      .select(['email', 'account_id', 'in_app', 'by_email', 'notified_at', 'viewed'])
+      .select(RECIPIENT_COLUMNS)
       .where('share_uuid', '=', shareUuid)
       .orderBy('notified_at')
       .orderBy('email')
@@ -30,7 +32,7 @@ export class ShareRecipientStore {
   find(shareUuid: string, email: string): Promise<RecipientRow | undefined> {
     return this.db
       .selectFrom('share_recipients')
-      .select(['email', 'account_id', 'in_app', 'by_email', 'notified_at', 'viewed'])
+      .select(RECIPIENT_COLUMNS)
       .where('share_uuid', '=', shareUuid)
       .where('email', '=', email)
       .executeTakeFirst();
@@ -96,7 +98,7 @@ export class ShareRecipientStore {
       .selectFrom('share_recipients as r')
       .innerJoin('shares as s', 's.uuid', 'r.share_uuid')
       .innerJoin('accounts as a', 'a.id', 's.account_id')
-      .selectAll('s')
+      .select(qualified('s', SHARE_COLUMNS))
       .select(['r.notified_at as notified_at', 'r.viewed as viewed', 'a.account as from_user'])
       .where('r.account_id', '=', accountId)
       .where('r.in_app', '=', 1)
@@ -124,7 +126,7 @@ export class ShareRecipientStore {
       .execute();
   }
 
-  findLink(tokenHash: string): Promise<{ share_uuid: string; email: string } | undefined> {
+  findLink(tokenHash: string): Promise<Pick<Database['email_links'], 'share_uuid' | 'email'> | undefined> {
     return this.db.selectFrom('email_links').select(['share_uuid', 'email']).where('token_hash', '=', tokenHash).executeTakeFirst();
   }
 }

@@ -1,4 +1,4 @@
-import type { Executor } from '../Database';
+import { qualified, type Executor } from '../Database';
 
 export interface ShareRow {
   uuid: string;
@@ -16,6 +16,8 @@ export interface ShareRow {
   deactivated_at: string | null;
 }
 
+export const SHARE_COLUMNS = ['uuid', 'account_id', 's3_key', 'file_name', 'file_size', 'patient_code', 'patient_name', 'doctor_name', 'scan_date', 'expiration_hours', 'created_at', 'expires_at', 'deactivated_at'] as const satisfies ReadonlyArray<keyof ShareRow>;
+
 export type ShareListRow = ShareRow & { recipient_count: number };
 
 export class ShareStore {
@@ -27,7 +29,7 @@ export class ShareStore {
 
   /** Any account's share; callers decide who may see it. */
   find(uuid: string): Promise<ShareRow | undefined> {
-    return this.db.selectFrom('shares').selectAll().where('uuid', '=', uuid).executeTakeFirst();
+    return this.db.selectFrom('shares').select(SHARE_COLUMNS).where('uuid', '=', uuid).executeTakeFirst();
   }
 
   async findOwned(accountId: string, uuid: string): Promise<ShareRow | undefined> {
@@ -38,7 +40,7 @@ export class ShareStore {
   async listOwned(accountId: string): Promise<ShareListRow[]> {
     const rows = await this.db
       .selectFrom('shares as s')
-      .selectAll('s')
+      .select(qualified('s', SHARE_COLUMNS))
       .select((eb) =>
         eb
           .selectFrom('share_recipients as r')

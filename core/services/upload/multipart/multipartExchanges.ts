@@ -2,7 +2,7 @@ import type { ServiceEnvelope } from '../../cloud/ServiceClient';
 import type { UploadApiClient } from './UploadApiClient';
 import { isRecord } from '../../../isRecord';
 
-const BASE = '/api/v1/occlura/upload/multipart';
+import { API_ENDPOINTS, fillPath } from '../../../../bridge/apiEndpoints';
 
 export interface PartUrlEntry {
   partNumber: number;
@@ -82,7 +82,7 @@ function requiredCount(fields: Fields, name: string): number {
 export async function initiateSession(client: UploadApiClient, request: InitiateRequest): Promise<InitiatedSession> {
   const envelope = await client.json({
     method: 'POST',
-    path: `${BASE}/initiate`,
+    path: API_ENDPOINTS.MULTIPART_INITIATE,
     body: { file_name: request.fileName, file_size: request.fileSize, content_type: request.contentType, part_size: request.partSize },
   });
   const fields = answerFields(envelope);
@@ -101,7 +101,7 @@ export async function initiateSession(client: UploadApiClient, request: Initiate
 export async function refreshPartUrl(client: UploadApiClient, sessionUuid: string, partNumber: number): Promise<RenewedUrls> {
   const envelope = await client.json({
     method: 'POST',
-    path: `${BASE}/refresh-part-urls`,
+    path: API_ENDPOINTS.MULTIPART_REFRESH_PART_URLS,
     body: { session_uuid: sessionUuid, part_numbers: [partNumber] },
   });
   const fields = answerFields(envelope);
@@ -109,7 +109,7 @@ export async function refreshPartUrl(client: UploadApiClient, sessionUuid: strin
 }
 
 export async function fetchSessionStatus(client: UploadApiClient, sessionUuid: string): Promise<SessionStatus> {
-  const envelope = await client.json({ method: 'GET', path: `${BASE}/${encodeURIComponent(sessionUuid)}/status` });
+  const envelope = await client.json({ method: 'GET', path: fillPath(API_ENDPOINTS.MULTIPART_STATUS, { sessionUuid }) });
   const fields = answerFields(envelope);
   const uploaded = Array.isArray(fields.uploaded_parts) ? fields.uploaded_parts : [];
   return {
@@ -133,7 +133,7 @@ const COMPLETION_REFUSED = '上傳完成失敗';
  * object may not exist, so nothing of the upload may be dropped on it.
  */
 export async function completeSession(client: UploadApiClient, sessionUuid: string, parts: CompletedPart[]): Promise<Fields> {
-  const envelope = await client.json({ method: 'POST', path: `${BASE}/complete`, body: { session_uuid: sessionUuid, parts } });
+  const envelope = await client.json({ method: 'POST', path: API_ENDPOINTS.MULTIPART_COMPLETE, body: { session_uuid: sessionUuid, parts } });
   if (envelope.success !== true) {
     throw new Error(typeof envelope.message === 'string' && envelope.message !== '' ? envelope.message : COMPLETION_REFUSED);
   }
@@ -141,5 +141,5 @@ export async function completeSession(client: UploadApiClient, sessionUuid: stri
 }
 
 export async function abortSession(client: UploadApiClient, sessionUuid: string): Promise<void> {
-  await client.json({ method: 'POST', path: `${BASE}/abort`, body: { session_uuid: sessionUuid } });
+  await client.json({ method: 'POST', path: API_ENDPOINTS.MULTIPART_ABORT, body: { session_uuid: sessionUuid } });
 }
