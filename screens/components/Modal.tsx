@@ -36,16 +36,21 @@ interface ModalProps {
   className?: string;
   /** Covers the nearest positioned box (a host's card) instead of the whole window. */
   contained?: boolean;
+  /** Where focus goes on closing when the element that had it before is gone or can no longer take it. */
+  fallbackFocus?: () => HTMLElement | null;
   children: ReactNode;
 }
 
 /**
  * A dialog over a dimmed window. Focus moves in when it opens, stays inside
- * while it is open, and goes back where it was when it closes.
+ * while it is open, and goes back where it was when it closes (or to the
+ * fallback when that element is gone or hidden).
  */
-export function Modal({ title, onClose, headerAction, className, contained = false, children }: ModalProps) {
+export function Modal({ title, onClose, headerAction, className, contained = false, fallbackFocus, children }: ModalProps) {
   const titleId = useId();
   const box = useRef<HTMLDivElement>(null);
+  const fallback = useRef(fallbackFocus);
+  fallback.current = fallbackFocus;
 
   useEffect(() => {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -53,7 +58,11 @@ export function Modal({ title, onClose, headerAction, className, contained = fal
     if (!dialog) return;
     const first = dialog.querySelector<HTMLElement>('[data-autofocus]') ?? tabStops(dialog)[0];
     (first ?? dialog).focus();
-    return () => before?.focus();
+    return () => {
+      before?.focus();
+      if (before?.isConnected && document.activeElement === before) return;
+      fallback.current?.()?.focus();
+    };
   }, []);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
