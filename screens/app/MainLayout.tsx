@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Outlet, useNavigate } from 'react-router-dom';
 import { useApp } from '../AppContext';
 import { useBridge } from '../BridgeProvider';
@@ -17,6 +18,7 @@ import { ToastNotices } from './ToastNotices';
 export function MainLayout() {
   const bridge = useBridge();
   const navigate = useNavigate();
+  const { t } = useTranslation();
   const { shouldNavigateToReceived, clearNavigateToReceived, addNotification } = useApp();
 
   useEffect(() => bridge.onNavigate((route) => void navigate(route)), [bridge, navigate]);
@@ -38,7 +40,8 @@ export function MainLayout() {
   return (
     <div className="main-layout">
       <SideNav />
-      <main className="content">
+      {/* the screens scroll here: a stop and a name of its own lets the keyboard scroll it */}
+      <main className="content" tabIndex={0} aria-label={t('common.pageContent')}>
         <Outlet />
       </main>
       <UpdateNotice />

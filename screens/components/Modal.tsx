@@ -2,6 +2,30 @@ import { useEffect, useId, useRef, type KeyboardEvent, type ReactNode } from 're
 
 const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
 
+/** Drawn and reachable: not inside a hidden, inert or undrawn box of the dialog. */
+function isShown(element: HTMLElement, dialog: HTMLElement): boolean {
+  if (element.closest('[hidden], [inert]')) return false;
+  for (let node: HTMLElement | null = element; node && node !== dialog; node = node.parentElement) {
+    const style = getComputedStyle(node);
+    if (style.display === 'none' || style.visibility === 'hidden') return false;
+  }
+  return true;
+}
+
+/** A radio is a Tab stop when it is its group's checked one, or the group's first when none is checked. */
+function isRadioStop(radio: HTMLInputElement, shown: readonly HTMLElement[]): boolean {
+  if (!radio.name) return true;
+  const group = shown.filter((stop): stop is HTMLInputElement => stop instanceof HTMLInputElement && stop.type === 'radio' && stop.name === radio.name);
+  const checked = group.find((member) => member.checked);
+  return checked ? checked === radio : group[0] === radio;
+}
+
+/** The dialog's Tab stops in the order the browser visits them. */
+function tabStops(dialog: HTMLElement): HTMLElement[] {
+  const shown = [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((element) => isShown(element, dialog));
+  return shown.filter((element) => !(element instanceof HTMLInputElement && element.type === 'radio') || isRadioStop(element, shown));
+}
+
 interface ModalProps {
   /** The dialog's heading, icon included. */
   title: ReactNode;
@@ -12,23 +36,33 @@ interface ModalProps {
   className?: string;
   /** Covers the nearest positioned box (a host's card) instead of the whole window. */
   contained?: boolean;
+  /** Where focus goes on closing when the element that had it before is gone or can no longer take it. */
+  fallbackFocus?: () => HTMLElement | null;
   children: ReactNode;
 }
 
 /**
  * A dialog over a dimmed window. Focus moves in when it opens, stays inside
- * while it is open, and goes back where it was when it closes.
+ * while it is open, and goes back where it was when it closes (or to the
+ * fallback when that element is gone or hidden).
  */
-export function Modal({ title, onClose, headerAction, className, contained = false, children }: ModalProps) {
+export function Modal({ title, onClose, headerAction, className, contained = false, fallbackFocus, children }: ModalProps) {
   const titleId = useId();
   const box = useRef<HTMLDivElement>(null);
+  const fallback = useRef(fallbackFocus);
+  fallback.current = fallbackFocus;
 
   useEffect(() => {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const dialog = box.current;
-    const first = dialog?.querySelector<HTMLElement>('[data-autofocus]') ?? dialog?.querySelector<HTMLElement>(FOCUSABLE);
-    (first ?? dialog)?.focus();
-    return () => before?.focus();
+    if (!dialog) return;
+    const first = dialog.querySelector<HTMLElement>('[data-autofocus]') ?? tabStops(dialog)[0];
+    (first ?? dialog).focus();
+    return () => {
+      before?.focus();
+      if (before?.isConnected && document.activeElement === before) return;
+      fallback.current?.()?.focus();
+    };
   }, []);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
@@ -38,11 +72,11 @@ export function Modal({ title, onClose, headerAction, className, contained = fal
       return;
     }
     if (event.key !== 'Tab' || !box.current) return;
-    const stops = [...box.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
+    const stops = tabStops(box.current);
     const first = stops[0];
     const last = stops[stops.length - 1];
     if (!first || !last) return;
-    if (event.shiftKey && document.activeElement === first) {
+    if (event.shiftKey && (document.activeElement === first || document.activeElement === box.current)) {
       event.preventDefault();
       last.focus();
     } else if (!event.shiftKey && document.activeElement === last) {

@@ -65,6 +65,12 @@ export function ScanNames({ scan }: Pick<ScanItemProps, 'scan'>) {
   );
 }
 
+/** The keyboard stop of the scan drawn as a card or row, if it is on screen. */
+export function scanStop(guid: string): HTMLElement | null {
+  const item = [...document.querySelectorAll<HTMLElement>('.scan-item')].find((element) => element.dataset.scan === guid);
+  return item?.querySelector<HTMLElement>('.scan-open') ?? null;
+}
+
 export function MissingFolderMark() {
   const { t } = useTranslation();
   return (

@@ -1,4 +1,5 @@
 import type { LogInAnswer, RefreshTokenAnswer, RegisterAnswer, TryAutomaticLoginAnswer, UserRecord } from '../../../bridge/types/auth';
+import type { Failed } from '../../../bridge/types/result';
 import type { AppConfig } from '../../../bridge/types/settings';
 import type { ConfigManager } from '../../ConfigManager';
 import { API_ENDPOINTS } from '../../../bridge/apiEndpoints';
@@ -34,9 +35,13 @@ export interface AuthServiceOptions {
 
 const isSuccessStatus = (status: number): boolean => status >= 200 && status < 300;
 
-function failure(message: string): { success: false; message: string } {
-  return { success: false, message };
+function failure(message: string, errorCode?: string): Failed {
+  return errorCode ? { success: false, message, errorCode } : { success: false, message };
 }
+
+/** The refusals the screens word in the user's language, by the service's status. */
+const LOG_IN_REFUSALS: Readonly<Record<number, string>> = { 401: 'credentials_rejected', 429: 'too_many_attempts' };
+const REGISTER_REFUSALS: Readonly<Record<number, string>> = { 409: 'account_taken', 429: 'too_many_attempts' };
 
 /**
  * Signs the user in and out, keeps the two tokens (sealed in the token store)
@@ -87,11 +92,11 @@ export class AuthService {
       });
     } catch (error) {
       log.error(TAG, '登入錯誤', error);
-      return failure(connectionWording(error));
+      return connectionFailure(error);
     }
     if (!isSuccessStatus(answer.status)) {
       log.error(TAG, '登入錯誤', new ServiceHttpError(answer.status, answer.body));
-      return failure(statusWording(answer, false));
+      return failure(statusWording(answer, false), LOG_IN_REFUSALS[answer.status]);
     }
     const body = answer.body ?? {};
     const accessToken = body.data?.access_token;
@@ -132,11 +137,11 @@ export class AuthService {
       });
     } catch (error) {
       log.error(TAG, '註冊錯誤', error);
-      return failure(connectionWording(error));
+      return connectionFailure(error);
     }
     if (!isSuccessStatus(answer.status)) {
       log.error(TAG, '註冊錯誤', new ServiceHttpError(answer.status, answer.body));
-      return failure(statusWording(answer, true));
+      return failure(statusWording(answer, true), REGISTER_REFUSALS[answer.status]);
     }
     const body = answer.body ?? {};
     const msg = typeof body.msg === 'string' && body.msg ? body.msg : undefined;
@@ -257,9 +262,9 @@ function statusWording(answer: ServiceAnswer, acceptMsg: boolean): string {
 }
 
 /** No answer at all: what the user can do about it. */
-function connectionWording(error: unknown): string {
+function connectionFailure(error: unknown): Failed {
   const code = error instanceof ServiceTransportError ? error.code : undefined;
-  if (code === 'ECONNREFUSED') return '無法連線至伺服器';
-  if (code === 'ETIMEDOUT') return '連線超時';
-  return '連線錯誤';
+  if (code === 'ECONNREFUSED') return failure('無法連線至伺服器', 'server_unreachable');
+  if (code === 'ETIMEDOUT') return failure('連線超時', 'connection_timeout');
+  return failure('連線錯誤', 'connection_error');
 }

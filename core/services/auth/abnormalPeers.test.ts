@@ -47,6 +47,14 @@ describe('sign-in against abnormal answers', () => {
   });
 
   it.each([
+    [401, '帳號或密碼錯誤', 'credentials_rejected'],
+    [429, '登入嘗試次數過多，請於 30 秒後再試', 'too_many_attempts'],
+  ] as const)('keeps the service\'s words for a %i and adds the code the screens translate', async (status, message, errorCode) => {
+    const test = await withPeer(() => ({ status, body: { success: false, message } }));
+    expect(await test.call('logIn', credentials)).toEqual({ success: false, message, errorCode });
+  });
+
+  it.each([
     ['a token without account: the account is sub', tokenFor({ sub: 'u-9' }), { id: 'u-9', account: 'u-9' }],
     ['an unreadable token: the typed account alone', 'not-a-jwt', { account: 'dr.lin@clinic.tw' }],
   ])('%s', async (_name, token, user) => {
@@ -82,7 +90,7 @@ describe('sign-in against abnormal answers', () => {
     [{ status: 200, body: { success: true } }, { success: true, message: '註冊成功' }],
     [{ status: 200, body: { success: false, message: '此帳號已被註冊' } }, { success: false, message: '此帳號已被註冊' }],
     [{ status: 200, body: {} }, { success: false, message: '註冊失敗' }],
-    [{ status: 409, body: { msg: '帳號重複' } }, { success: false, message: '帳號重複' }],
+    [{ status: 409, body: { msg: '帳號重複' } }, { success: false, message: '帳號重複', errorCode: 'account_taken' }],
     [{ status: 400 }, { success: false, message: 'HTTP 400' }],
   ] as const)('registration answer %j gives %j', async (answer, expected) => {
     const test = await withPeer(() => answer);
@@ -110,14 +118,14 @@ describe('field checks come before the service', () => {
 describe('network failures', () => {
   it('names a closed port "無法連線至伺服器", for login and registration', async () => {
     core = createTestCore({ apiUrl: await closedPortUrl(), timeouts: NO_START_WAIT });
-    expect(await core.call('logIn', credentials)).toEqual({ success: false, message: '無法連線至伺服器' });
-    expect(await core.call('register', credentials)).toEqual({ success: false, message: '無法連線至伺服器' });
+    expect(await core.call('logIn', credentials)).toEqual({ success: false, message: '無法連線至伺服器', errorCode: 'server_unreachable' });
+    expect(await core.call('register', credentials)).toEqual({ success: false, message: '無法連線至伺服器', errorCode: 'server_unreachable' });
   });
 
   it('names a service that stops answering "連線超時"', async () => {
     peer = await startSilentServer();
     core = createTestCore({ apiUrl: peer.url, timeouts: { auth: { requestMs: 300 } } });
-    expect(await core.call('logIn', credentials)).toEqual({ success: false, message: '連線超時' });
+    expect(await core.call('logIn', credentials)).toEqual({ success: false, message: '連線超時', errorCode: 'connection_timeout' });
   });
 
   it('clears everything when automatic login cannot reach the service', async () => {

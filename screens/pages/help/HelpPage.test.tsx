@@ -10,6 +10,9 @@ it('lists the questions q1 to q6 in order and follows a language switch at once'
   const app = renderApp(bridge, '/help');
   await settle();
   expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(zhTW.help.title);
+  // the guide scrolls in the page's content area: the keyboard reaches it by itself, by name
+  const scrollArea = screen.getByRole('main', { name: zhTW.common.pageContent });
+  expect(scrollArea.getAttribute('tabindex')).toBe('0');
   const questions = () => screen.getAllByTestId('faq').map((entry) => entry.querySelector('h3')?.textContent);
   expect(questions()).toEqual([1, 2, 3, 4, 5, 6].map((n) => zhTW.help.faq[`q${n}` as 'q1'].question));
 

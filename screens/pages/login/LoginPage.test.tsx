@@ -65,7 +65,10 @@ describe('login form', () => {
   });
 
   it.each([
-    ['the core\'s message', () => ({ success: false, message: '帳號或密碼錯誤' }), '帳號或密碼錯誤'],
+    ['the core\'s message', () => ({ success: false, message: '伺服器維護中' }), '伺服器維護中'],
+    ['a wrong password in English', () => ({ success: false, message: '帳號或密碼錯誤', errorCode: 'credentials_rejected' }), 'Wrong account or password'],
+    ['too many attempts in English', () => ({ success: false, message: '登入嘗試次數過多', errorCode: 'too_many_attempts' }), 'Too many attempts, please try again later'],
+    ['an unknown code as the core\'s message', () => ({ success: false, message: '伺服器維護中', errorCode: 'other' }), '伺服器維護中'],
     ['"Login failed" without a message', () => ({ success: false, message: '' }), 'Login failed'],
     ['an exception\'s text', () => Promise.reject(new Error('與核心的連線已中斷')), '與核心的連線已中斷'],
     ['"An error occurred" for an exception without text', () => Promise.reject(new Error('')), 'An error occurred'],

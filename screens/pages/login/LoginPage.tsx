@@ -11,6 +11,7 @@ import { PasswordInput } from '../../components/PasswordInput';
 import { Spinner } from '../../components/Spinner';
 import { errorText } from '../../errorText';
 import { ServerSettingsDialog } from './ServerSettingsDialog';
+import { authRefusalText } from '../../components/authRefusalText';
 
 /** Sign-in, with the service address reachable before anyone is signed in. */
 export function LoginPage() {
@@ -39,7 +40,7 @@ export function LoginPage() {
     setBusy(true);
     try {
       const answer = await login(account, password);
-      if (!answer.success) setError(answer.message || t('auth.loginFailed'));
+      if (!answer.success) setError(authRefusalText(answer, t, t('auth.loginFailed')));
     } catch (failure) {
       setError(errorText(failure, t('common.occurred')));
     }

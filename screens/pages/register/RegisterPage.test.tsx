@@ -76,7 +76,9 @@ describe('registration form', () => {
   );
 
   it.each([
-    ['the service\'s message', () => ({ success: false, message: '此 Email 已被註冊' }), '此 Email 已被註冊'],
+    ['the service\'s message', () => ({ success: false, message: '伺服器維護中' }), '伺服器維護中'],
+    ['a taken address in English', () => ({ success: false, message: '此 Email 已被註冊', errorCode: 'account_taken' }), 'This e-mail address is already registered'],
+    ['an unreachable server in English', () => ({ success: false, message: '無法連線至伺服器', errorCode: 'server_unreachable' }), 'Cannot connect to the server'],
     ['"Registration failed" without a message', () => ({ success: false, message: '' }), 'Registration failed'],
     ['an exception\'s text', () => Promise.reject(new Error('與核心的連線已中斷')), '與核心的連線已中斷'],
     ['"An error occurred" for an exception without text', () => Promise.reject(new Error('')), 'An error occurred'],

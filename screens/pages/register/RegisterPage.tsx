@@ -11,6 +11,7 @@ import { errorText } from '../../errorText';
 import { currentLanguage } from '../../i18n';
 import { registrationProblem } from './registrationCheck';
 import { RegisterSuccessDialog } from './RegisterSuccessDialog';
+import { authRefusalText } from '../../components/authRefusalText';
 
 /** A new account; the service mails a verification link and nobody is signed in. */
 export function RegisterPage() {
@@ -40,7 +41,7 @@ export function RegisterPage() {
       // the service keeps the language as the user's own
       const answer = await register(email, password, currentLanguage());
       if (answer.success) setSucceeded(true);
-      else setError(answer.message || t('auth.registerFailed'));
+      else setError(authRefusalText(answer, t, t('auth.registerFailed')));
     } catch (failure) {
       setError(errorText(failure, t('common.occurred')));
     }

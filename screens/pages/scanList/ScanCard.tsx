@@ -7,7 +7,7 @@ export const ScanCard = memo(function ScanCard({ scan, date, onOpen, onQuickShar
   const { t } = useTranslation();
   const present = hasFolder(scan);
   return (
-    <li className={`scan-item scan-card${present ? '' : ' dimmed'}${selected ? ' selected' : ''}`} onClick={() => onOpen(scan)}>
+    <li data-scan={scan.guid} className={`scan-item scan-card${present ? '' : ' dimmed'}${selected ? ' selected' : ''}`} onClick={() => onOpen(scan)}>
       <div className="scan-card-top">
         <ScanCheckbox scan={scan} selected={selected} onSelect={onSelect} />
         <ScanTile present={present} />

@@ -256,6 +256,24 @@ describe('a scan and its folder', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(bridge.callsOf('listScans')).toHaveLength(1);
   });
+
+  it('returns focus to the quick share button after Cancel, to the scan itself when the button is gone, and closes on Escape', async () => {
+    await openList({ path: '/?q=patient' });
+    const [first] = screen.getAllByRole('listitem');
+    const opener = within(first!).getByRole('button', { name: 'Quick Share' });
+    opener.focus();
+    fireEvent.click(opener);
+    await settle();
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Quick Share' })).getByRole('button', { name: 'Cancel' }));
+    expect(document.activeElement).toBe(opener);
+
+    fireEvent.click(opener);
+    await settle();
+    opener.remove();
+    fireEvent.keyDown(screen.getByRole('dialog', { name: 'Quick Share' }), { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(within(first!).getByRole('button', { name: 'Patient 1' }));
+  });
 });
 
 describe('what a card and a row show', () => {

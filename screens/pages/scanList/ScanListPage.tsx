@@ -9,7 +9,7 @@ import { QuickShareDialog } from './quickShare/QuickShareDialog';
 import { DatabaseSetup } from './DatabaseSetup';
 import { ScanListControls, type ScanListLayout } from './ScanListControls';
 import { readScanListQuery, pageQuery, searchQuery } from './scanListQuery';
-import { hasFolder } from '../../components/scanParts';
+import { hasFolder, scanStop } from '../../components/scanParts';
 import { ScanResults } from './ScanResults';
 import { ScanSearchForm } from './ScanSearchForm';
 import { SelectionBar } from './SelectionBar';
@@ -115,7 +115,7 @@ function ScanList() {
           }}
         />
       ) : null}
-      {sharing ? <QuickShareDialog scan={sharing} onClose={() => setSharing(null)} onComplete={reload} /> : null}
+      {sharing ? <QuickShareDialog scan={sharing} onClose={() => setSharing(null)} onComplete={reload} fallbackFocus={() => scanStop(sharing.guid)} /> : null}
     </div>
   );
 }

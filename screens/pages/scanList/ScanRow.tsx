@@ -7,7 +7,7 @@ export const ScanRow = memo(function ScanRow({ scan, date, onOpen, onQuickShare,
   const { t } = useTranslation();
   const present = hasFolder(scan);
   return (
-    <li className={`scan-item scan-row${present ? '' : ' dimmed'}${selected ? ' selected' : ''}`} onClick={() => onOpen(scan)}>
+    <li data-scan={scan.guid} className={`scan-item scan-row${present ? '' : ' dimmed'}${selected ? ' selected' : ''}`} onClick={() => onOpen(scan)}>
       <ScanCheckbox scan={scan} selected={selected} onSelect={onSelect} />
       <ScanTile present={present} />
       <ScanNames scan={scan} />

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { CloudUpload, FileArchive, Pause, Play, Signal, TriangleAlert, Wifi, X } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import type { UploadProfileInfo, UploadState } from '../../../bridge/types/upload';
@@ -26,11 +27,16 @@ export function ProgressCard({ progress, uploadState, online, profile, onPause, 
   const paused = stage === 'uploading' && uploadState === 'paused';
   const controls = stage === 'uploading' && (uploadState === 'uploading' || uploadState === 'paused');
   const card = useScrolledIntoView<HTMLElement>(`${stage} ${controls}`);
+  const heading = useRef<HTMLHeadingElement>(null);
+  // the card stands in for the Start Upload button, which is disabled as it appears: the keyboard carries on here
+  useEffect(() => heading.current?.focus(), []);
 
   return (
     <section ref={card} className="card progress-card" aria-label={t('upload.progress')}>
       <div className="card-title-row">
-        <h2 className="card-title">{t('upload.progress')}</h2>
+        <h2 ref={heading} className="card-title" tabIndex={-1}>
+          {t('upload.progress')}
+        </h2>
         <div className="chips">
           {profile?.name === 'mobile' ? (
             <span className="chip chip-warning">

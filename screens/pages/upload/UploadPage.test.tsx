@@ -197,6 +197,8 @@ describe('the progress card', () => {
     const card = screen.getByRole('region', { name: 'Upload Progress' });
     expect(within(card).getByText('Compressing Files')).toBeTruthy();
     expect(within(card).getByText('Online')).toBeTruthy();
+    // the pressed button is disabled at once: focus goes on to the card's heading, never to the page
+    expect(document.activeElement).toBe(within(card).getByRole('heading', { name: 'Upload Progress' }));
 
     const part = (completedParts: number, bytesUploaded: number) => ({
       sessionUuid: 's-1',

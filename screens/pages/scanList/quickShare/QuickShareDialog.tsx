@@ -33,6 +33,8 @@ interface QuickShareDialogProps {
   scan: ScanRecord;
   onClose: () => void;
   onComplete: () => void;
+  /** Takes focus on closing when the opener (shown only while its scan is hovered or focused) cannot. */
+  fallbackFocus?: () => HTMLElement | null;
 }
 
 /** A scan packed, uploaded and shared in one step, waiting for the mobile-network warning when needed. */
@@ -42,7 +44,7 @@ interface PendingWarning {
 }
 
 /** Uploads a scan and shares it in one step, without leaving the scan list. */
-export function QuickShareDialog({ scan, onClose, onComplete }: QuickShareDialogProps) {
+export function QuickShareDialog({ scan, onClose, onComplete, fallbackFocus }: QuickShareDialogProps) {
   const { t } = useTranslation();
   const bridge = useBridge();
   const { config, initUploadProgress, addNotification } = useApp();
@@ -113,7 +115,7 @@ export function QuickShareDialog({ scan, onClose, onComplete }: QuickShareDialog
   const { ask: start, question } = useRegisteredQuestion(method, registered, chooseMethod, () => void run());
 
   return (
-    <Modal title={t('scan.quickShareTitle')} className="quick-share-dialog">
+    <Modal title={t('scan.quickShareTitle')} className="quick-share-dialog" onClose={busy ? undefined : onClose} fallbackFocus={fallbackFocus}>
       <p className="modal-subtitle">{patientLine(scan)}</p>
       {scan.folderExists && scan.folderPath ? <LazyScanPreview compact source={{ folder: scan.folderPath }} /> : null}
       {busy ? (

@@ -1,0 +1,56 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { Modal } from './Modal';
+
+function renderDialog(checked: 'none' | 'app', onClose = vi.fn()) {
+  render(
+    <>
+      <button type="button">Card behind</button>
+      <Modal title="Share" onClose={onClose}>
+        <label>
+          <input type="radio" name="way" value="link" defaultChecked={false} />
+          E-mail link
+        </label>
+        <label>
+          <input type="radio" name="way" value="app" defaultChecked={checked === 'app'} />
+          Share to App Users
+        </label>
+        <button type="button">Cancel</button>
+        <button type="button">Share</button>
+        <button type="button" hidden>
+          Hidden
+        </button>
+        <button type="button" style={{ display: 'none' }}>
+          Not drawn
+        </button>
+      </Modal>
+    </>,
+  );
+  return onClose;
+}
+
+describe('Modal focus trap', () => {
+  it('takes the checked radio as the first stop: Shift+Tab from it wraps to the last button, and Escape closes', async () => {
+    const user = userEvent.setup();
+    const onClose = renderDialog('app');
+    screen.getByRole('radio', { name: 'Share to App Users' }).focus();
+    await user.tab({ shift: true });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Share' }));
+    await user.tab();
+    expect(document.activeElement).toBe(screen.getByRole('radio', { name: 'Share to App Users' }));
+    await user.keyboard('{Escape}');
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes the first radio of a group with none checked, and skips hidden buttons', async () => {
+    const user = userEvent.setup();
+    renderDialog('none');
+    screen.getByRole('button', { name: 'Share' }).focus();
+    await user.tab();
+    expect(document.activeElement).toBe(screen.getByRole('radio', { name: 'E-mail link' }));
+    screen.getByRole('radio', { name: 'E-mail link' }).focus();
+    await user.tab({ shift: true });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Share' }));
+  });
+});
