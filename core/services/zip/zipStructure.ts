@@ -132,14 +132,17 @@ export async function findZipDirectory(handle: FileHandle, fileSize: number, { f
   return directory;
 }
 
-/** The ZIP64 extra field holds, in this order, each figure whose classic field is all ones. */
-function applyZip64Extra(entry: ZipDirectoryEntry, extra: Buffer, fail: ZipFail): void {
+/**
+ * The ZIP64 extra field holds, in this order, each figure whose classic field
+ * is all ones. Without `exact`, an extra block cut short is passed over.
+ */
+function applyZip64Extra(entry: ZipDirectoryEntry, extra: Buffer, { fail, exact }: ZipReading): void {
   const place = { name: entry.name };
   for (let at = 0; at + 4 <= extra.length; ) {
     const id = extra.readUInt16LE(at);
     const length = extra.readUInt16LE(at + 2);
     const body = extra.subarray(at + 4, at + 4 + length);
-    if (body.length !== length) fail('extra-incomplete', place);
+    if (exact && body.length !== length) fail('extra-incomplete', place);
     if (id === ZIP64_EXTRA_ID) {
       let field = 0;
       const next = (): number => {
@@ -157,7 +160,8 @@ function applyZip64Extra(entry: ZipDirectoryEntry, extra: Buffer, fail: ZipFail)
 }
 
 /** Every entry of the central directory, in its order. */
-export async function readZipDirectory(handle: FileHandle, directory: ZipDirectory, { fail, exact }: ZipReading): Promise<ZipDirectoryEntry[]> {
+export async function readZipDirectory(handle: FileHandle, directory: ZipDirectory, reading: ZipReading): Promise<ZipDirectoryEntry[]> {
+  const { fail, exact } = reading;
   const bytes = await readZipAt(handle, directory.offset, directory.size, fail);
   const entries: ZipDirectoryEntry[] = [];
   let at = 0;
@@ -177,7 +181,7 @@ export async function readZipDirectory(handle: FileHandle, directory: ZipDirecto
       size: bytes.readUInt32LE(at + 24),
       offset: bytes.readUInt32LE(at + 42),
     };
-    applyZip64Extra(entry, bytes.subarray(at + CENTRAL_HEADER_BYTES + nameLength, at + CENTRAL_HEADER_BYTES + nameLength + extraLength), fail);
+    applyZip64Extra(entry, bytes.subarray(at + CENTRAL_HEADER_BYTES + nameLength, at + CENTRAL_HEADER_BYTES + nameLength + extraLength), reading);
     entries.push(entry);
     at = next;
   }
