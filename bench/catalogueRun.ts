@@ -82,7 +82,7 @@ try {
   };
   const engineVersion = (() => {
     const db = new (loadSqliteEngine())(':memory:');
-    const version = String(db.prepare('SELECT sqlite_version() AS v').get()?.v);
+    const version = String(db.prepare<[], { v: string }>('SELECT sqlite_version() AS v').get()?.v);
     db.close();
     return version;
   })();

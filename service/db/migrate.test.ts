@@ -12,7 +12,7 @@ afterEach(() => fs.rm(dataDir, { recursive: true, force: true }));
 const tables = (file: string): string[] => {
   const db = openSqlite(file, { readonly: true });
   try {
-    return db.prepare<{ name: string }>("SELECT name FROM sqlite_master WHERE type IN ('table', 'index') ORDER BY name").all().map((row) => row.name);
+    return db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type IN ('table', 'index') ORDER BY name").all().map((row) => row.name);
   } finally {
     db.close();
   }

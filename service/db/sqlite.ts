@@ -1,48 +1,18 @@
 /**
- * better-sqlite3 ships no type declarations and this project carries none, so
- * the service loads it through `require` and types the part it uses here.
+ * The service's SQLite engine, typed by better-sqlite3's published
+ * declarations and loaded through `require` as a CommonJS package.
  */
 import { createRequire } from 'node:module';
+import type BetterSqlite3 from 'better-sqlite3';
 
-export type SqlValue = string | number | bigint | Buffer | null;
-export type SqlParams = Record<string, SqlValue>;
+export type SqliteDatabase = BetterSqlite3.Database;
 
-export interface RunResult {
-  changes: number;
-  lastInsertRowid: number | bigint;
-}
-
-/** Named parameters, or positional ones as the query builder passes them. */
-type Params = SqlParams | readonly unknown[];
-
-export interface Statement<Row> {
-  readonly reader: boolean;
-  run(params?: Params): RunResult;
-  get(params?: Params): Row | undefined;
-  all(params?: Params): Row[];
-  iterate(params?: Params): IterableIterator<Row>;
-}
-
-export interface SqliteDatabase {
-  prepare<Row = unknown>(sql: string): Statement<Row>;
-  exec(sql: string): void;
-  pragma(source: string): unknown;
-  transaction<Args extends unknown[], Result>(fn: (...args: Args) => Result): (...args: Args) => Result;
-  close(): void;
-  readonly open: boolean;
-  readonly inTransaction: boolean;
-}
-
-interface SqliteOpenOptions {
-  readonly?: boolean;
-  fileMustExist?: boolean;
-}
-
-type SqliteConstructor = new (filename: string, options?: SqliteOpenOptions) => SqliteDatabase;
+/** A prepared statement whose rows are `Row`, bound by named or positional parameters. */
+export type Statement<Row> = BetterSqlite3.Statement<unknown[], Row>;
 
 const require = createRequire(import.meta.url);
-const Database = require('better-sqlite3') as SqliteConstructor;
+const Database = require('better-sqlite3') as typeof BetterSqlite3;
 
-export function openSqlite(filename: string, options: SqliteOpenOptions = {}): SqliteDatabase {
+export function openSqlite(filename: string, options: BetterSqlite3.Options = {}): SqliteDatabase {
   return new Database(filename, options);
 }

@@ -21,8 +21,8 @@ beforeAll(async () => {
   await database.close();
   const db = openSqlite(path.join(dataDir, DATABASE_FILE), { readonly: true });
   try {
-    const tables = db.prepare<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'").all();
-    schema = new Map(tables.map(({ name }) => [name, db.prepare<{ name: string }>(`SELECT name FROM pragma_table_info('${name}')`).all().map((column) => column.name)]));
+    const tables = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'").all();
+    schema = new Map(tables.map(({ name }) => [name, db.prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${name}')`).all().map((column) => column.name)]));
   } finally {
     db.close();
   }

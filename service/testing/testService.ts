@@ -164,7 +164,7 @@ async function readPostgres(url: string, query: string): Promise<unknown[]> {
 export function snapshotDatabase(dataDir: string): string {
   const db = openSqlite(path.join(dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
   try {
-    const tables = db.prepare<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
+    const tables = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
     return JSON.stringify(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]));
   } finally {
     db.close();

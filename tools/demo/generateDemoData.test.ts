@@ -25,7 +25,7 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 function rows(file: string, sql = 'SELECT * FROM orders ORDER BY id'): SqlRow[] {
   const db = new (loadSqliteEngine())(file);
   try {
-    return db.prepare(sql).all();
+    return db.prepare<[], SqlRow>(sql).all();
   } finally {
     db.close();
   }

@@ -1,9 +1,10 @@
 import { createRequire } from 'node:module';
+import type BetterSqlite3 from 'better-sqlite3';
 import { errorMessage } from '../../errorMessage';
 
 /**
  * The SQL engine (better-sqlite3), loaded once per process on first use and
- * typed here by the few calls the application makes of it.
+ * typed by its published declarations.
  */
 
 /** Named parameters only: keys without the `:` of the query text. */
@@ -11,25 +12,12 @@ export type SqlParams = Record<string, unknown>;
 
 export type SqlRow = Record<string, unknown>;
 
-export interface SqliteStatement<Row = SqlRow> {
-  all(...params: [] | [SqlParams]): Row[];
-  get(...params: [] | [SqlParams]): Row | undefined;
-  run(...params: [] | [SqlParams]): { changes: number };
-}
+export type SqliteStatement<Row = SqlRow> = BetterSqlite3.Statement<[SqlParams?], Row>;
 
-export interface SqliteDatabase {
-  readonly open: boolean;
-  prepare<Row = SqlRow>(sql: string): SqliteStatement<Row>;
-  exec(sql: string): void;
-  pragma(source: string, options?: { simple?: boolean }): unknown;
-  transaction<Args extends unknown[]>(work: (...args: Args) => void): (...args: Args) => void;
-  /** The whole database as the bytes of one database file. */
-  serialize(): Buffer;
-  close(): void;
-}
+export type SqliteDatabase = BetterSqlite3.Database;
 
 /** A database file on disk, or a private in-memory copy made from a file's bytes. */
-export type SqliteEngine = new (source: string | Buffer) => SqliteDatabase;
+export type SqliteEngine = typeof BetterSqlite3;
 
 const ENGINE_PACKAGE = 'better-sqlite3';
 const ENGINE_BINARY = 'better_sqlite3.node';

@@ -3,6 +3,19 @@ import { open, type FileHandle } from 'node:fs/promises';
 import { Transform, Writable, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { crc32, createInflateRaw } from 'node:zlib';
+import {
+  FLAG_ENCRYPTED,
+  LOCAL_HEADER_BYTES,
+  METHOD_DEFLATE,
+  METHOD_STORED,
+  findZipDirectory,
+  readZipDirectory,
+  zipLocalDataStart,
+  type ZipDirectoryEntry,
+  type ZipFail,
+  type ZipFault,
+  type ZipFaultPlace,
+} from '../zip/zipStructure';
 
 /**
  * Checks a ZIP archive end to end: its end record (classic or ZIP64), its
@@ -11,28 +24,6 @@ import { crc32, createInflateRaw } from 'node:zlib';
  * directory's. Fails with `DamagedArchiveError` naming the first fault found.
  */
 
-const END_SIGNATURE = 0x06054b50;
-const ZIP64_LOCATOR_SIGNATURE = 0x07064b50;
-const ZIP64_END_SIGNATURE = 0x06064b50;
-const CENTRAL_HEADER_SIGNATURE = 0x02014b50;
-const LOCAL_HEADER_SIGNATURE = 0x04034b50;
-
-const END_BYTES = 22;
-const MAX_COMMENT_BYTES = 0xffff;
-const ZIP64_LOCATOR_BYTES = 20;
-const ZIP64_END_BYTES = 56;
-const CENTRAL_HEADER_BYTES = 46;
-const LOCAL_HEADER_BYTES = 30;
-const ZIP64_EXTRA_ID = 0x0001;
-const MAX_16 = 0xffff;
-const MAX_32 = 0xffffffff;
-
-const METHOD_STORED = 0;
-const METHOD_DEFLATE = 8;
-const FLAG_ENCRYPTED = 0x0001;
-
-/** A directory larger than this is no archive of scans; it is not read into memory. */
-const MAX_DIRECTORY_BYTES = 64 * 1024 * 1024;
 /** Reads and inflated pieces this large: far fewer stream steps than inflate's default 16 KiB, which would cost more than the inflating. */
 const READ_CHUNK_BYTES = 1024 * 1024;
 /** Entries checked at once: inflate runs in the thread pool, four threads unless set otherwise. */
@@ -45,126 +36,28 @@ export class DamagedArchiveError extends Error {
   }
 }
 
-interface DirectoryEntry {
-  name: string;
-  flags: number;
-  method: number;
-  crc32: number;
-  compressedSize: number;
-  size: number;
-  offset: number;
-}
-
-interface Directory {
-  offset: number;
-  size: number;
-  count: number;
-}
-
 const damaged = (reason: string): never => {
   throw new DamagedArchiveError(reason);
 };
 
-async function readAt(handle: FileHandle, position: number, length: number): Promise<Buffer> {
-  const buffer = Buffer.alloc(length);
-  let filled = 0;
-  while (filled < length) {
-    const { bytesRead } = await handle.read(buffer, filled, length - filled, position + filled);
-    if (bytesRead === 0) damaged('檔案比目錄所記載的短');
-    filled += bytesRead;
-  }
-  return buffer;
-}
+const faultReasons: Record<ZipFault, (place: ZipFaultPlace) => string> = {
+  'cut-short': () => '檔案比目錄所記載的短',
+  'too-short': () => '檔案太短，不是壓縮檔',
+  'no-end': () => '找不到壓縮檔的目錄結尾',
+  'no-zip64-end': () => '缺少 ZIP64 目錄結尾',
+  'zip64-end-misplaced': () => 'ZIP64 目錄結尾的位置不正確',
+  'zip64-range': () => 'ZIP64 的數值超出範圍',
+  'directory-misplaced': () => '目錄的位置與大小不符',
+  'directory-too-large': () => '目錄過大',
+  'entry-bad': ({ index = 0 }) => `目錄的第 ${index + 1} 個項目不正確`,
+  'entry-incomplete': ({ index = 0 }) => `目錄的第 ${index + 1} 個項目不完整`,
+  'extra-incomplete': ({ name }) => `「${name}」的附加欄位不完整`,
+  'zip64-field-incomplete': ({ name }) => `「${name}」的 ZIP64 欄位不完整`,
+  'count-mismatch': () => '目錄的項目數與大小不符',
+  'local-bad': ({ name }) => `「${name}」的檔頭不正確`,
+};
 
-/** A 64-bit little-endian figure, which must fit a safe integer to be a real size or offset. */
-function uint64(buffer: Buffer, at: number): number {
-  const value = buffer.readBigUInt64LE(at);
-  return value > BigInt(Number.MAX_SAFE_INTEGER) ? damaged('ZIP64 的數值超出範圍') : Number(value);
-}
-
-/** The end record is the last one whose comment reaches exactly to the end of the file. */
-async function findDirectory(handle: FileHandle, fileSize: number): Promise<Directory> {
-  if (fileSize < END_BYTES) damaged('檔案太短，不是壓縮檔');
-  const tailLength = Math.min(fileSize, END_BYTES + MAX_COMMENT_BYTES);
-  const tailStart = fileSize - tailLength;
-  const tail = await readAt(handle, tailStart, tailLength);
-  let at = -1;
-  for (let candidate = tailLength - END_BYTES; candidate >= 0; candidate--) {
-    if (tail.readUInt32LE(candidate) === END_SIGNATURE && candidate + END_BYTES + tail.readUInt16LE(candidate + 20) === tailLength) {
-      at = candidate;
-      break;
-    }
-  }
-  if (at < 0) damaged('找不到壓縮檔的目錄結尾');
-  const endOffset = tailStart + at;
-  const classic = { count: tail.readUInt16LE(at + 10), size: tail.readUInt32LE(at + 12), offset: tail.readUInt32LE(at + 16) };
-  let directory: Directory = classic;
-  let directoryEnd = endOffset;
-  if (classic.count === MAX_16 || classic.size === MAX_32 || classic.offset === MAX_32) {
-    if (endOffset < ZIP64_LOCATOR_BYTES) damaged('缺少 ZIP64 目錄結尾');
-    const locator = await readAt(handle, endOffset - ZIP64_LOCATOR_BYTES, ZIP64_LOCATOR_BYTES);
-    if (locator.readUInt32LE(0) !== ZIP64_LOCATOR_SIGNATURE) damaged('缺少 ZIP64 目錄結尾');
-    const zip64EndOffset = uint64(locator, 8);
-    if (zip64EndOffset + ZIP64_END_BYTES > endOffset - ZIP64_LOCATOR_BYTES) damaged('ZIP64 目錄結尾的位置不正確');
-    const zip64End = await readAt(handle, zip64EndOffset, ZIP64_END_BYTES);
-    if (zip64End.readUInt32LE(0) !== ZIP64_END_SIGNATURE) damaged('ZIP64 目錄結尾的位置不正確');
-    directory = { count: uint64(zip64End, 32), size: uint64(zip64End, 40), offset: uint64(zip64End, 48) };
-    directoryEnd = zip64EndOffset;
-  }
-  if (directory.offset + directory.size !== directoryEnd) damaged('目錄的位置與大小不符');
-  if (directory.size > MAX_DIRECTORY_BYTES) damaged('目錄過大');
-  return directory;
-}
-
-/** The ZIP64 extra field holds, in this order, each figure whose classic field is all ones. */
-function applyZip64Extra(entry: DirectoryEntry, extra: Buffer): void {
-  for (let at = 0; at + 4 <= extra.length; ) {
-    const id = extra.readUInt16LE(at);
-    const length = extra.readUInt16LE(at + 2);
-    const body = extra.subarray(at + 4, at + 4 + length);
-    if (body.length !== length) damaged(`「${entry.name}」的附加欄位不完整`);
-    if (id === ZIP64_EXTRA_ID) {
-      let field = 0;
-      const next = (): number => {
-        if (field + 8 > body.length) damaged(`「${entry.name}」的 ZIP64 欄位不完整`);
-        const value = uint64(body, field);
-        field += 8;
-        return value;
-      };
-      if (entry.size === MAX_32) entry.size = next();
-      if (entry.compressedSize === MAX_32) entry.compressedSize = next();
-      if (entry.offset === MAX_32) entry.offset = next();
-    }
-    at += 4 + length;
-  }
-}
-
-function readDirectory(bytes: Buffer, count: number): DirectoryEntry[] {
-  const entries: DirectoryEntry[] = [];
-  let at = 0;
-  for (let index = 0; index < count; index++) {
-    if (at + CENTRAL_HEADER_BYTES > bytes.length || bytes.readUInt32LE(at) !== CENTRAL_HEADER_SIGNATURE) damaged(`目錄的第 ${index + 1} 個項目不正確`);
-    const nameLength = bytes.readUInt16LE(at + 28);
-    const extraLength = bytes.readUInt16LE(at + 30);
-    const commentLength = bytes.readUInt16LE(at + 32);
-    const next = at + CENTRAL_HEADER_BYTES + nameLength + extraLength + commentLength;
-    if (next > bytes.length) damaged(`目錄的第 ${index + 1} 個項目不完整`);
-    const entry: DirectoryEntry = {
-      name: bytes.toString('utf8', at + CENTRAL_HEADER_BYTES, at + CENTRAL_HEADER_BYTES + nameLength),
-      flags: bytes.readUInt16LE(at + 8),
-      method: bytes.readUInt16LE(at + 10),
-      crc32: bytes.readUInt32LE(at + 16),
-      compressedSize: bytes.readUInt32LE(at + 20),
-      size: bytes.readUInt32LE(at + 24),
-      offset: bytes.readUInt32LE(at + 42),
-    };
-    applyZip64Extra(entry, bytes.subarray(at + CENTRAL_HEADER_BYTES + nameLength, at + CENTRAL_HEADER_BYTES + nameLength + extraLength));
-    entries.push(entry);
-    at = next;
-  }
-  if (at !== bytes.length) damaged('目錄的項目數與大小不符');
-  return entries;
-}
+const fail: ZipFail = (fault, place = {}) => damaged(faultReasons[fault](place));
 
 /** The CRC-32 and length of the bytes that pass. */
 function crcMeter(): { stage: Writable; result: () => { crc32: number; size: number } } {
@@ -181,7 +74,7 @@ function crcMeter(): { stage: Writable; result: () => { crc32: number; size: num
 }
 
 /** Stops an entry whose inflated data runs past its recorded size, so a damaged entry cannot fill the memory or the time. */
-function sizeLimit(entry: DirectoryEntry): Transform {
+function sizeLimit(entry: ZipDirectoryEntry): Transform {
   let size = 0;
   return new Transform({
     transform(chunk: Buffer, _encoding, callback) {
@@ -192,13 +85,11 @@ function sizeLimit(entry: DirectoryEntry): Transform {
   });
 }
 
-async function checkEntry(handle: FileHandle, path: string, entry: DirectoryEntry, dataLimit: number): Promise<void> {
+async function checkEntry(handle: FileHandle, path: string, entry: ZipDirectoryEntry, dataLimit: number): Promise<void> {
   if (entry.flags & FLAG_ENCRYPTED) damaged(`「${entry.name}」已加密，無法核對`);
   if (entry.method !== METHOD_STORED && entry.method !== METHOD_DEFLATE) damaged(`「${entry.name}」的壓縮方式無法核對`);
   if (entry.offset + LOCAL_HEADER_BYTES > dataLimit) damaged(`「${entry.name}」的位置超出檔案內容`);
-  const local = await readAt(handle, entry.offset, LOCAL_HEADER_BYTES);
-  if (local.readUInt32LE(0) !== LOCAL_HEADER_SIGNATURE) damaged(`「${entry.name}」的檔頭不正確`);
-  const dataStart = entry.offset + LOCAL_HEADER_BYTES + local.readUInt16LE(26) + local.readUInt16LE(28);
+  const dataStart = await zipLocalDataStart(handle, entry.offset, fail, { name: entry.name });
   if (dataStart + entry.compressedSize > dataLimit) damaged(`「${entry.name}」的內容超出檔案範圍`);
   if (entry.method === METHOD_STORED && entry.compressedSize !== entry.size) damaged(`「${entry.name}」的大小不符`);
   const meter = crcMeter();
@@ -224,8 +115,9 @@ export async function checkArchive(path: string): Promise<number> {
   const handle = await open(path, 'r');
   try {
     const { size: fileSize } = await handle.stat();
-    const directory = await findDirectory(handle, fileSize);
-    const entries = readDirectory(await readAt(handle, directory.offset, directory.size), directory.count);
+    const reading = { fail, exact: true };
+    const directory = await findZipDirectory(handle, fileSize, reading);
+    const entries = await readZipDirectory(handle, directory, reading);
     // the first fault in directory order is the one reported, whichever worker meets it first
     const faults: Array<unknown> = [];
     let next = 0;
@@ -233,7 +125,7 @@ export async function checkArchive(path: string): Promise<number> {
       while (next < entries.length && faults.length === 0) {
         const index = next++;
         try {
-          await checkEntry(handle, path, entries[index] as DirectoryEntry, directory.offset);
+          await checkEntry(handle, path, entries[index] as ZipDirectoryEntry, directory.offset);
         } catch (error) {
           faults[index] = error;
         }
