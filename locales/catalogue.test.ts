@@ -15,8 +15,8 @@ const LANGUAGES: readonly Language[] = ['zh-TW', 'en'];
 
 /** Texts per top-level namespace, in file order. */
 const NAMESPACE_TEXTS: readonly (readonly [namespace: string, texts: number])[] = [
-  ['app', 4], ['nav', 7], ['pages', 74], ['auth', 26], ['settings', 70], ['favorites', 30],
-  ['contacts', 26], ['common', 24], ['time', 12], ['upload', 58], ['scan', 8], ['share', 14],
+  ['app', 4], ['nav', 7], ['pages', 74], ['auth', 32], ['settings', 70], ['favorites', 30],
+  ['contacts', 26], ['common', 25], ['time', 12], ['upload', 58], ['scan', 8], ['share', 14],
   ['validation', 3], ['help', 40], ['update', 18], ['privacy', 21], ['apiUrlWarning', 6], ['menu', 18],
   ['preview', 18], ['connection', 5], ['queue', 41],
 ];
@@ -28,7 +28,7 @@ const SECTION_TEXTS: readonly (readonly [prefix: string, texts: number])[] = [
   ['preview.errors', 3],
 ];
 
-const TOTAL_TEXTS = 523;
+const TOTAL_TEXTS = 530;
 
 /** Every key, group by group, in file order, with the size of each group. */
 const KEY_GROUPS: readonly KeyGroup[] = [
@@ -56,11 +56,13 @@ const KEY_GROUPS: readonly KeyGroup[] = [
     'expired', 'deletedByOwner', 'expiresAt', 'downloadFailed', 'downloadComplete', 'downloadSavedTo', 'linkCopied',
     'linkCopiedMessage', 'getLinkFailed', 'verified', 'verifiedDetail', 'archiveDamaged',
   ]],
-  ['auth', 26, [
+  ['auth', 32, [
     'login', 'logout', 'register', 'account', 'email', 'password', 'confirmPassword', 'accountPlaceholder',
     'emailPlaceholder', 'passwordPlaceholder', 'confirmPasswordPlaceholder', 'loginTitle', 'registerTitle',
     'loggingIn', 'registering', 'loginFailed', 'registerFailed', 'noAccount', 'registerAt', 'hasAccount', 'loginAt',
     'registerSuccess', 'registerSuccessMessage', 'checkEmailHint', 'passwordMismatch', 'user',
+    'refusals.credentialsRejected', 'refusals.tooManyAttempts', 'refusals.accountTaken', 'refusals.serverUnreachable',
+    'refusals.connectionTimeout', 'refusals.connectionError',
   ]],
   ['settings', 70, [
     'title', 'subtitle', 'server', 'serverUrl', 'serverUrlHint', 'serverUrlLocked', 'serverUrlUnlockTitle',
@@ -90,10 +92,10 @@ const KEY_GROUPS: readonly KeyGroup[] = [
     'nicknameRequired', 'nicknameTooLong', 'emailPlaceholder', 'emailRequired', 'emailInvalid', 'updateSuccess',
     'addSuccess', 'deleteSuccess', 'deleteFailed', 'contactList', 'noContacts', 'noContactsHint', 'shareCount',
   ]],
-  ['common', 24, [
+  ['common', 25, [
     'loading', 'error', 'success', 'cancel', 'confirm', 'close', 'copy', 'copied', 'delete', 'edit', 'save', 'saving',
     'add', 'syncing', 'refresh', 'search', 'clear', 'noData', 'download', 'downloading', 'downloaded', 'share',
-    'occurred', 'unavailable',
+    'occurred', 'unavailable', 'pageContent',
   ]],
   ['time', 12, [
     'hours1', 'hours6', 'hours12', 'hours24', 'hours72', 'hours168', 'secondsFormat', 'minutesSecondsFormat',

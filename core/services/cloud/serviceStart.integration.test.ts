@@ -67,7 +67,11 @@ describe('the core toward a local service that is still starting', () => {
     await running.close();
     services.splice(services.indexOf(running), 1);
     const started = performance.now();
-    expect(await core.call('logIn', { account: 'dr@clinic.test', password: 'secret-123' })).toEqual({ success: false, message: '無法連線至伺服器' });
+    expect(await core.call('logIn', { account: 'dr@clinic.test', password: 'secret-123' })).toEqual({
+      success: false,
+      message: '無法連線至伺服器',
+      errorCode: 'server_unreachable',
+    });
     expect(performance.now() - started).toBeLessThan(5000);
   });
 });
