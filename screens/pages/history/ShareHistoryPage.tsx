@@ -1,4 +1,4 @@
-import { CircleX, Eye, EyeOff, History, RefreshCw, Search } from 'lucide-react';
+import { Eye, EyeOff, History, RefreshCw } from 'lucide-react';
 import { useCallback, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ShareRecord } from '../../../bridge/types/shares';
@@ -6,6 +6,7 @@ import { IconButton } from '../../components/IconButton';
 import { LoadFailure } from '../../components/LoadFailure';
 import { PageHeader } from '../../components/PageHeader';
 import { PageSpinner } from '../../components/PageSpinner';
+import { SearchBox } from '../../components/SearchBox';
 import { useFavouriteContacts } from '../../components/recipients/useFavouriteContacts';
 import { useShareMethod } from '../../components/recipients/useShareMethod';
 import { readPreference, writePreference } from '../../preferences';
@@ -84,22 +85,7 @@ export function ShareHistoryPage() {
   return (
     <div className="share-history">
       <PageHeader title={t('pages.shareHistory.title')} subtitle={t('pages.shareHistory.subtitle')}>
-        <div className="search-box">
-          <Search size={16} aria-hidden="true" />
-          <input
-            className="input"
-            type="text"
-            aria-label={t('common.search')}
-            value={search}
-            placeholder={t('pages.shareHistory.searchPlaceholder')}
-            onChange={(event) => setSearch(event.target.value)}
-          />
-          {search !== '' ? (
-            <IconButton className="search-clear" label={t('common.clear')} onClick={() => setSearch('')}>
-              <CircleX size={16} aria-hidden="true" />
-            </IconButton>
-          ) : null}
-        </div>
+        <SearchBox label={t('common.search')} placeholder={t('pages.shareHistory.searchPlaceholder')} value={search} onChange={setSearch} onClear={() => setSearch('')} />
         <IconButton className={hideExpired ? 'toggle on' : 'toggle'} label={t('pages.shareHistory.toggleExpired')} aria-pressed={hideExpired} onClick={toggleHideExpired}>
           {hideExpired ? <EyeOff size={18} aria-hidden="true" /> : <Eye size={18} aria-hidden="true" />}
         </IconButton>

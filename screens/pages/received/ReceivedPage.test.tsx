@@ -45,7 +45,7 @@ const card = (fileName: string) => screen.getByText(fileName).closest('li') as H
 const names = () => cards().map((item) => within(item).getByRole('heading').textContent);
 const toasts = () => screen.queryAllByTestId('toast').map((toast) => toast.textContent);
 const badge = () => screen.queryByTestId('unread-badge')?.textContent ?? null;
-const search = () => screen.getByRole('textbox', { name: 'Search file, sender...' });
+const search = () => screen.getByRole('searchbox', { name: 'Search file, sender...' });
 const expiredToggle = () => screen.getByRole('button', { name: 'Show/Hide expired' });
 
 describe('the list and its filters', () => {

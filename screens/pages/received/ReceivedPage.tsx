@@ -1,10 +1,11 @@
-import { CircleX, Eye, EyeOff, Inbox, RefreshCw, Search } from 'lucide-react';
+import { Eye, EyeOff, Inbox, RefreshCw } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { IconButton } from '../../components/IconButton';
 import { LoadFailure } from '../../components/LoadFailure';
 import { PageHeader } from '../../components/PageHeader';
 import { PageSpinner } from '../../components/PageSpinner';
+import { SearchBox } from '../../components/SearchBox';
 import { ReceivedCard } from './ReceivedCard';
 import { readPreference, writePreference } from '../../preferences';
 import { filterReceived } from './filterReceived';
@@ -65,15 +66,7 @@ export function ReceivedPage() {
   return (
     <>
       <PageHeader title={t('pages.received.title')} subtitle={t('pages.received.subtitle')}>
-        <div className="search-box received-search" role="search">
-          <Search size={16} aria-hidden="true" />
-          <input className="input" type="text" value={search} placeholder={placeholder} aria-label={placeholder} onChange={(event) => setSearch(event.target.value)} />
-          {search !== '' ? (
-            <button type="button" className="scan-search-clear" title={t('common.clear')} aria-label={t('common.clear')} onClick={() => setSearch('')}>
-              <CircleX size={16} aria-hidden="true" />
-            </button>
-          ) : null}
-        </div>
+        <SearchBox className="received-search" label={placeholder} placeholder={placeholder} value={search} onChange={setSearch} onClear={() => setSearch('')} />
         <IconButton label={t('pages.received.toggleExpired')} className={hideExpired ? 'bordered on' : 'bordered'} aria-pressed={hideExpired} onClick={toggleExpired}>
           {hideExpired ? <EyeOff size={18} aria-hidden="true" /> : <Eye size={18} aria-hidden="true" />}
         </IconButton>
