@@ -5,7 +5,7 @@ import { useApp } from '../../AppContext';
 import { useBridge } from '../../BridgeProvider';
 import { useLatestLoad } from '../../useLatestLoad';
 import { Modal } from '../../components/Modal';
-import { Spinner } from '../../components/Spinner';
+import { ActionRow } from '../../components/ActionRow';
 
 export const CONSENT_PROMPT_DELAY_MS = 1000;
 
@@ -100,16 +100,12 @@ export function ConsentDialog() {
         </div>
         <p className="small-print">{t('privacy.changeAnytime')}</p>
       </div>
-      <footer className="modal-actions">
-        <button type="button" className="button secondary" disabled={saving} onClick={() => void choose(false)}>
-          {saving ? <Spinner /> : null}
-          {t('privacy.decline')}
-        </button>
-        <button type="button" className="button primary" disabled={saving} onClick={() => void choose(true)}>
-          {saving ? <Spinner /> : null}
-          {t('privacy.agree')}
-        </button>
-      </footer>
+      <ActionRow
+        actions={[
+          { label: t('privacy.decline'), busy: saving, onClick: () => void choose(false) },
+          { label: t('privacy.agree'), kind: 'primary', busy: saving, onClick: () => void choose(true) },
+        ]}
+      />
     </Modal>
   );
 }

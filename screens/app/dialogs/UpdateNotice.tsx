@@ -3,7 +3,7 @@ import { useId } from 'react';
 import { useTranslation } from 'react-i18next';
 import { IconButton } from '../../components/IconButton';
 import { Modal } from '../../components/Modal';
-import { Spinner } from '../../components/Spinner';
+import { ActionRow } from '../../components/ActionRow';
 import { useUpdateNotice, type UpdateNoticeState } from './useUpdateNotice';
 
 const MEGABYTE = 1048576;
@@ -57,37 +57,18 @@ function NoticeBody({ state }: { state: UpdateNoticeState }) {
 function NoticeButtons({ state, onLater, onDownload, onInstall }: { state: UpdateNoticeState; onLater: () => void; onDownload: () => void; onInstall: () => void }) {
   const { t } = useTranslation();
   if (state.downloaded) {
-    return (
-      <footer className="modal-actions">
-        <button type="button" className="button primary" onClick={onInstall}>
-          <RotateCcw size={16} aria-hidden="true" />
-          {t('update.installAndRestart')}
-        </button>
-      </footer>
-    );
+    return <ActionRow actions={[{ label: t('update.installAndRestart'), kind: 'primary', icon: RotateCcw, onClick: onInstall }]} />;
   }
   if (state.downloading) {
-    return (
-      <footer className="modal-actions">
-        <button type="button" className="button primary" disabled>
-          <Spinner />
-          {t('update.downloading')}
-        </button>
-      </footer>
-    );
+    return <ActionRow actions={[{ label: t('update.downloading'), kind: 'primary', busy: true }]} />;
   }
   return (
-    <footer className="modal-actions">
-      {state.info?.isMandatory ? null : (
-        <button type="button" className="button secondary" onClick={onLater}>
-          {t('update.later')}
-        </button>
-      )}
-      <button type="button" className="button primary" onClick={onDownload}>
-        <Download size={16} aria-hidden="true" />
-        {t('update.downloadNow')}
-      </button>
-    </footer>
+    <ActionRow
+      actions={[
+        state.info?.isMandatory ? null : { label: t('update.later'), onClick: onLater },
+        { label: t('update.downloadNow'), kind: 'primary', icon: Download, onClick: onDownload },
+      ]}
+    />
   );
 }
 

@@ -2,10 +2,10 @@ import { Check, Pencil, Plus, Save, Trash2, Users, X } from 'lucide-react';
 import { useEffect, useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { errorText } from '../../errorText';
+import { ActionRow } from '../ActionRow';
 import { ErrorBox } from '../ErrorBox';
 import { IconButton } from '../IconButton';
 import { Modal } from '../Modal';
-import { Spinner } from '../Spinner';
 import { contactErrorText } from './contactErrorText';
 import { contactKey, type FavouriteContact } from './favouriteContact';
 import { EMAIL_PATTERN } from './recipientText';
@@ -148,17 +148,21 @@ export function FavouritesManagerDialog({ open, onClose, favourites, onAdd, onUp
               onChange={(event) => setEmail(event.target.value)}
             />
           </label>
-          <div className="favourite-form-actions">
-            {editing ? (
-              <button type="button" className="button secondary" disabled={busy} onClick={reset}>
-                {t('common.cancel')}
-              </button>
-            ) : null}
-            <button type="submit" className="button primary" disabled={busy || nickname === '' || email === ''}>
-              {busy ? <Spinner /> : editing ? <Save size={16} aria-hidden="true" /> : <Plus size={16} aria-hidden="true" />}
-              {editing ? t('common.save') : t('favorites.addContact')}
-            </button>
-          </div>
+          <ActionRow
+            layout="inline"
+            className="favourite-form-actions"
+            actions={[
+              editing ? { label: t('common.cancel'), disabled: busy, onClick: reset } : null,
+              {
+                label: editing ? t('common.save') : t('favorites.addContact'),
+                kind: 'primary',
+                icon: editing ? Save : Plus,
+                busy,
+                disabled: nickname === '' || email === '',
+                submit: true,
+              },
+            ]}
+          />
         </form>
         <h3 className="favourite-list-title">
           {t('favorites.contactList')} ({favourites.length})
@@ -200,11 +204,7 @@ export function FavouritesManagerDialog({ open, onClose, favourites, onAdd, onUp
           </ul>
         )}
       </div>
-      <div className="modal-actions">
-        <button type="button" className="button secondary" onClick={onClose}>
-          {t('common.close')}
-        </button>
-      </div>
+      <ActionRow actions={[{ label: t('common.close'), onClick: onClose }]} />
     </Modal>
   );
 }

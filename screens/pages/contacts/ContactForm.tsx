@@ -2,7 +2,7 @@ import { Check, Plus } from 'lucide-react';
 import { useId, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ErrorBox } from '../../components/ErrorBox';
-import { Spinner } from '../../components/Spinner';
+import { ActionRow } from '../../components/ActionRow';
 import { NICKNAME_MAX_LENGTH } from './contactFormCheck';
 import type { ContactFormState } from './useContactForm';
 
@@ -60,17 +60,13 @@ export function ContactForm({ form }: { form: ContactFormState }) {
         />
       </div>
       <ErrorBox text={form.error} />
-      <div className="form-actions">
-        <button type="submit" className="button primary" disabled={form.saving}>
-          {form.saving ? <Spinner /> : editing ? <Check size={16} aria-hidden="true" /> : <Plus size={16} aria-hidden="true" />}
-          {form.saving ? t('common.saving') : editing ? t('common.save') : t('common.add')}
-        </button>
-        {editing ? (
-          <button type="button" className="button secondary" onClick={form.cancel}>
-            {t('common.cancel')}
-          </button>
-        ) : null}
-      </div>
+      <ActionRow
+        layout="inline"
+        actions={[
+          { label: form.saving ? t('common.saving') : editing ? t('common.save') : t('common.add'), kind: 'primary', icon: editing ? Check : Plus, busy: form.saving, submit: true },
+          editing ? { label: t('common.cancel'), onClick: form.cancel } : null,
+        ]}
+      />
     </form>
   );
 }

@@ -5,6 +5,7 @@ import type { ShareRecipient, ShareRecord } from '../../../bridge/types/shares';
 import { useNotify } from '../../AppContext';
 import { useBridge } from '../../BridgeProvider';
 import { useLatestLoad } from '../../useLatestLoad';
+import { ActionRow } from '../../components/ActionRow';
 import { IconButton } from '../../components/IconButton';
 import { Modal } from '../../components/Modal';
 import { Spinner } from '../../components/Spinner';
@@ -83,11 +84,7 @@ export function RecipientsDialog({ share, onClose }: { share: ShareRecord; onClo
           </ul>
         )}
       </div>
-      <div className="modal-actions">
-        <button type="button" className="button secondary" onClick={onClose}>
-          {t('common.close')}
-        </button>
-      </div>
+      <ActionRow actions={[{ label: t('common.close'), onClick: onClose }]} />
     </Modal>
   );
 }

@@ -3,7 +3,7 @@ import { useId } from 'react';
 import { useTranslation } from 'react-i18next';
 import { IconButton } from '../../components/IconButton';
 import { Modal } from '../../components/Modal';
-import { Spinner } from '../../components/Spinner';
+import { ActionRow } from '../../components/ActionRow';
 import { PRODUCTION_API_URL } from '../../buildSettings';
 
 interface ServerSettingsDialogProps {
@@ -50,15 +50,12 @@ export function ServerSettingsDialog({ address, saving, onAddressChange, onCance
         />
         <p className="field-hint">{t('settings.serverUrlHint')}</p>
       </div>
-      <footer className="modal-actions">
-        <button type="button" className="button secondary" onClick={onCancel}>
-          {t('common.cancel')}
-        </button>
-        <button type="button" className="button primary" disabled={saving} onClick={onSave}>
-          {saving ? <Spinner /> : <Check size={16} aria-hidden="true" />}
-          {saving ? t('settings.saving') : t('common.save')}
-        </button>
-      </footer>
+      <ActionRow
+        actions={[
+          { label: t('common.cancel'), onClick: onCancel },
+          { label: saving ? t('settings.saving') : t('common.save'), kind: 'primary', icon: Check, busy: saving, onClick: onSave },
+        ]}
+      />
     </Modal>
   );
 }

@@ -11,7 +11,7 @@ import { useRecipientSelection } from '../../components/recipients/useRecipientS
 import { useRegisteredQuestion } from '../../components/recipients/useRegisteredQuestion';
 import { useRegisteredRecipients } from '../../components/recipients/useRegisteredRecipients';
 import { useShareMethod } from '../../components/recipients/useShareMethod';
-import { Spinner } from '../../components/Spinner';
+import { ActionRow } from '../../components/ActionRow';
 import { ShareSettingsCard } from '../../components/recipients/ShareSettingsCard';
 
 interface BatchUploadDialogProps {
@@ -58,15 +58,12 @@ export function BatchUploadDialog({ scans, onClose, onQueued }: BatchUploadDialo
           disabled={busy}
         />
       </div>
-      <div className="modal-actions">
-        <button type="button" className="button secondary" disabled={busy} onClick={onClose}>
-          {t('common.cancel')}
-        </button>
-        <button type="button" className="button primary" disabled={busy || (shareOn && recipients.list.length === 0)} onClick={start}>
-          {busy ? <Spinner /> : <CloudUpload size={16} aria-hidden="true" />}
-          {t('queue.uploadSelected')}
-        </button>
-      </div>
+      <ActionRow
+        actions={[
+          { label: t('common.cancel'), disabled: busy, onClick: onClose },
+          { label: t('queue.uploadSelected'), kind: 'primary', icon: CloudUpload, busy, disabled: shareOn && recipients.list.length === 0, onClick: start },
+        ]}
+      />
       {question}
     </Modal>
   );

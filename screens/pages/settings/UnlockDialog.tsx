@@ -1,5 +1,6 @@
 import { LockOpen, TriangleAlert } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
+import { ActionRow } from '../../components/ActionRow';
 import { Modal } from '../../components/Modal';
 
 /** Asks before the service address may be edited. */
@@ -19,15 +20,12 @@ export function UnlockDialog({ onCancel, onUnlock }: { onCancel: () => void; onU
       <div className="modal-body">
         <p>{t('settings.serverUrlUnlockMessage')}</p>
       </div>
-      <footer className="modal-actions">
-        <button type="button" className="button secondary" data-autofocus onClick={onCancel}>
-          {t('common.cancel')}
-        </button>
-        <button type="button" className="button primary" onClick={onUnlock}>
-          <LockOpen size={16} aria-hidden="true" />
-          {t('settings.serverUrlUnlock')}
-        </button>
-      </footer>
+      <ActionRow
+        actions={[
+          { label: t('common.cancel'), autoFocus: true, onClick: onCancel },
+          { label: t('settings.serverUrlUnlock'), kind: 'primary', icon: LockOpen, onClick: onUnlock },
+        ]}
+      />
     </Modal>
   );
 }

@@ -6,6 +6,7 @@ import type { ScreenUploadProgress } from '../../uploadProgress';
 import { formatRemaining, formatSize, formatSpeed } from '../../formats';
 import { useScrolledIntoView } from './useScrolledIntoView';
 import { useSteadyPercent } from '../../components/useSteadyPercent';
+import { ActionRow } from '../../components/ActionRow';
 
 interface ProgressCardProps {
   progress: ScreenUploadProgress | null;
@@ -116,23 +117,15 @@ export function ProgressCard({ progress, uploadState, online, profile, onPause, 
       ) : null}
 
       {controls ? (
-        <div className="progress-controls">
-          {uploadState === 'uploading' ? (
-            <button type="button" className="button secondary" onClick={onPause}>
-              <Pause size={16} aria-hidden="true" />
-              {t('upload.pause')}
-            </button>
-          ) : (
-            <button type="button" className="button primary" onClick={onResume}>
-              <Play size={16} aria-hidden="true" />
-              {t('upload.resume')}
-            </button>
-          )}
-          <button type="button" className="button secondary danger-text" onClick={onAbort}>
-            <X size={16} aria-hidden="true" />
-            {t('upload.abort')}
-          </button>
-        </div>
+        <ActionRow
+          layout="inline"
+          actions={[
+            uploadState === 'uploading'
+              ? { label: t('upload.pause'), icon: Pause, onClick: onPause }
+              : { label: t('upload.resume'), kind: 'primary', icon: Play, onClick: onResume },
+            { label: t('upload.abort'), kind: 'stop', icon: X, onClick: onAbort },
+          ]}
+        />
       ) : null}
     </section>
   );
