@@ -1,6 +1,7 @@
 import { Download, RefreshCw, RotateCcw, TriangleAlert, X } from 'lucide-react';
 import { useId } from 'react';
 import { useTranslation } from 'react-i18next';
+import { ErrorBox } from '../../components/ErrorBox';
 import { IconButton } from '../../components/IconButton';
 import { Modal } from '../../components/Modal';
 import { ActionRow } from '../../components/ActionRow';
@@ -29,10 +30,10 @@ function NoticeBody({ state }: { state: UpdateNoticeState }) {
         </div>
       ) : null}
       {info.isMandatory ? (
-        <div className="error-box">
+        <p className="notice-box error">
           <TriangleAlert size={18} aria-hidden="true" />
           <span>{t('update.mandatoryMessage')}</span>
-        </div>
+        </p>
       ) : null}
       {state.downloading && state.percent !== null ? (
         <div className="update-progress">
@@ -45,11 +46,7 @@ function NoticeBody({ state }: { state: UpdateNoticeState }) {
           </div>
         </div>
       ) : null}
-      {state.error ? (
-        <div className="error-box" role="alert">
-          <span>{state.error}</span>
-        </div>
-      ) : null}
+      <ErrorBox text={state.error ?? ''} />
     </div>
   );
 }

@@ -133,7 +133,7 @@ describe('loading', () => {
     expect(screen.getAllByText('service unreachable').length).toBeGreaterThan(0);
     expect(toasts()).toContain('Load Failedservice unreachable');
     fail = false;
-    await user().click(within(screen.getByText('service unreachable', { selector: '.error-box *' }).closest('.load-failure') as HTMLElement).getByRole('button', { name: 'Refresh' }));
+    await user().click(within(screen.getByText('service unreachable', { selector: '.notice-box *' }).closest('.load-failure') as HTMLElement).getByRole('button', { name: 'Refresh' }));
     await settle();
     expect(names()).toEqual(['seen.zip']);
   });
