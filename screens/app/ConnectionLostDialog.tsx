@@ -30,12 +30,9 @@ export function ConnectionLostDialog() {
   return (
     <Modal
       className="connection-lost"
-      title={
-        <>
-          <Unplug className="warning-icon" size={20} aria-hidden="true" />
-          {t('connection.lostTitle')}
-        </>
-      }
+      title={t('connection.lostTitle')}
+      icon={Unplug}
+      warning
     >
       <div className="modal-body">
         <p>{t('connection.lostMessage')}</p>

@@ -18,12 +18,9 @@ export function MobileWarningDialog({ size, seconds, onConfirm, onCancel }: Mobi
   const duration = approximateDuration(seconds, t);
   return (
     <Modal
-      title={
-        <>
-          <TriangleAlert size={20} aria-hidden="true" className="warning-icon" />
-          {t('upload.mobileWarningTitle')}
-        </>
-      }
+      title={t('upload.mobileWarningTitle')}
+      icon={TriangleAlert}
+      warning
       className="choice-dialog"
     >
       <div className="modal-body">

@@ -70,12 +70,8 @@ export function ConsentDialog() {
   return (
     <Modal
       className="consent-dialog"
-      title={
-        <>
-          <ShieldCheck size={20} aria-hidden="true" />
-          {t('privacy.modalTitle')}
-        </>
-      }
+      title={t('privacy.modalTitle')}
+      icon={ShieldCheck}
     >
       <div className="modal-body consent-body">
         <p>{t('privacy.description')}</p>

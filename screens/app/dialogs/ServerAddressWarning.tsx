@@ -72,12 +72,9 @@ export function ServerAddressWarning() {
   return (
     <Modal
       className="address-warning"
-      title={
-        <>
-          <TriangleAlert className="warning-icon" size={20} aria-hidden="true" />
-          {t('apiUrlWarning.title')}
-        </>
-      }
+      title={t('apiUrlWarning.title')}
+      icon={TriangleAlert}
+      warning
     >
       <div className="modal-body">
         <p className="address-text">{t('apiUrlWarning.description', { url: address })}</p>

@@ -84,12 +84,8 @@ export function UpdateNotice() {
     return (
       <Modal
         className="update-dialog mandatory"
-        title={
-          <>
-            <TriangleAlert size={20} aria-hidden="true" />
-            {t('update.mandatoryTitle')}
-          </>
-        }
+        title={t('update.mandatoryTitle')}
+        icon={TriangleAlert}
       >
         <NoticeBody state={state} />
         {buttons}

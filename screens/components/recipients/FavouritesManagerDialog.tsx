@@ -1,4 +1,4 @@
-import { Check, Pencil, Plus, Save, Trash2, Users, X } from 'lucide-react';
+import { Check, Pencil, Plus, Save, Trash2, Users } from 'lucide-react';
 import { useEffect, useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { errorText } from '../../errorText';
@@ -117,11 +117,7 @@ export function FavouritesManagerDialog({ open, onClose, favourites, onAdd, onUp
       title={t('favorites.title')}
       onClose={onClose}
       className="favourites-manager"
-      headerAction={
-        <IconButton label={t('common.close')} onClick={onClose}>
-          <X size={18} aria-hidden="true" />
-        </IconButton>
-      }
+      closeButton
     >
       <div className="modal-body">
         <ErrorBox text={error} />

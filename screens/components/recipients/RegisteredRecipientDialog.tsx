@@ -17,12 +17,8 @@ export function RegisteredRecipientDialog({ addresses, onSwitch, onContinue, onC
   const { t } = useTranslation();
   return (
     <Modal
-      title={
-        <>
-          <Smartphone size={20} aria-hidden="true" />
-          {t('share.registeredUserDialogTitle')}
-        </>
-      }
+      title={t('share.registeredUserDialogTitle')}
+      icon={Smartphone}
       onClose={onCancel}
       contained={contained}
       className="choice-dialog"

@@ -1,4 +1,4 @@
-import { CircleCheck, User, X } from 'lucide-react';
+import { CircleCheck, User } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ShareRecipient, ShareRecord } from '../../../bridge/types/shares';
@@ -6,7 +6,6 @@ import { useNotify } from '../../AppContext';
 import { useBridge } from '../../BridgeProvider';
 import { useLatestLoad } from '../../useLatestLoad';
 import { ActionRow } from '../../components/ActionRow';
-import { IconButton } from '../../components/IconButton';
 import { Modal } from '../../components/Modal';
 import { Spinner } from '../../components/Spinner';
 import { errorText } from '../../errorText';
@@ -46,11 +45,7 @@ export function RecipientsDialog({ share, onClose }: { share: ShareRecord; onClo
       title={t('pages.shareHistory.recipientList')}
       onClose={onClose}
       className="recipients-dialog"
-      headerAction={
-        <IconButton label={t('common.close')} onClick={onClose}>
-          <X size={18} aria-hidden="true" />
-        </IconButton>
-      }
+      closeButton
     >
       <p className="modal-subtitle ellipsis" title={share.file_name}>
         {share.file_name}

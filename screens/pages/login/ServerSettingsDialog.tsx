@@ -1,7 +1,6 @@
-import { Check, Server, X } from 'lucide-react';
+import { Check, Server } from 'lucide-react';
 import { useId } from 'react';
 import { useTranslation } from 'react-i18next';
-import { IconButton } from '../../components/IconButton';
 import { Modal } from '../../components/Modal';
 import { ActionRow } from '../../components/ActionRow';
 import { PRODUCTION_API_URL } from '../../buildSettings';
@@ -22,17 +21,9 @@ export function ServerSettingsDialog({ address, saving, onAddressChange, onCance
     <Modal
       className="server-dialog"
       onClose={onCancel}
-      title={
-        <>
-          <Server size={20} aria-hidden="true" />
-          {t('settings.server')}
-        </>
-      }
-      headerAction={
-        <IconButton label={t('common.close')} onClick={onCancel}>
-          <X size={18} aria-hidden="true" />
-        </IconButton>
-      }
+      title={t('settings.server')}
+      icon={Server}
+      closeButton
     >
       <div className="modal-body">
         <label className="field-label" htmlFor={fieldId}>

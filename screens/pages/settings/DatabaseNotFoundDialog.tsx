@@ -21,12 +21,8 @@ export function DatabaseNotFoundDialog({ searching, found, onChoose, onClose, on
     <Modal
       className="database-dialog"
       onClose={onClose}
-      title={
-        <>
-          <Database size={20} aria-hidden="true" />
-          {t('settings.databaseNotFound')}
-        </>
-      }
+      title={t('settings.databaseNotFound')}
+      icon={Database}
     >
       <div className="modal-body">
         <p className="address-text">{t('settings.databaseNotFoundMessage', { path: DEFAULT_DATABASE_FILE })}</p>

@@ -10,12 +10,9 @@ export function UnlockDialog({ onCancel, onUnlock }: { onCancel: () => void; onU
     <Modal
       className="unlock-dialog"
       onClose={onCancel}
-      title={
-        <>
-          <TriangleAlert className="warning-icon" size={20} aria-hidden="true" />
-          {t('settings.serverUrlUnlockTitle')}
-        </>
-      }
+      title={t('settings.serverUrlUnlockTitle')}
+      icon={TriangleAlert}
+      warning
     >
       <div className="modal-body">
         <p>{t('settings.serverUrlUnlockMessage')}</p>
