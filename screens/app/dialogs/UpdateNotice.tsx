@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { ErrorBox } from '../../components/ErrorBox';
 import { IconButton } from '../../components/IconButton';
 import { Modal } from '../../components/Modal';
+import { ProgressBar } from '../../components/ProgressBar';
 import { ActionRow } from '../../components/ActionRow';
 import { useUpdateNotice, type UpdateNoticeState } from './useUpdateNotice';
 
@@ -41,9 +42,7 @@ function NoticeBody({ state }: { state: UpdateNoticeState }) {
             <span>{t('update.downloading')}</span>
             <span>{state.percent}%</span>
           </div>
-          <div className="progress-bar" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={state.percent} aria-label={t('update.downloading')}>
-            <div className="progress-fill" style={{ width: `${state.percent}%` }} />
-          </div>
+          <ProgressBar percent={state.percent} label={t('update.downloading')} />
         </div>
       ) : null}
       <ErrorBox text={state.error ?? ''} />

@@ -8,17 +8,7 @@ export function ScanSearchForm({ applied, onSearch }: { applied: string; onSearc
   const search = useTypedSearch(applied, onSearch);
   const placeholder = t('pages.scanList.searchPlaceholder');
   return (
-    <SearchBox
-      className="scan-search"
-      label={placeholder}
-      placeholder={placeholder}
-      value={search.text}
-      onChange={search.onChange}
-      onClear={search.clear}
-      onSubmit={search.submit}
-      onCompositionStart={search.onCompositionStart}
-      onCompositionEnd={search.onCompositionEnd}
-    >
+    <SearchBox className="scan-search" label={placeholder} placeholder={placeholder} {...search}>
       <button type="submit" className="button primary">
         {t('common.search')}
       </button>

@@ -65,17 +65,18 @@ export function useTypedSearch(applied: string, apply: (text: string) => void) {
   };
 
   /** Enter or the Search button: the field's text at once. */
-  const submit = (): void => {
+  const onSubmit = (): void => {
     cancel();
     apply(text);
   };
 
-  const clear = (): void => {
+  const onClear = (): void => {
     cancel();
     composed.current = null;
     setText('');
     apply('');
   };
 
-  return { text, onChange, onCompositionStart, onCompositionEnd, submit, clear };
+  // named as the search box's own properties, so that the field takes them as they are
+  return { value: text, onChange, onCompositionStart, onCompositionEnd, onSubmit, onClear };
 }

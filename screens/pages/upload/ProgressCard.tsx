@@ -7,6 +7,7 @@ import { formatRemaining, formatSize, formatSpeed } from '../../formats';
 import { useScrolledIntoView } from './useScrolledIntoView';
 import { useSteadyPercent } from '../../components/useSteadyPercent';
 import { ActionRow } from '../../components/ActionRow';
+import { ProgressBar } from '../../components/ProgressBar';
 
 interface ProgressCardProps {
   progress: ScreenUploadProgress | null;
@@ -68,16 +69,7 @@ export function ProgressCard({ progress, uploadState, online, profile, onPause, 
           {percent}%
         </span>
       </div>
-      <div
-        className={paused ? 'progress-bar tall paused' : 'progress-bar tall'}
-        role="progressbar"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={percent}
-        aria-label={stage === 'compressing' ? t('upload.compressing') : t('upload.uploading')}
-      >
-        <div className="progress-fill" style={{ width: `${percent}%` }} />
-      </div>
+      <ProgressBar percent={percent} label={stage === 'compressing' ? t('upload.compressing') : t('upload.uploading')} tall paused={paused} />
 
       {progress?.stage === 'compressing' ? (
         <div className="progress-details">
