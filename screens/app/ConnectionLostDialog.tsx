@@ -28,12 +28,7 @@ export function ConnectionLostDialog() {
   };
   const busy = state === 'reconnecting';
   return (
-    <Modal
-      className="connection-lost"
-      title={t('connection.lostTitle')}
-      icon={Unplug}
-      warning
-    >
+    <Modal className="connection-lost" title={t('connection.lostTitle')} icon={Unplug} warning>
       <div className="modal-body">
         <p>{t('connection.lostMessage')}</p>
         {state === 'unreachable' ? (

@@ -17,12 +17,7 @@ export function MobileWarningDialog({ size, seconds, onConfirm, onCancel }: Mobi
   const { t } = useTranslation();
   const duration = approximateDuration(seconds, t);
   return (
-    <Modal
-      title={t('upload.mobileWarningTitle')}
-      icon={TriangleAlert}
-      warning
-      className="choice-dialog"
-    >
+    <Modal title={t('upload.mobileWarningTitle')} icon={TriangleAlert} warning className="choice-dialog">
       <div className="modal-body">
         <p>{t('upload.mobileWarningBody', { size })}</p>
         {duration ? <p className="muted">{t('upload.mobileWarningEstimate', { duration })}</p> : null}

@@ -68,11 +68,7 @@ export function ConsentDialog() {
 
   if (!visible) return null;
   return (
-    <Modal
-      className="consent-dialog"
-      title={t('privacy.modalTitle')}
-      icon={ShieldCheck}
-    >
+    <Modal className="consent-dialog" title={t('privacy.modalTitle')} icon={ShieldCheck}>
       <div className="modal-body consent-body">
         <p>{t('privacy.description')}</p>
         <div className="consent-box">

@@ -70,12 +70,7 @@ export function ServerAddressWarning() {
 
   if (!visible) return null;
   return (
-    <Modal
-      className="address-warning"
-      title={t('apiUrlWarning.title')}
-      icon={TriangleAlert}
-      warning
-    >
+    <Modal className="address-warning" title={t('apiUrlWarning.title')} icon={TriangleAlert} warning>
       <div className="modal-body">
         <p className="address-text">{t('apiUrlWarning.description', { url: address })}</p>
         <p>{t('apiUrlWarning.question')}</p>

@@ -81,11 +81,7 @@ export function UpdateNotice() {
 
   if (state.info.isMandatory) {
     return (
-      <Modal
-        className="update-dialog mandatory"
-        title={t('update.mandatoryTitle')}
-        icon={TriangleAlert}
-      >
+      <Modal className="update-dialog mandatory" title={t('update.mandatoryTitle')} icon={TriangleAlert}>
         <NoticeBody state={state} />
         {buttons}
       </Modal>

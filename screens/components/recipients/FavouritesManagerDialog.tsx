@@ -113,12 +113,7 @@ export function FavouritesManagerDialog({ open, onClose, favourites, onAdd, onUp
   };
 
   return (
-    <Modal
-      title={t('favorites.title')}
-      onClose={onClose}
-      className="favourites-manager"
-      closeButton
-    >
+    <Modal title={t('favorites.title')} onClose={onClose} className="favourites-manager" closeButton>
       <div className="modal-body">
         <ErrorBox text={error} />
         <form className="favourite-form" noValidate onSubmit={(event) => void save(event)}>

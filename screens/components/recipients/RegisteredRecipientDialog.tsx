@@ -16,13 +16,7 @@ interface RegisteredRecipientDialogProps {
 export function RegisteredRecipientDialog({ addresses, onSwitch, onContinue, onCancel, contained = false }: RegisteredRecipientDialogProps) {
   const { t } = useTranslation();
   return (
-    <Modal
-      title={t('share.registeredUserDialogTitle')}
-      icon={Smartphone}
-      onClose={onCancel}
-      contained={contained}
-      className="choice-dialog"
-    >
+    <Modal title={t('share.registeredUserDialogTitle')} icon={Smartphone} onClose={onCancel} contained={contained} className="choice-dialog">
       <div className="modal-body">
         <p>{t('share.registeredUserDialogMessage')}</p>
         <p className="highlight-box">{addresses.join(', ')}</p>

@@ -41,12 +41,7 @@ export function RecipientsDialog({ share, onClose }: { share: ShareRecord; onClo
   }, [bridge, share.uuid, addNotification, onClose]);
 
   return (
-    <Modal
-      title={t('pages.shareHistory.recipientList')}
-      onClose={onClose}
-      className="recipients-dialog"
-      closeButton
-    >
+    <Modal title={t('pages.shareHistory.recipientList')} onClose={onClose} className="recipients-dialog" closeButton>
       <p className="modal-subtitle ellipsis" title={share.file_name}>
         {share.file_name}
       </p>

@@ -18,13 +18,7 @@ export function ServerSettingsDialog({ address, saving, onAddressChange, onCance
   const { t } = useTranslation();
   const fieldId = useId();
   return (
-    <Modal
-      className="server-dialog"
-      onClose={onCancel}
-      title={t('settings.server')}
-      icon={Server}
-      closeButton
-    >
+    <Modal className="server-dialog" onClose={onCancel} title={t('settings.server')} icon={Server} closeButton>
       <div className="modal-body">
         <label className="field-label" htmlFor={fieldId}>
           {t('settings.serverUrl')}

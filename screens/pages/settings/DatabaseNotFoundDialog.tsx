@@ -18,12 +18,7 @@ interface DatabaseNotFoundDialogProps {
 export function DatabaseNotFoundDialog({ searching, found, onChoose, onClose, onBrowse }: DatabaseNotFoundDialogProps) {
   const { t } = useTranslation();
   return (
-    <Modal
-      className="database-dialog"
-      onClose={onClose}
-      title={t('settings.databaseNotFound')}
-      icon={Database}
-    >
+    <Modal className="database-dialog" onClose={onClose} title={t('settings.databaseNotFound')} icon={Database}>
       <div className="modal-body">
         <p className="address-text">{t('settings.databaseNotFoundMessage', { path: DEFAULT_DATABASE_FILE })}</p>
         {searching ? (

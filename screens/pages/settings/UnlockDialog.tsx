@@ -7,13 +7,7 @@ import { Modal } from '../../components/Modal';
 export function UnlockDialog({ onCancel, onUnlock }: { onCancel: () => void; onUnlock: () => void }) {
   const { t } = useTranslation();
   return (
-    <Modal
-      className="unlock-dialog"
-      onClose={onCancel}
-      title={t('settings.serverUrlUnlockTitle')}
-      icon={TriangleAlert}
-      warning
-    >
+    <Modal className="unlock-dialog" onClose={onCancel} title={t('settings.serverUrlUnlockTitle')} icon={TriangleAlert} warning>
       <div className="modal-body">
         <p>{t('settings.serverUrlUnlockMessage')}</p>
       </div>
