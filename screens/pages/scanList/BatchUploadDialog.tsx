@@ -6,11 +6,8 @@ import { useApp } from '../../AppContext';
 import { queueRequest, queueShare } from '../../queue/queueRequest';
 import { useAddToQueue } from '../../queue/useAddToQueue';
 import { Modal } from '../../components/Modal';
-import { useFavouriteContacts } from '../../components/recipients/useFavouriteContacts';
-import { useRecipientSelection } from '../../components/recipients/useRecipientSelection';
 import { useRegisteredQuestion } from '../../components/recipients/useRegisteredQuestion';
-import { useRegisteredRecipients } from '../../components/recipients/useRegisteredRecipients';
-import { useShareMethod } from '../../components/recipients/useShareMethod';
+import { useShareSettings } from '../../components/recipients/useShareSettings';
 import { ActionRow } from '../../components/ActionRow';
 import { ShareSettingsCard } from '../../components/recipients/ShareSettingsCard';
 
@@ -26,11 +23,8 @@ export function BatchUploadDialog({ scans, onClose, onQueued }: BatchUploadDialo
   const { t } = useTranslation();
   const { config } = useApp();
   const addToQueue = useAddToQueue();
-  const { favourites } = useFavouriteContacts('Failed to load contacts:');
-  const recipients = useRecipientSelection();
-  const [method, chooseMethod] = useShareMethod();
-  const [shareOn, setShareOn] = useState(true);
-  const registered = useRegisteredRecipients(method, recipients.list);
+  const settings = useShareSettings('Failed to load contacts:');
+  const { shareOn, method, chooseMethod, recipients, registered } = settings;
   const [busy, setBusy] = useState(false);
 
   const send = async (): Promise<void> => {
@@ -48,15 +42,7 @@ export function BatchUploadDialog({ scans, onClose, onQueued }: BatchUploadDialo
     <Modal title={t('queue.batchTitle', { count: scans.length })} onClose={busy ? undefined : onClose} className="batch-upload-dialog">
       <p className="modal-subtitle">{t('queue.batchSubtitle')}</p>
       <div className="modal-body">
-        <ShareSettingsCard
-          shareOn={shareOn}
-          onToggle={() => setShareOn((on) => !on)}
-          method={method}
-          onMethod={chooseMethod}
-          favourites={favourites}
-          recipients={recipients}
-          disabled={busy}
-        />
+        <ShareSettingsCard settings={settings} disabled={busy} />
       </div>
       <ActionRow
         actions={[
