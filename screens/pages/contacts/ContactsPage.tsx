@@ -1,7 +1,8 @@
-import { BookUser, RefreshCw } from 'lucide-react';
+import { BookUser } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { PageHeader } from '../../components/PageHeader';
+import { RefreshButton } from '../../components/RefreshButton';
 import { SearchBox } from '../../components/SearchBox';
 import { ContactForm } from './ContactForm';
 import { ContactListPanel } from './ContactListPanel';
@@ -29,10 +30,7 @@ export function ContactsPage() {
         subtitle={t('contacts.subtitle')}
       >
         <SearchBox label={t('common.search')} placeholder={t('contacts.searchPlaceholder')} value={search} onChange={setSearch} onClear={() => setSearch('')} />
-        <button type="button" className="button secondary" onClick={() => void list.load()}>
-          <RefreshCw size={16} aria-hidden="true" />
-          {t('common.refresh')}
-        </button>
+        <RefreshButton onRefresh={() => void list.load()} />
       </PageHeader>
       {local.showBanner ? <LocalDataBanner syncing={local.syncing} onSync={() => void local.sync()} /> : null}
       <div className="two-columns">

@@ -1,15 +1,16 @@
-import { Eye, EyeOff, History, RefreshCw } from 'lucide-react';
+import { History } from 'lucide-react';
 import { useCallback, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ShareRecord } from '../../../bridge/types/shares';
-import { IconButton } from '../../components/IconButton';
+import { HideToggle } from '../../components/HideToggle';
 import { LoadFailure } from '../../components/LoadFailure';
 import { PageHeader } from '../../components/PageHeader';
 import { PageSpinner } from '../../components/PageSpinner';
+import { RefreshButton } from '../../components/RefreshButton';
 import { SearchBox } from '../../components/SearchBox';
 import { useFavouriteContacts } from '../../components/recipients/useFavouriteContacts';
 import { useShareMethod } from '../../components/recipients/useShareMethod';
-import { readPreference, writePreference } from '../../preferences';
+import { usePreferenceFlag } from '../../usePreferenceFlag';
 import { ConfirmDialog } from './ConfirmDialog';
 import { filterShares } from './filterShares';
 import { RecipientsDialog } from './RecipientsDialog';
@@ -22,8 +23,6 @@ import { useResumableUploads } from './useResumableUploads';
 import { useShareActions } from './useShareActions';
 import { useShareList } from './useShareList';
 
-const readHideExpired = (): boolean => readPreference('hideExpiredShares') === 'true';
-
 /** The user's own shares: copy a link, share again, deactivate, see the recipients; and the uploads left unfinished. */
 export function ShareHistoryPage() {
   const { t } = useTranslation();
@@ -34,7 +33,7 @@ export function ShareHistoryPage() {
   const actions = useShareActions(list.load);
   const [method, chooseMethod] = useShareMethod();
   const [search, setSearch] = useState('');
-  const [hideExpired, setHideExpired] = useState(readHideExpired);
+  const [hideExpired, toggleHideExpired] = usePreferenceFlag('hideExpiredShares');
   const [sharing, setSharing] = useState<ShareRecord | null>(null);
   const [deactivating, setDeactivating] = useState<ShareRecord | null>(null);
   const [listing, setListing] = useState<ShareRecord | null>(null);
@@ -52,12 +51,6 @@ export function ShareHistoryPage() {
     }),
     [actions],
   );
-
-  const toggleHideExpired = (): void => {
-    const next = !hideExpired;
-    setHideExpired(next);
-    writePreference('hideExpiredShares', next ? 'true' : 'false');
-  };
 
   const filtering = search !== '' || hideExpired;
   const body = (() => {
@@ -86,13 +79,8 @@ export function ShareHistoryPage() {
     <div className="share-history">
       <PageHeader title={t('pages.shareHistory.title')} subtitle={t('pages.shareHistory.subtitle')}>
         <SearchBox label={t('common.search')} placeholder={t('pages.shareHistory.searchPlaceholder')} value={search} onChange={setSearch} onClear={() => setSearch('')} />
-        <IconButton className={hideExpired ? 'toggle on' : 'toggle'} label={t('pages.shareHistory.toggleExpired')} aria-pressed={hideExpired} onClick={toggleHideExpired}>
-          {hideExpired ? <EyeOff size={18} aria-hidden="true" /> : <Eye size={18} aria-hidden="true" />}
-        </IconButton>
-        <button type="button" className="button secondary" onClick={() => void list.load()}>
-          <RefreshCw size={16} aria-hidden="true" />
-          {t('common.refresh')}
-        </button>
+        <HideToggle label={t('pages.shareHistory.toggleExpired')} hidden={hideExpired} onToggle={toggleHideExpired} />
+        <RefreshButton onRefresh={() => void list.load()} />
       </PageHeader>
       <UnfinishedUploadsPanel uploads={uploads} />
       {list.loadError !== '' && list.loaded && !list.loading ? <LoadFailure text={list.loadError} onRetry={() => void list.load()} /> : null}
