@@ -67,7 +67,7 @@ export function ShareHistoryPage() {
       );
     }
     return (
-      <ul className="share-list" aria-label={t('pages.shareHistory.title')}>
+      <ul className="card-list" aria-label={t('pages.shareHistory.title')}>
         {shown.map((share) => (
           <ShareCard key={share.uuid} share={share} actions={cardActions} />
         ))}

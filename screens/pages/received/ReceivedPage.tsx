@@ -40,7 +40,7 @@ export function ReceivedPage() {
     return (
       <>
         {list.failure ? <LoadFailure text={list.failure} onRetry={() => void list.load()} /> : null}
-        <ul className="received-list">
+        <ul className="card-list">
           {shown.map((share) => (
             <ReceivedCard
               key={share.share_uuid}
