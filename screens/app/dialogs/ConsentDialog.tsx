@@ -6,6 +6,7 @@ import { useBridge } from '../../BridgeProvider';
 import { useLatestLoad } from '../../useLatestLoad';
 import { Modal } from '../../components/Modal';
 import { ActionRow } from '../../components/ActionRow';
+import { ConsentConsequences } from '../../components/ConsentConsequences';
 
 export const CONSENT_PROMPT_DELAY_MS = 1000;
 
@@ -82,14 +83,7 @@ export function ConsentDialog() {
             ))}
           </ul>
         </div>
-        <div className="consent-box warning">
-          <h3>{t('privacy.consequencesTitle')}</h3>
-          <ul>
-            <li>{t('privacy.consequenceUpdate')}</li>
-            <li>{t('privacy.consequenceDiagnostics')}</li>
-          </ul>
-          <p>{t('privacy.coreUnaffected')}</p>
-        </div>
+        <ConsentConsequences />
         <p className="small-print">{t('privacy.changeAnytime')}</p>
       </div>
       <ActionRow

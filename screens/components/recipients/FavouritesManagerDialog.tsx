@@ -165,7 +165,7 @@ export function FavouritesManagerDialog({ open, onClose, favourites, onAdd, onUp
             <p>{t('favorites.noFavoritesHint')}</p>
           </div>
         ) : (
-          <ul className="favourite-cards">
+          <ul className="card-list tight">
             {favourites.map((contact) => {
               const key = contactKey(contact);
               const marked = deleteMark === key;

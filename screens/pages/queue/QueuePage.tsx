@@ -46,7 +46,7 @@ export function QueuePage() {
       ) : (
         <>
           <p className="queue-hint">{t('queue.reorderHint')}</p>
-          <ol className="queue-list">
+          <ol className="card-list tight">
             {status.items.map((item, index) => (
               <QueueRow key={item.id} item={item} index={index} count={status.items.length} controls={controls} />
             ))}
