@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { errorText } from '../../errorText';
 import { ActionRow } from '../ActionRow';
 import { ErrorBox } from '../ErrorBox';
+import { FormField } from '../FormField';
 import { IconButton } from '../IconButton';
 import { Modal } from '../Modal';
 import { contactErrorText } from './contactErrorText';
@@ -117,28 +118,32 @@ export function FavouritesManagerDialog({ open, onClose, favourites, onAdd, onUp
       <div className="modal-body">
         <ErrorBox text={error} />
         <form className="favourite-form" noValidate onSubmit={(event) => void save(event)}>
-          <label className="field">
-            <span className="field-label">{t('favorites.nickname')}</span>
-            <input
-              className="input"
-              value={nickname}
-              maxLength={NICKNAME_MAX}
-              placeholder={t('favorites.nicknamePlaceholder')}
-              disabled={busy}
-              onChange={(event) => setNickname(event.target.value)}
-            />
-          </label>
-          <label className="field">
-            <span className="field-label">{t('favorites.email')}</span>
-            <input
-              className="input"
-              type="email"
-              value={email}
-              placeholder={t('favorites.emailPlaceholder')}
-              disabled={busy}
-              onChange={(event) => setEmail(event.target.value)}
-            />
-          </label>
+          <FormField label={t('favorites.nickname')}>
+            {(control) => (
+              <input
+                {...control}
+                className="input"
+                value={nickname}
+                maxLength={NICKNAME_MAX}
+                placeholder={t('favorites.nicknamePlaceholder')}
+                disabled={busy}
+                onChange={(event) => setNickname(event.target.value)}
+              />
+            )}
+          </FormField>
+          <FormField label={t('favorites.email')}>
+            {(control) => (
+              <input
+                {...control}
+                className="input"
+                type="email"
+                value={email}
+                placeholder={t('favorites.emailPlaceholder')}
+                disabled={busy}
+                onChange={(event) => setEmail(event.target.value)}
+              />
+            )}
+          </FormField>
           <ActionRow
             layout="inline"
             className="favourite-form-actions"
