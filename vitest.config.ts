@@ -49,8 +49,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['screens/**/*.test.{ts,tsx}'],
           setupFiles: ['screens/testing/setup.ts'],
-          // the contrast test reads the design tokens' own text; other style sheets stay out of the test DOM
-          css: { include: [/tokens\.css/, /scanList\.css/] },
+          // the contrast test reads the design tokens' own text and the rules that draw text with them; other style sheets stay out of the test DOM
+          css: { include: [/tokens\.css/, /scanList\.css/, /controls\.css/] },
         },
       },
       {

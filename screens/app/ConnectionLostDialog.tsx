@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useBridge } from '../BridgeProvider';
 import { Modal } from '../components/Modal';
-import { Spinner } from '../components/Spinner';
+import { ActionRow } from '../components/ActionRow';
 
 type LinkState = 'connected' | 'lost' | 'reconnecting' | 'unreachable';
 
@@ -28,15 +28,7 @@ export function ConnectionLostDialog() {
   };
   const busy = state === 'reconnecting';
   return (
-    <Modal
-      className="connection-lost"
-      title={
-        <>
-          <Unplug className="warning-icon" size={20} aria-hidden="true" />
-          {t('connection.lostTitle')}
-        </>
-      }
-    >
+    <Modal className="connection-lost" title={t('connection.lostTitle')} icon={Unplug} warning>
       <div className="modal-body">
         <p>{t('connection.lostMessage')}</p>
         {state === 'unreachable' ? (
@@ -45,12 +37,18 @@ export function ConnectionLostDialog() {
           </p>
         ) : null}
       </div>
-      <footer className="modal-actions">
-        <button type="button" className="button primary" disabled={busy} onClick={() => void reconnect()} data-autofocus>
-          {busy ? <Spinner /> : <RefreshCw size={16} aria-hidden="true" />}
-          {busy ? t('connection.reconnecting') : t('connection.reconnect')}
-        </button>
-      </footer>
+      <ActionRow
+        actions={[
+          {
+            label: busy ? t('connection.reconnecting') : t('connection.reconnect'),
+            kind: 'primary',
+            icon: RefreshCw,
+            busy,
+            autoFocus: true,
+            onClick: () => void reconnect(),
+          },
+        ]}
+      />
     </Modal>
   );
 }

@@ -1,6 +1,7 @@
 import { CloudUpload, TriangleAlert } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { approximateDuration } from '../formats';
+import { ActionRow } from './ActionRow';
 import { Modal } from './Modal';
 
 interface MobileWarningDialogProps {
@@ -16,28 +17,18 @@ export function MobileWarningDialog({ size, seconds, onConfirm, onCancel }: Mobi
   const { t } = useTranslation();
   const duration = approximateDuration(seconds, t);
   return (
-    <Modal
-      title={
-        <>
-          <TriangleAlert size={20} aria-hidden="true" className="warning-icon" />
-          {t('upload.mobileWarningTitle')}
-        </>
-      }
-      className="choice-dialog"
-    >
+    <Modal title={t('upload.mobileWarningTitle')} icon={TriangleAlert} warning className="choice-dialog">
       <div className="modal-body">
         <p>{t('upload.mobileWarningBody', { size })}</p>
         {duration ? <p className="muted">{t('upload.mobileWarningEstimate', { duration })}</p> : null}
       </div>
-      <div className="modal-actions stacked">
-        <button type="button" className="button primary wide" onClick={onConfirm}>
-          <CloudUpload size={16} aria-hidden="true" />
-          {t('upload.mobileWarningContinue')}
-        </button>
-        <button type="button" className="button secondary wide" onClick={onCancel}>
-          {t('common.cancel')}
-        </button>
-      </div>
+      <ActionRow
+        layout="stacked"
+        actions={[
+          { label: t('upload.mobileWarningContinue'), kind: 'primary', icon: CloudUpload, onClick: onConfirm },
+          { label: t('common.cancel'), onClick: onCancel },
+        ]}
+      />
     </Modal>
   );
 }

@@ -1,6 +1,8 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { Server } from 'lucide-react';
 import { describe, expect, it, vi } from 'vitest';
+import { changeScreenLanguage } from '../i18n';
 import { Modal } from './Modal';
 
 function renderDialog(checked: 'none' | 'app', onClose = vi.fn()) {
@@ -52,5 +54,22 @@ describe('Modal focus trap', () => {
     screen.getByRole('radio', { name: 'E-mail link' }).focus();
     await user.tab({ shift: true });
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Share' }));
+  });
+});
+
+describe('Modal heading', () => {
+  it('is named by its title alone, its icon hidden, and its close button (named Close in English) closes it', async () => {
+    changeScreenLanguage('en');
+    const user = userEvent.setup();
+    const onClose = vi.fn();
+    render(
+      <Modal title="Server Settings" icon={Server} onClose={onClose} closeButton>
+        <p>Address</p>
+      </Modal>,
+    );
+    const dialog = screen.getByRole('dialog', { name: 'Server Settings' });
+    expect(dialog.querySelector('h2 svg')?.getAttribute('aria-hidden')).toBe('true');
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,7 @@
+import { X, type LucideIcon } from 'lucide-react';
 import { useEffect, useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { IconButton } from './IconButton';
 
 const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
 
@@ -27,12 +30,16 @@ function tabStops(dialog: HTMLElement): HTMLElement[] {
 }
 
 interface ModalProps {
-  /** The dialog's heading, icon included. */
-  title: ReactNode;
+  /** The dialog's heading, and its accessible name. */
+  title: string;
+  /** Drawn before the heading's text. */
+  icon?: LucideIcon;
+  /** The icon in the warning colour: the dialog asks before something risky, or says something went wrong. */
+  warning?: boolean;
   /** Escape calls it; without it the dialog can only be left by its own buttons. */
   onClose?: () => void;
-  /** Drawn at the right of the heading. */
-  headerAction?: ReactNode;
+  /** A close button at the right of the heading, which calls `onClose`. */
+  closeButton?: boolean;
   className?: string;
   /** Covers the nearest positioned box (a host's card) instead of the whole window. */
   contained?: boolean;
@@ -46,7 +53,8 @@ interface ModalProps {
  * while it is open, and goes back where it was when it closes (or to the
  * fallback when that element is gone or hidden).
  */
-export function Modal({ title, onClose, headerAction, className, contained = false, fallbackFocus, children }: ModalProps) {
+export function Modal({ title, icon: Icon, warning = false, onClose, closeButton = false, className, contained = false, fallbackFocus, children }: ModalProps) {
+  const { t } = useTranslation();
   const titleId = useId();
   const box = useRef<HTMLDivElement>(null);
   const fallback = useRef(fallbackFocus);
@@ -97,8 +105,15 @@ export function Modal({ title, onClose, headerAction, className, contained = fal
         onKeyDown={onKeyDown}
       >
         <header className="modal-header">
-          <h2 id={titleId}>{title}</h2>
-          {headerAction}
+          <h2 id={titleId}>
+            {Icon ? <Icon className={warning ? 'warning-icon' : undefined} size={20} aria-hidden="true" /> : null}
+            {title}
+          </h2>
+          {closeButton && onClose ? (
+            <IconButton label={t('common.close')} onClick={onClose}>
+              <X size={18} aria-hidden="true" />
+            </IconButton>
+          ) : null}
         </header>
         {children}
       </div>

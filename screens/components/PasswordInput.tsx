@@ -14,7 +14,7 @@ export function PasswordInput({ label, ...rest }: PasswordInputProps) {
       <input {...rest} type={shown ? 'text' : 'password'} />
       <button
         type="button"
-        className="input-eye"
+        className="input-button"
         aria-label={label}
         aria-pressed={shown}
         onClick={() => setShown((value) => !value)}

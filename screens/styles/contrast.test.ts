@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import scanList from '../pages/scanList/scanList.css?raw';
+import controls from './controls.css?raw';
 import tokens from './tokens.css?raw';
 
 function token(name: string): string {
@@ -26,9 +27,21 @@ function rule(css: string, selector: string): string {
   return css.slice(at, css.indexOf('}', at));
 }
 
+/** The colour token a rule's declaration names, as in `color: var(--color-text)`. */
+function tokenOf(body: string, property: string): string {
+  const found = new RegExp(`(?:^|[\\s;{])${property}: var\\(--([\\w-]+)\\)`).exec(body);
+  if (!found?.[1]) throw new Error(`no ${property} token in ${body}`);
+  return found[1];
+}
+
 describe('text contrast of the design tokens', () => {
   it.each([
-    ['the e-mail-link hint', 'color-info', 'color-info-soft'],
+    ['the e-mail-link hint', tokenOf(rule(controls, '.notice-box.info'), 'color'), tokenOf(rule(controls, '.notice-box.info'), 'background')],
+    ['a refusal or failure', tokenOf(rule(controls, '.notice-box.error'), 'color'), tokenOf(rule(controls, '.notice-box.error'), 'background')],
+    // on a card, a missing-folder card and a selected card
+    ['a scan without a name, its placeholder', tokenOf(rule(scanList, '.scan-open.no-data'), 'color'), 'color-surface'],
+    ['a missing-folder scan without a name, its placeholder', tokenOf(rule(scanList, '.scan-open.no-data'), 'color'), 'color-surface-muted'],
+    ['a selected scan without a name, its placeholder', tokenOf(rule(scanList, '.scan-open.no-data'), 'color'), 'color-brand-tint'],
     ['a missing-folder scan: name and doctor', 'color-text', 'color-surface-muted'],
     ['a missing-folder scan: code and labels', 'color-text-muted', 'color-surface-muted'],
     ['a missing-folder scan: its notice', 'color-warning-strong', 'color-surface-muted'],

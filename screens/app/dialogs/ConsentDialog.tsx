@@ -5,7 +5,8 @@ import { useApp } from '../../AppContext';
 import { useBridge } from '../../BridgeProvider';
 import { useLatestLoad } from '../../useLatestLoad';
 import { Modal } from '../../components/Modal';
-import { Spinner } from '../../components/Spinner';
+import { ActionRow } from '../../components/ActionRow';
+import { ConsentConsequences } from '../../components/ConsentConsequences';
 
 export const CONSENT_PROMPT_DELAY_MS = 1000;
 
@@ -68,15 +69,7 @@ export function ConsentDialog() {
 
   if (!visible) return null;
   return (
-    <Modal
-      className="consent-dialog"
-      title={
-        <>
-          <ShieldCheck size={20} aria-hidden="true" />
-          {t('privacy.modalTitle')}
-        </>
-      }
-    >
+    <Modal className="consent-dialog" title={t('privacy.modalTitle')} icon={ShieldCheck}>
       <div className="modal-body consent-body">
         <p>{t('privacy.description')}</p>
         <div className="consent-box">
@@ -90,26 +83,15 @@ export function ConsentDialog() {
             ))}
           </ul>
         </div>
-        <div className="consent-box warning">
-          <h3>{t('privacy.consequencesTitle')}</h3>
-          <ul>
-            <li>{t('privacy.consequenceUpdate')}</li>
-            <li>{t('privacy.consequenceDiagnostics')}</li>
-          </ul>
-          <p>{t('privacy.coreUnaffected')}</p>
-        </div>
+        <ConsentConsequences />
         <p className="small-print">{t('privacy.changeAnytime')}</p>
       </div>
-      <footer className="modal-actions">
-        <button type="button" className="button secondary" disabled={saving} onClick={() => void choose(false)}>
-          {saving ? <Spinner /> : null}
-          {t('privacy.decline')}
-        </button>
-        <button type="button" className="button primary" disabled={saving} onClick={() => void choose(true)}>
-          {saving ? <Spinner /> : null}
-          {t('privacy.agree')}
-        </button>
-      </footer>
+      <ActionRow
+        actions={[
+          { label: t('privacy.decline'), busy: saving, onClick: () => void choose(false) },
+          { label: t('privacy.agree'), kind: 'primary', busy: saving, onClick: () => void choose(true) },
+        ]}
+      />
     </Modal>
   );
 }

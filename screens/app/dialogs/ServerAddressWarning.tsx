@@ -7,7 +7,7 @@ import { useBridge } from '../../BridgeProvider';
 import { useLatestLoad } from '../../useLatestLoad';
 import { PRODUCTION_API_URL } from '../../buildSettings';
 import { Modal } from '../../components/Modal';
-import { Spinner } from '../../components/Spinner';
+import { ActionRow } from '../../components/ActionRow';
 import { i18n } from '../../i18n';
 
 export const WARNING_DELAY_MS = 1200;
@@ -70,29 +70,18 @@ export function ServerAddressWarning() {
 
   if (!visible) return null;
   return (
-    <Modal
-      className="address-warning"
-      title={
-        <>
-          <TriangleAlert className="warning-icon" size={20} aria-hidden="true" />
-          {t('apiUrlWarning.title')}
-        </>
-      }
-    >
+    <Modal className="address-warning" title={t('apiUrlWarning.title')} icon={TriangleAlert} warning>
       <div className="modal-body">
         <p className="address-text">{t('apiUrlWarning.description', { url: address })}</p>
         <p>{t('apiUrlWarning.question')}</p>
         <p className="small-print">{t('apiUrlWarning.note')}</p>
       </div>
-      <footer className="modal-actions">
-        <button type="button" className="button secondary" disabled={saving} onClick={() => setVisible(false)}>
-          {t('apiUrlWarning.dismiss')}
-        </button>
-        <button type="button" className="button primary" disabled={saving} onClick={() => void adjust()}>
-          {saving ? <Spinner /> : null}
-          {t('apiUrlWarning.adjustNow')}
-        </button>
-      </footer>
+      <ActionRow
+        actions={[
+          { label: t('apiUrlWarning.dismiss'), disabled: saving, onClick: () => setVisible(false) },
+          { label: t('apiUrlWarning.adjustNow'), kind: 'primary', busy: saving, onClick: () => void adjust() },
+        ]}
+      />
     </Modal>
   );
 }

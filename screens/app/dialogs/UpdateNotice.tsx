@@ -1,9 +1,11 @@
 import { Download, RefreshCw, RotateCcw, TriangleAlert, X } from 'lucide-react';
 import { useId } from 'react';
 import { useTranslation } from 'react-i18next';
+import { ErrorBox } from '../../components/ErrorBox';
 import { IconButton } from '../../components/IconButton';
 import { Modal } from '../../components/Modal';
-import { Spinner } from '../../components/Spinner';
+import { ProgressBar } from '../../components/ProgressBar';
+import { ActionRow } from '../../components/ActionRow';
 import { useUpdateNotice, type UpdateNoticeState } from './useUpdateNotice';
 
 const MEGABYTE = 1048576;
@@ -29,10 +31,10 @@ function NoticeBody({ state }: { state: UpdateNoticeState }) {
         </div>
       ) : null}
       {info.isMandatory ? (
-        <div className="error-box">
+        <p className="notice-box error">
           <TriangleAlert size={18} aria-hidden="true" />
           <span>{t('update.mandatoryMessage')}</span>
-        </div>
+        </p>
       ) : null}
       {state.downloading && state.percent !== null ? (
         <div className="update-progress">
@@ -40,16 +42,10 @@ function NoticeBody({ state }: { state: UpdateNoticeState }) {
             <span>{t('update.downloading')}</span>
             <span>{state.percent}%</span>
           </div>
-          <div className="progress-bar" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={state.percent} aria-label={t('update.downloading')}>
-            <div className="progress-fill" style={{ width: `${state.percent}%` }} />
-          </div>
+          <ProgressBar percent={state.percent} label={t('update.downloading')} />
         </div>
       ) : null}
-      {state.error ? (
-        <div className="error-box" role="alert">
-          <span>{state.error}</span>
-        </div>
-      ) : null}
+      <ErrorBox text={state.error ?? ''} />
     </div>
   );
 }
@@ -57,37 +53,18 @@ function NoticeBody({ state }: { state: UpdateNoticeState }) {
 function NoticeButtons({ state, onLater, onDownload, onInstall }: { state: UpdateNoticeState; onLater: () => void; onDownload: () => void; onInstall: () => void }) {
   const { t } = useTranslation();
   if (state.downloaded) {
-    return (
-      <footer className="modal-actions">
-        <button type="button" className="button primary" onClick={onInstall}>
-          <RotateCcw size={16} aria-hidden="true" />
-          {t('update.installAndRestart')}
-        </button>
-      </footer>
-    );
+    return <ActionRow actions={[{ label: t('update.installAndRestart'), kind: 'primary', icon: RotateCcw, onClick: onInstall }]} />;
   }
   if (state.downloading) {
-    return (
-      <footer className="modal-actions">
-        <button type="button" className="button primary" disabled>
-          <Spinner />
-          {t('update.downloading')}
-        </button>
-      </footer>
-    );
+    return <ActionRow actions={[{ label: t('update.downloading'), kind: 'primary', busy: true }]} />;
   }
   return (
-    <footer className="modal-actions">
-      {state.info?.isMandatory ? null : (
-        <button type="button" className="button secondary" onClick={onLater}>
-          {t('update.later')}
-        </button>
-      )}
-      <button type="button" className="button primary" onClick={onDownload}>
-        <Download size={16} aria-hidden="true" />
-        {t('update.downloadNow')}
-      </button>
-    </footer>
+    <ActionRow
+      actions={[
+        state.info?.isMandatory ? null : { label: t('update.later'), onClick: onLater },
+        { label: t('update.downloadNow'), kind: 'primary', icon: Download, onClick: onDownload },
+      ]}
+    />
   );
 }
 
@@ -104,15 +81,7 @@ export function UpdateNotice() {
 
   if (state.info.isMandatory) {
     return (
-      <Modal
-        className="update-dialog mandatory"
-        title={
-          <>
-            <TriangleAlert size={20} aria-hidden="true" />
-            {t('update.mandatoryTitle')}
-          </>
-        }
-      >
+      <Modal className="update-dialog mandatory" title={t('update.mandatoryTitle')} icon={TriangleAlert}>
         <NoticeBody state={state} />
         {buttons}
       </Modal>

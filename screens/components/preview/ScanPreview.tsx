@@ -6,6 +6,7 @@ import { useBridge } from '../../BridgeProvider';
 import { readMeshBytes } from './meshBytes';
 import { jawOf, modelKindOf } from './meshParsing';
 import { IconButton } from '../IconButton';
+import { ProgressBar } from '../ProgressBar';
 import { MeshViewer, webGlAvailable, ZOOM_STEP } from './meshViewer';
 import { MeshWorkerClient, ParseFailure } from './meshWorkerClient';
 
@@ -181,7 +182,7 @@ export function ScanPreview({ source, compact = false }: { source: MeshSource; c
             {status.kind === 'reading' ? (
               <>
                 <span>{t('preview.loading', { name: status.name, percent: status.percent })}</span>
-                <progress max={100} value={status.percent} />
+                <ProgressBar percent={status.percent} label={t('preview.loading', { name: status.name, percent: status.percent })} />
               </>
             ) : status.kind === 'parsing' ? (
               <span>{t('preview.parsing', { name: status.name })}</span>

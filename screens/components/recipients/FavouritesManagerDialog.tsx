@@ -1,11 +1,12 @@
-import { Check, Pencil, Plus, Save, Trash2, Users, X } from 'lucide-react';
+import { Check, Pencil, Plus, Save, Trash2, Users } from 'lucide-react';
 import { useEffect, useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { errorText } from '../../errorText';
+import { ActionRow } from '../ActionRow';
 import { ErrorBox } from '../ErrorBox';
+import { FormField } from '../FormField';
 import { IconButton } from '../IconButton';
 import { Modal } from '../Modal';
-import { Spinner } from '../Spinner';
 import { contactErrorText } from './contactErrorText';
 import { contactKey, type FavouriteContact } from './favouriteContact';
 import { EMAIL_PATTERN } from './recipientText';
@@ -113,52 +114,51 @@ export function FavouritesManagerDialog({ open, onClose, favourites, onAdd, onUp
   };
 
   return (
-    <Modal
-      title={t('favorites.title')}
-      onClose={onClose}
-      className="favourites-manager"
-      headerAction={
-        <IconButton label={t('common.close')} onClick={onClose}>
-          <X size={18} aria-hidden="true" />
-        </IconButton>
-      }
-    >
+    <Modal title={t('favorites.title')} onClose={onClose} className="favourites-manager" closeButton>
       <div className="modal-body">
         <ErrorBox text={error} />
         <form className="favourite-form" noValidate onSubmit={(event) => void save(event)}>
-          <label className="field">
-            <span className="field-label">{t('favorites.nickname')}</span>
-            <input
-              className="input"
-              value={nickname}
-              maxLength={NICKNAME_MAX}
-              placeholder={t('favorites.nicknamePlaceholder')}
-              disabled={busy}
-              onChange={(event) => setNickname(event.target.value)}
-            />
-          </label>
-          <label className="field">
-            <span className="field-label">{t('favorites.email')}</span>
-            <input
-              className="input"
-              type="email"
-              value={email}
-              placeholder={t('favorites.emailPlaceholder')}
-              disabled={busy}
-              onChange={(event) => setEmail(event.target.value)}
-            />
-          </label>
-          <div className="favourite-form-actions">
-            {editing ? (
-              <button type="button" className="button secondary" disabled={busy} onClick={reset}>
-                {t('common.cancel')}
-              </button>
-            ) : null}
-            <button type="submit" className="button primary" disabled={busy || nickname === '' || email === ''}>
-              {busy ? <Spinner /> : editing ? <Save size={16} aria-hidden="true" /> : <Plus size={16} aria-hidden="true" />}
-              {editing ? t('common.save') : t('favorites.addContact')}
-            </button>
-          </div>
+          <FormField label={t('favorites.nickname')}>
+            {(control) => (
+              <input
+                {...control}
+                className="input"
+                value={nickname}
+                maxLength={NICKNAME_MAX}
+                placeholder={t('favorites.nicknamePlaceholder')}
+                disabled={busy}
+                onChange={(event) => setNickname(event.target.value)}
+              />
+            )}
+          </FormField>
+          <FormField label={t('favorites.email')}>
+            {(control) => (
+              <input
+                {...control}
+                className="input"
+                type="email"
+                value={email}
+                placeholder={t('favorites.emailPlaceholder')}
+                disabled={busy}
+                onChange={(event) => setEmail(event.target.value)}
+              />
+            )}
+          </FormField>
+          <ActionRow
+            layout="inline"
+            className="favourite-form-actions"
+            actions={[
+              editing ? { label: t('common.cancel'), disabled: busy, onClick: reset } : null,
+              {
+                label: editing ? t('common.save') : t('favorites.addContact'),
+                kind: 'primary',
+                icon: editing ? Save : Plus,
+                busy,
+                disabled: nickname === '' || email === '',
+                submit: true,
+              },
+            ]}
+          />
         </form>
         <h3 className="favourite-list-title">
           {t('favorites.contactList')} ({favourites.length})
@@ -170,7 +170,7 @@ export function FavouritesManagerDialog({ open, onClose, favourites, onAdd, onUp
             <p>{t('favorites.noFavoritesHint')}</p>
           </div>
         ) : (
-          <ul className="favourite-cards">
+          <ul className="card-list tight">
             {favourites.map((contact) => {
               const key = contactKey(contact);
               const marked = deleteMark === key;
@@ -200,11 +200,7 @@ export function FavouritesManagerDialog({ open, onClose, favourites, onAdd, onUp
           </ul>
         )}
       </div>
-      <div className="modal-actions">
-        <button type="button" className="button secondary" onClick={onClose}>
-          {t('common.close')}
-        </button>
-      </div>
+      <ActionRow actions={[{ label: t('common.close'), onClick: onClose }]} />
     </Modal>
   );
 }

@@ -1,5 +1,6 @@
 import { Mail, Smartphone } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
+import { ActionRow } from '../ActionRow';
 import { Modal } from '../Modal';
 
 interface RegisteredRecipientDialogProps {
@@ -15,34 +16,19 @@ interface RegisteredRecipientDialogProps {
 export function RegisteredRecipientDialog({ addresses, onSwitch, onContinue, onCancel, contained = false }: RegisteredRecipientDialogProps) {
   const { t } = useTranslation();
   return (
-    <Modal
-      title={
-        <>
-          <Smartphone size={20} aria-hidden="true" />
-          {t('share.registeredUserDialogTitle')}
-        </>
-      }
-      onClose={onCancel}
-      contained={contained}
-      className="choice-dialog"
-    >
+    <Modal title={t('share.registeredUserDialogTitle')} icon={Smartphone} onClose={onCancel} contained={contained} className="choice-dialog">
       <div className="modal-body">
         <p>{t('share.registeredUserDialogMessage')}</p>
         <p className="highlight-box">{addresses.join(', ')}</p>
       </div>
-      <div className="modal-actions stacked">
-        <button type="button" className="button primary wide" onClick={onSwitch}>
-          <Smartphone size={16} aria-hidden="true" />
-          {t('share.switchToAppShare')}
-        </button>
-        <button type="button" className="button secondary wide" onClick={onContinue}>
-          <Mail size={16} aria-hidden="true" />
-          {t('share.continueEmailShare')}
-        </button>
-        <button type="button" className="button secondary wide" onClick={onCancel}>
-          {t('common.cancel')}
-        </button>
-      </div>
+      <ActionRow
+        layout="stacked"
+        actions={[
+          { label: t('share.switchToAppShare'), kind: 'primary', icon: Smartphone, onClick: onSwitch },
+          { label: t('share.continueEmailShare'), icon: Mail, onClick: onContinue },
+          { label: t('common.cancel'), onClick: onCancel },
+        ]}
+      />
     </Modal>
   );
 }

@@ -43,7 +43,7 @@ export function ShareMethodChoice({
         })}
       </div>
       {method === 'email' ? (
-        <p className="info-box">
+        <p className="notice-box info">
           <Info size={16} aria-hidden="true" />
           {t('share.emailLinkHint')}
         </p>

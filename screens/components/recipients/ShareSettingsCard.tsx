@@ -1,25 +1,14 @@
 import { Share2 } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
-import type { ShareMethod } from '../../upload/uploadChoices';
-import type { FavouriteContact } from './favouriteContact';
 import { Switch } from '../Switch';
 import { RecipientsField } from './RecipientsField';
 import { ShareMethodChoice } from './ShareMethodChoice';
-import type { RecipientSelection } from './useRecipientSelection';
-
-interface ShareSettingsCardProps {
-  shareOn: boolean;
-  onToggle(): void;
-  method: ShareMethod;
-  onMethod(method: ShareMethod): void;
-  favourites: readonly FavouriteContact[];
-  recipients: RecipientSelection;
-  disabled: boolean;
-}
+import type { ShareSettings } from './useShareSettings';
 
 /** Whether, how and with whom to share once the upload is done. */
-export function ShareSettingsCard({ shareOn, onToggle, method, onMethod, favourites, recipients, disabled }: ShareSettingsCardProps) {
+export function ShareSettingsCard({ settings, disabled }: { settings: ShareSettings; disabled: boolean }) {
   const { t } = useTranslation();
+  const { shareOn, toggle, method, chooseMethod, favourites, recipients } = settings;
   const shareLabel = shareOn ? t('upload.shareEnabled') : t('upload.shareDisabled');
   return (
     <section className="card">
@@ -30,12 +19,12 @@ export function ShareSettingsCard({ shareOn, onToggle, method, onMethod, favouri
         </h2>
         <label className="labelled-switch">
           {shareLabel}
-          <Switch checked={shareOn} disabled={disabled} label={shareLabel} onChange={onToggle} />
+          <Switch checked={shareOn} disabled={disabled} label={shareLabel} onChange={toggle} />
         </label>
       </div>
       {shareOn ? (
         <div className="share-form">
-          <ShareMethodChoice method={method} onChoose={onMethod} disabled={disabled} />
+          <ShareMethodChoice method={method} onChoose={chooseMethod} disabled={disabled} />
           <RecipientsField favourites={favourites} recipients={recipients} disabled={disabled} />
         </div>
       ) : null}

@@ -1,24 +1,15 @@
 import { Check, Plus } from 'lucide-react';
-import { useId, type FormEvent } from 'react';
+import type { FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ErrorBox } from '../../components/ErrorBox';
-import { Spinner } from '../../components/Spinner';
+import { FormField } from '../../components/FormField';
+import { ActionRow } from '../../components/ActionRow';
 import { NICKNAME_MAX_LENGTH } from './contactFormCheck';
 import type { ContactFormState } from './useContactForm';
-
-function Required() {
-  return (
-    <span className="required-mark" aria-hidden="true">
-      *
-    </span>
-  );
-}
 
 /** Adds a contact, or edits the one chosen in the list. */
 export function ContactForm({ form }: { form: ContactFormState }) {
   const { t } = useTranslation();
-  const nicknameId = useId();
-  const emailId = useId();
   const editing = form.editing !== null;
 
   const onSubmit = (event: FormEvent): void => {
@@ -29,48 +20,42 @@ export function ContactForm({ form }: { form: ContactFormState }) {
   return (
     <form className="card contact-form" onSubmit={onSubmit} noValidate>
       <h2 className="card-title">{editing ? t('contacts.editContact') : t('contacts.addContact')}</h2>
-      <div className="field">
-        <label className="field-label" htmlFor={nicknameId}>
-          {t('contacts.nickname')} <Required />
-        </label>
-        <input
-          id={nicknameId}
-          className="input"
-          type="text"
-          required
-          maxLength={NICKNAME_MAX_LENGTH}
-          value={form.nickname}
-          placeholder={t('contacts.nicknamePlaceholder')}
-          onChange={(event) => form.setNickname(event.target.value)}
-        />
-      </div>
-      <div className="field">
-        <label className="field-label" htmlFor={emailId}>
-          Email <Required />
-        </label>
-        <input
-          id={emailId}
-          className="input"
-          type="email"
-          required
-          value={form.email}
-          placeholder={t('contacts.emailPlaceholder')}
-          spellCheck={false}
-          onChange={(event) => form.setEmail(event.target.value)}
-        />
-      </div>
+      <FormField label={t('contacts.nickname')} required>
+        {(control) => (
+          <input
+            {...control}
+            className="input"
+            type="text"
+            required
+            maxLength={NICKNAME_MAX_LENGTH}
+            value={form.nickname}
+            placeholder={t('contacts.nicknamePlaceholder')}
+            onChange={(event) => form.setNickname(event.target.value)}
+          />
+        )}
+      </FormField>
+      <FormField label="Email" required>
+        {(control) => (
+          <input
+            {...control}
+            className="input"
+            type="email"
+            required
+            value={form.email}
+            placeholder={t('contacts.emailPlaceholder')}
+            spellCheck={false}
+            onChange={(event) => form.setEmail(event.target.value)}
+          />
+        )}
+      </FormField>
       <ErrorBox text={form.error} />
-      <div className="form-actions">
-        <button type="submit" className="button primary" disabled={form.saving}>
-          {form.saving ? <Spinner /> : editing ? <Check size={16} aria-hidden="true" /> : <Plus size={16} aria-hidden="true" />}
-          {form.saving ? t('common.saving') : editing ? t('common.save') : t('common.add')}
-        </button>
-        {editing ? (
-          <button type="button" className="button secondary" onClick={form.cancel}>
-            {t('common.cancel')}
-          </button>
-        ) : null}
-      </div>
+      <ActionRow
+        layout="inline"
+        actions={[
+          { label: form.saving ? t('common.saving') : editing ? t('common.save') : t('common.add'), kind: 'primary', icon: editing ? Check : Plus, busy: form.saving, submit: true },
+          editing ? { label: t('common.cancel'), onClick: form.cancel } : null,
+        ]}
+      />
     </form>
   );
 }

@@ -1,7 +1,9 @@
-import { BookUser, RefreshCw, Search } from 'lucide-react';
+import { BookUser } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { PageHeader } from '../../components/PageHeader';
+import { RefreshButton } from '../../components/RefreshButton';
+import { SearchBox } from '../../components/SearchBox';
 import { ContactForm } from './ContactForm';
 import { ContactListPanel } from './ContactListPanel';
 import { LocalDataBanner } from './LocalDataBanner';
@@ -27,21 +29,8 @@ export function ContactsPage() {
         title={t('contacts.title')}
         subtitle={t('contacts.subtitle')}
       >
-        <div className="search-box">
-          <Search size={16} aria-hidden="true" />
-          <input
-            className="input"
-            type="text"
-            aria-label={t('common.search')}
-            value={search}
-            placeholder={t('contacts.searchPlaceholder')}
-            onChange={(event) => setSearch(event.target.value)}
-          />
-        </div>
-        <button type="button" className="button secondary" onClick={() => void list.load()}>
-          <RefreshCw size={16} aria-hidden="true" />
-          {t('common.refresh')}
-        </button>
+        <SearchBox label={t('common.search')} placeholder={t('contacts.searchPlaceholder')} value={search} onChange={setSearch} onClear={() => setSearch('')} />
+        <RefreshButton onRefresh={() => void list.load()} />
       </PageHeader>
       {local.showBanner ? <LocalDataBanner syncing={local.syncing} onSync={() => void local.sync()} /> : null}
       <div className="two-columns">

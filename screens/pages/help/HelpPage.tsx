@@ -38,7 +38,7 @@ export function HelpPage() {
     <div className="help-page">
       <PageHeader title={t('help.title')} subtitle={t('help.subtitle')} />
       <HelpCard icon={CloudUpload} title={t('help.quickStart.title')}>
-        <ol className="help-steps">
+        <ol className="card-list help-steps">
           {STEPS.map((step) => (
             <li key={step}>
               <span className="step-badge" aria-hidden="true">

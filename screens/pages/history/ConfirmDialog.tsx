@@ -1,4 +1,5 @@
 import { useTranslation } from 'react-i18next';
+import { ActionRow } from '../../components/ActionRow';
 import { Modal } from '../../components/Modal';
 
 /** A question with OK and Cancel; Escape cancels. */
@@ -9,14 +10,12 @@ export function ConfirmDialog({ title, text, onConfirm, onCancel }: { title: str
       <div className="modal-body">
         <p>{text}</p>
       </div>
-      <div className="modal-actions">
-        <button type="button" className="button secondary" onClick={onCancel}>
-          {t('common.cancel')}
-        </button>
-        <button type="button" className="button danger" onClick={onConfirm}>
-          {t('common.confirm')}
-        </button>
-      </div>
+      <ActionRow
+        actions={[
+          { label: t('common.cancel'), onClick: onCancel },
+          { label: t('common.confirm'), kind: 'danger', onClick: onConfirm },
+        ]}
+      />
     </Modal>
   );
 }

@@ -1,5 +1,6 @@
 import { useId, useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
+import { ActionRow } from '../../components/ActionRow';
 import { Modal } from '../../components/Modal';
 
 const NICKNAME_MAX = 50;
@@ -24,14 +25,12 @@ export function NicknamePrompt({ address, onAnswer }: { address: string; onAnswe
           <p className="prompt-address">{address}</p>
           <input id={fieldId} className="input" value={nickname} maxLength={NICKNAME_MAX} onChange={(event) => setNickname(event.target.value)} />
         </div>
-        <div className="modal-actions">
-          <button type="button" className="button secondary" onClick={() => onAnswer(null)}>
-            {t('common.cancel')}
-          </button>
-          <button type="submit" className="button primary">
-            {t('common.confirm')}
-          </button>
-        </div>
+        <ActionRow
+          actions={[
+            { label: t('common.cancel'), onClick: () => onAnswer(null) },
+            { label: t('common.confirm'), kind: 'primary', submit: true },
+          ]}
+        />
       </form>
     </Modal>
   );

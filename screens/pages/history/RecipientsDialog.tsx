@@ -1,11 +1,11 @@
-import { CircleCheck, User, X } from 'lucide-react';
+import { CircleCheck, User } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ShareRecipient, ShareRecord } from '../../../bridge/types/shares';
 import { useNotify } from '../../AppContext';
 import { useBridge } from '../../BridgeProvider';
 import { useLatestLoad } from '../../useLatestLoad';
-import { IconButton } from '../../components/IconButton';
+import { ActionRow } from '../../components/ActionRow';
 import { Modal } from '../../components/Modal';
 import { Spinner } from '../../components/Spinner';
 import { errorText } from '../../errorText';
@@ -41,16 +41,7 @@ export function RecipientsDialog({ share, onClose }: { share: ShareRecord; onClo
   }, [bridge, share.uuid, addNotification, onClose]);
 
   return (
-    <Modal
-      title={t('pages.shareHistory.recipientList')}
-      onClose={onClose}
-      className="recipients-dialog"
-      headerAction={
-        <IconButton label={t('common.close')} onClick={onClose}>
-          <X size={18} aria-hidden="true" />
-        </IconButton>
-      }
-    >
+    <Modal title={t('pages.shareHistory.recipientList')} onClose={onClose} className="recipients-dialog" closeButton>
       <p className="modal-subtitle ellipsis" title={share.file_name}>
         {share.file_name}
       </p>
@@ -83,11 +74,7 @@ export function RecipientsDialog({ share, onClose }: { share: ShareRecord; onClo
           </ul>
         )}
       </div>
-      <div className="modal-actions">
-        <button type="button" className="button secondary" onClick={onClose}>
-          {t('common.close')}
-        </button>
-      </div>
+      <ActionRow actions={[{ label: t('common.close'), onClick: onClose }]} />
     </Modal>
   );
 }

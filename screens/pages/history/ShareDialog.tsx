@@ -6,7 +6,7 @@ import type { ShareRecord } from '../../../bridge/types/shares';
 import { useNotify } from '../../AppContext';
 import { useBridge } from '../../BridgeProvider';
 import { Modal } from '../../components/Modal';
-import { Spinner } from '../../components/Spinner';
+import { ActionRow } from '../../components/ActionRow';
 import { contactErrorText } from '../../components/recipients/contactErrorText';
 import { FavouritesManagerDialog } from '../../components/recipients/FavouritesManagerDialog';
 import { RecipientsField } from '../../components/recipients/RecipientsField';
@@ -123,15 +123,19 @@ export function ShareDialog({ share, method, onMethod, favourites, favouriteActi
             </div>
           )}
         </div>
-        <div className="modal-actions">
-          <button type="button" className="button secondary" disabled={sending} onClick={onClose}>
-            {t('common.cancel')}
-          </button>
-          <button type="button" className="button primary" disabled={sending || blank} onClick={() => void send()}>
-            {sending ? <Spinner /> : <Send size={16} aria-hidden="true" />}
-            {sending ? t('pages.shareHistory.sharing') : t('pages.shareHistory.send')}
-          </button>
-        </div>
+        <ActionRow
+          actions={[
+            { label: t('common.cancel'), disabled: sending, onClick: onClose },
+            {
+              label: sending ? t('pages.shareHistory.sharing') : t('pages.shareHistory.send'),
+              kind: 'primary',
+              icon: Send,
+              busy: sending,
+              disabled: blank,
+              onClick: () => void send(),
+            },
+          ]}
+        />
       </Modal>
       <FavouritesManagerDialog
         open={managing}

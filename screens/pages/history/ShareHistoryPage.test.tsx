@@ -102,7 +102,7 @@ describe('the hide-expired choice', () => {
 
   it('searches file and patient without regard to case, a search of blanks filtering nothing', async () => {
     await open({ shares: [share('a', { patient_name: 'Chen Li' }), share('b', { file_name: 'CHEN_scan.zip', patient_name: null }), share('c')] });
-    const search = screen.getByRole('textbox', { name: 'Search' });
+    const search = screen.getByRole('searchbox', { name: 'Search' });
     await user().type(search, 'chen');
     expect(cardNames()).toEqual(['a.zip', 'CHEN_scan.zip']);
     await user().clear(search);

@@ -1,14 +1,16 @@
-import { CircleX, Eye, EyeOff, History, RefreshCw, Search } from 'lucide-react';
+import { History } from 'lucide-react';
 import { useCallback, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ShareRecord } from '../../../bridge/types/shares';
-import { IconButton } from '../../components/IconButton';
+import { HideToggle } from '../../components/HideToggle';
 import { LoadFailure } from '../../components/LoadFailure';
 import { PageHeader } from '../../components/PageHeader';
 import { PageSpinner } from '../../components/PageSpinner';
+import { RefreshButton } from '../../components/RefreshButton';
+import { SearchBox } from '../../components/SearchBox';
 import { useFavouriteContacts } from '../../components/recipients/useFavouriteContacts';
 import { useShareMethod } from '../../components/recipients/useShareMethod';
-import { readPreference, writePreference } from '../../preferences';
+import { usePreferenceFlag } from '../../usePreferenceFlag';
 import { ConfirmDialog } from './ConfirmDialog';
 import { filterShares } from './filterShares';
 import { RecipientsDialog } from './RecipientsDialog';
@@ -21,8 +23,6 @@ import { useResumableUploads } from './useResumableUploads';
 import { useShareActions } from './useShareActions';
 import { useShareList } from './useShareList';
 
-const readHideExpired = (): boolean => readPreference('hideExpiredShares') === 'true';
-
 /** The user's own shares: copy a link, share again, deactivate, see the recipients; and the uploads left unfinished. */
 export function ShareHistoryPage() {
   const { t } = useTranslation();
@@ -33,7 +33,7 @@ export function ShareHistoryPage() {
   const actions = useShareActions(list.load);
   const [method, chooseMethod] = useShareMethod();
   const [search, setSearch] = useState('');
-  const [hideExpired, setHideExpired] = useState(readHideExpired);
+  const [hideExpired, toggleHideExpired] = usePreferenceFlag('hideExpiredShares');
   const [sharing, setSharing] = useState<ShareRecord | null>(null);
   const [deactivating, setDeactivating] = useState<ShareRecord | null>(null);
   const [listing, setListing] = useState<ShareRecord | null>(null);
@@ -52,12 +52,6 @@ export function ShareHistoryPage() {
     [actions],
   );
 
-  const toggleHideExpired = (): void => {
-    const next = !hideExpired;
-    setHideExpired(next);
-    writePreference('hideExpiredShares', next ? 'true' : 'false');
-  };
-
   const filtering = search !== '' || hideExpired;
   const body = (() => {
     if (list.loading) {
@@ -73,7 +67,7 @@ export function ShareHistoryPage() {
       );
     }
     return (
-      <ul className="share-list" aria-label={t('pages.shareHistory.title')}>
+      <ul className="card-list" aria-label={t('pages.shareHistory.title')}>
         {shown.map((share) => (
           <ShareCard key={share.uuid} share={share} actions={cardActions} />
         ))}
@@ -84,29 +78,9 @@ export function ShareHistoryPage() {
   return (
     <div className="share-history">
       <PageHeader title={t('pages.shareHistory.title')} subtitle={t('pages.shareHistory.subtitle')}>
-        <div className="search-box">
-          <Search size={16} aria-hidden="true" />
-          <input
-            className="input"
-            type="text"
-            aria-label={t('common.search')}
-            value={search}
-            placeholder={t('pages.shareHistory.searchPlaceholder')}
-            onChange={(event) => setSearch(event.target.value)}
-          />
-          {search !== '' ? (
-            <IconButton className="search-clear" label={t('common.clear')} onClick={() => setSearch('')}>
-              <CircleX size={16} aria-hidden="true" />
-            </IconButton>
-          ) : null}
-        </div>
-        <IconButton className={hideExpired ? 'toggle on' : 'toggle'} label={t('pages.shareHistory.toggleExpired')} aria-pressed={hideExpired} onClick={toggleHideExpired}>
-          {hideExpired ? <EyeOff size={18} aria-hidden="true" /> : <Eye size={18} aria-hidden="true" />}
-        </IconButton>
-        <button type="button" className="button secondary" onClick={() => void list.load()}>
-          <RefreshCw size={16} aria-hidden="true" />
-          {t('common.refresh')}
-        </button>
+        <SearchBox label={t('common.search')} placeholder={t('pages.shareHistory.searchPlaceholder')} value={search} onChange={setSearch} onClear={() => setSearch('')} />
+        <HideToggle label={t('pages.shareHistory.toggleExpired')} hidden={hideExpired} onToggle={toggleHideExpired} />
+        <RefreshButton onRefresh={() => void list.load()} />
       </PageHeader>
       <UnfinishedUploadsPanel uploads={uploads} />
       {list.loadError !== '' && list.loaded && !list.loading ? <LoadFailure text={list.loadError} onRetry={() => void list.load()} /> : null}

@@ -65,20 +65,25 @@ describe('login form', () => {
   });
 
   it.each([
-    ['the core\'s message', () => ({ success: false, message: '伺服器維護中' }), '伺服器維護中'],
-    ['a wrong password in English', () => ({ success: false, message: '帳號或密碼錯誤', errorCode: 'credentials_rejected' }), 'Wrong account or password'],
-    ['too many attempts in English', () => ({ success: false, message: '登入嘗試次數過多', errorCode: 'too_many_attempts' }), 'Too many attempts, please try again later'],
-    ['an unknown code as the core\'s message', () => ({ success: false, message: '伺服器維護中', errorCode: 'other' }), '伺服器維護中'],
-    ['"Login failed" without a message', () => ({ success: false, message: '' }), 'Login failed'],
-    ['an exception\'s text', () => Promise.reject(new Error('與核心的連線已中斷')), '與核心的連線已中斷'],
-    ['"An error occurred" for an exception without text', () => Promise.reject(new Error('')), 'An error occurred'],
-  ] as Array<[string, Handlers['logIn'], string]>)('shows %s and keeps the fields', async (_case, logIn, shown) => {
+    ['the core\'s message', () => ({ success: false, message: '伺服器維護中' }), '伺服器維護中', false],
+    ['a wrong password in English', () => ({ success: false, message: '帳號或密碼錯誤', errorCode: 'credentials_rejected' }), 'Wrong account or password', true],
+    ['too many attempts in English', () => ({ success: false, message: '登入嘗試次數過多', errorCode: 'too_many_attempts' }), 'Too many attempts, please try again later', false],
+    ['an unknown code as the core\'s message', () => ({ success: false, message: '伺服器維護中', errorCode: 'other' }), '伺服器維護中', false],
+    ['"Login failed" without a message', () => ({ success: false, message: '' }), 'Login failed', false],
+    ['an exception\'s text', () => Promise.reject(new Error('與核心的連線已中斷')), '與核心的連線已中斷', false],
+    ['"An error occurred" for an exception without text', () => Promise.reject(new Error('')), 'An error occurred', false],
+  ] as Array<[string, Handlers['logIn'], string, boolean]>)('shows %s and keeps the fields', async (_case, logIn, shown, rejected) => {
     const { app } = await openLogin({ logIn });
     await user().type(accountField(), 'a@b.example');
     await user().type(passwordField(), 'wrong');
     await user().click(loginButton());
     await settle();
-    expect(screen.getByRole('alert').textContent).toBe(shown);
+    const refusal = screen.getByRole('alert');
+    expect(refusal.textContent).toBe(shown);
+    // a refused account and password are both at fault, described by the refusal; other refusals mark no field
+    for (const field of [accountField(), passwordField()]) {
+      expect([field.getAttribute('aria-invalid'), field.getAttribute('aria-describedby')]).toEqual(rejected ? ['true', refusal.id] : [null, null]);
+    }
     expect(accountField()).toHaveProperty('value', 'a@b.example');
     expect(passwordField()).toHaveProperty('value', 'wrong');
     expect(app.route()).toBe('/login');

@@ -1,14 +1,11 @@
 import { Settings } from 'lucide-react';
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router-dom';
 import { useApp } from '../../AppContext';
 import { AuthFrame } from '../../components/AuthFrame';
-import { ErrorBox } from '../../components/ErrorBox';
+import { AuthForm } from '../../components/AuthForm';
 import { IconButton } from '../../components/IconButton';
-import { FormField } from '../../components/FormField';
-import { PasswordInput } from '../../components/PasswordInput';
-import { Spinner } from '../../components/Spinner';
 import { errorText } from '../../errorText';
 import { ServerSettingsDialog } from './ServerSettingsDialog';
 import { authRefusalText } from '../../components/authRefusalText';
@@ -22,6 +19,8 @@ export function LoginPage() {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  // the account and password were refused as such: both fields are at fault
+  const [rejected, setRejected] = useState(false);
   const [serverOpen, setServerOpen] = useState(false);
   const [serverAddress, setServerAddress] = useState('');
   const [savingServer, setSavingServer] = useState(false);
@@ -33,14 +32,17 @@ export function LoginPage() {
 
   const canSubmit = !busy && account !== '' && password !== '';
 
-  const onSubmit = async (event: FormEvent): Promise<void> => {
-    event.preventDefault();
+  const onSubmit = async (): Promise<void> => {
     if (!canSubmit) return;
     setError('');
+    setRejected(false);
     setBusy(true);
     try {
       const answer = await login(account, password);
-      if (!answer.success) setError(authRefusalText(answer, t, t('auth.loginFailed')));
+      if (!answer.success) {
+        setError(authRefusalText(answer, t, t('auth.loginFailed')));
+        setRejected(answer.errorCode === 'credentials_rejected');
+      }
     } catch (failure) {
       setError(errorText(failure, t('common.occurred')));
     }
@@ -67,49 +69,17 @@ export function LoginPage() {
         </IconButton>
       }
     >
-      <form className="auth-form" onSubmit={(event) => void onSubmit(event)} noValidate>
-        <h2>{t('auth.loginTitle')}</h2>
-        <ErrorBox text={error} />
-        <FormField label={t('auth.account')}>
-          {(id) => (
-            <input
-              id={id}
-              className="input"
-              type="text"
-              autoComplete="username"
-              autoFocus
-              value={account}
-              disabled={busy}
-              placeholder={t('auth.accountPlaceholder')}
-              onChange={(event) => setAccount(event.target.value)}
-            />
-          )}
-        </FormField>
-        <FormField label={t('auth.password')}>
-          {(id) => (
-            <PasswordInput
-              id={id}
-              className="input"
-              label={t('auth.password')}
-              autoComplete="current-password"
-              value={password}
-              disabled={busy}
-              placeholder={t('auth.passwordPlaceholder')}
-              onChange={(event) => setPassword(event.target.value)}
-            />
-          )}
-        </FormField>
-        <button type="submit" className="button primary wide" disabled={!canSubmit}>
-          {busy ? <Spinner /> : null}
-          {busy ? t('auth.loggingIn') : t('auth.login')}
-        </button>
-        <p className="auth-switch">
-          {t('auth.noAccount')}{' '}
-          <button type="button" className="link-button" onClick={() => void navigate('/register')}>
-            {t('auth.registerAt')}
-          </button>
-        </p>
-      </form>
+      <AuthForm
+        title={t('auth.loginTitle')}
+        refusal={error}
+        fields={[
+          { label: t('auth.account'), type: 'text', autoComplete: 'username', placeholder: t('auth.accountPlaceholder'), value: account, onChange: setAccount, atFault: rejected },
+          { label: t('auth.password'), type: 'password', autoComplete: 'current-password', placeholder: t('auth.passwordPlaceholder'), value: password, onChange: setPassword, atFault: rejected },
+        ]}
+        submit={{ label: busy ? t('auth.loggingIn') : t('auth.login'), busy, disabled: account === '' || password === '' }}
+        onSubmit={() => void onSubmit()}
+        switchLine={{ text: t('auth.noAccount'), label: t('auth.registerAt'), onSwitch: () => void navigate('/register') }}
+      />
       {serverOpen ? (
         <ServerSettingsDialog
           address={serverAddress}

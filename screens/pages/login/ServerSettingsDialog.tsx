@@ -1,9 +1,8 @@
-import { Check, Server, X } from 'lucide-react';
+import { Check, Server } from 'lucide-react';
 import { useId } from 'react';
 import { useTranslation } from 'react-i18next';
-import { IconButton } from '../../components/IconButton';
 import { Modal } from '../../components/Modal';
-import { Spinner } from '../../components/Spinner';
+import { ActionRow } from '../../components/ActionRow';
 import { PRODUCTION_API_URL } from '../../buildSettings';
 
 interface ServerSettingsDialogProps {
@@ -19,21 +18,7 @@ export function ServerSettingsDialog({ address, saving, onAddressChange, onCance
   const { t } = useTranslation();
   const fieldId = useId();
   return (
-    <Modal
-      className="server-dialog"
-      onClose={onCancel}
-      title={
-        <>
-          <Server size={20} aria-hidden="true" />
-          {t('settings.server')}
-        </>
-      }
-      headerAction={
-        <IconButton label={t('common.close')} onClick={onCancel}>
-          <X size={18} aria-hidden="true" />
-        </IconButton>
-      }
-    >
+    <Modal className="server-dialog" onClose={onCancel} title={t('settings.server')} icon={Server} closeButton>
       <div className="modal-body">
         <label className="field-label" htmlFor={fieldId}>
           {t('settings.serverUrl')}
@@ -50,15 +35,12 @@ export function ServerSettingsDialog({ address, saving, onAddressChange, onCance
         />
         <p className="field-hint">{t('settings.serverUrlHint')}</p>
       </div>
-      <footer className="modal-actions">
-        <button type="button" className="button secondary" onClick={onCancel}>
-          {t('common.cancel')}
-        </button>
-        <button type="button" className="button primary" disabled={saving} onClick={onSave}>
-          {saving ? <Spinner /> : <Check size={16} aria-hidden="true" />}
-          {saving ? t('settings.saving') : t('common.save')}
-        </button>
-      </footer>
+      <ActionRow
+        actions={[
+          { label: t('common.cancel'), onClick: onCancel },
+          { label: saving ? t('settings.saving') : t('common.save'), kind: 'primary', icon: Check, busy: saving, onClick: onSave },
+        ]}
+      />
     </Modal>
   );
 }

@@ -8,6 +8,7 @@ import { IconButton } from '../../components/IconButton';
 import { PageHeader } from '../../components/PageHeader';
 import { textOf } from '../../components/scanParts';
 import { PageSpinner } from '../../components/PageSpinner';
+import { ProgressBar } from '../../components/ProgressBar';
 import { failureText, itemsLeft, stateText } from '../../queue/queueRequest';
 import { useUploadQueue, type UploadQueueControls } from '../../queue/useUploadQueue';
 
@@ -45,7 +46,7 @@ export function QueuePage() {
       ) : (
         <>
           <p className="queue-hint">{t('queue.reorderHint')}</p>
-          <ol className="queue-list">
+          <ol className="card-list tight">
             {status.items.map((item, index) => (
               <QueueRow key={item.id} item={item} index={index} count={status.items.length} controls={controls} />
             ))}
@@ -95,9 +96,7 @@ function QueueRow({ item, index, count, controls }: QueueRowProps) {
         <span className={`queue-state ${item.state}`}>{stateText(item, t)}</span>
       </div>
       {running ? (
-        <div className="progress-bar" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={item.percent}>
-          <div className="progress-fill" style={{ width: `${item.percent}%` }} />
-        </div>
+        <ProgressBar percent={item.percent} label={name} />
       ) : null}
       {item.state === 'failed' ? <p className="queue-reason">{failureText(item, t)}</p> : null}
       {item.state === 'done' && item.link ? <p className="queue-link">{item.link}</p> : null}

@@ -2,6 +2,7 @@ import { CloudDownload } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import type { DownloadProgress } from '../../../bridge/types/shares';
 import { formatRemaining, formatSize, formatSpeed } from '../../formats';
+import { ProgressBar } from '../../components/ProgressBar';
 
 const bytes = (value: number | undefined): string => formatSize(typeof value === 'number' && value > 0 ? value : 0);
 
@@ -18,9 +19,7 @@ export function DownloadPanel({ progress }: { progress: DownloadProgress }) {
         </span>
         <span className="stage-percent">{percent}%</span>
       </div>
-      <div className="progress-bar" role="progressbar" aria-label={t('common.downloading')} aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent}>
-        <div className="progress-fill" style={{ width: `${percent}%` }} />
-      </div>
+      <ProgressBar percent={percent} label={t('common.downloading')} />
       <dl className="progress-facts">
         <div>
           <dt>{t('common.downloaded')}</dt>

@@ -45,7 +45,7 @@ const card = (fileName: string) => screen.getByText(fileName).closest('li') as H
 const names = () => cards().map((item) => within(item).getByRole('heading').textContent);
 const toasts = () => screen.queryAllByTestId('toast').map((toast) => toast.textContent);
 const badge = () => screen.queryByTestId('unread-badge')?.textContent ?? null;
-const search = () => screen.getByRole('textbox', { name: 'Search file, sender...' });
+const search = () => screen.getByRole('searchbox', { name: 'Search file, sender...' });
 const expiredToggle = () => screen.getByRole('button', { name: 'Show/Hide expired' });
 
 describe('the list and its filters', () => {
@@ -133,7 +133,7 @@ describe('loading', () => {
     expect(screen.getAllByText('service unreachable').length).toBeGreaterThan(0);
     expect(toasts()).toContain('Load Failedservice unreachable');
     fail = false;
-    await user().click(within(screen.getByText('service unreachable', { selector: '.error-box *' }).closest('.load-failure') as HTMLElement).getByRole('button', { name: 'Refresh' }));
+    await user().click(within(screen.getByText('service unreachable', { selector: '.notice-box *' }).closest('.load-failure') as HTMLElement).getByRole('button', { name: 'Refresh' }));
     await settle();
     expect(names()).toEqual(['seen.zip']);
   });

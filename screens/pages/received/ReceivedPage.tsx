@@ -1,12 +1,14 @@
-import { CircleX, Eye, EyeOff, Inbox, RefreshCw, Search } from 'lucide-react';
+import { Inbox } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { IconButton } from '../../components/IconButton';
+import { HideToggle } from '../../components/HideToggle';
 import { LoadFailure } from '../../components/LoadFailure';
 import { PageHeader } from '../../components/PageHeader';
 import { PageSpinner } from '../../components/PageSpinner';
+import { RefreshButton } from '../../components/RefreshButton';
+import { SearchBox } from '../../components/SearchBox';
 import { ReceivedCard } from './ReceivedCard';
-import { readPreference, writePreference } from '../../preferences';
+import { usePreferenceFlag } from '../../usePreferenceFlag';
 import { filterReceived } from './filterReceived';
 import { useReceivedShares } from './useReceivedShares';
 import { useShareDownload } from './useShareDownload';
@@ -17,15 +19,9 @@ export function ReceivedPage() {
   const list = useReceivedShares();
   const transfer = useShareDownload();
   const [search, setSearch] = useState('');
-  const [hideExpired, setHideExpired] = useState(() => readPreference('hideExpiredReceived') === 'true');
+  const [hideExpired, toggleExpired] = usePreferenceFlag('hideExpiredReceived');
   const shown = useMemo(() => filterReceived(list.shares, search, hideExpired), [list.shares, search, hideExpired]);
   const placeholder = t('pages.received.searchPlaceholder');
-
-  const toggleExpired = (): void => {
-    const next = !hideExpired;
-    setHideExpired(next);
-    writePreference('hideExpiredReceived', next ? 'true' : 'false');
-  };
 
   const body = (() => {
     if (list.loading) {
@@ -44,7 +40,7 @@ export function ReceivedPage() {
     return (
       <>
         {list.failure ? <LoadFailure text={list.failure} onRetry={() => void list.load()} /> : null}
-        <ul className="received-list">
+        <ul className="card-list">
           {shown.map((share) => (
             <ReceivedCard
               key={share.share_uuid}
@@ -65,22 +61,9 @@ export function ReceivedPage() {
   return (
     <>
       <PageHeader title={t('pages.received.title')} subtitle={t('pages.received.subtitle')}>
-        <div className="search-box received-search" role="search">
-          <Search size={16} aria-hidden="true" />
-          <input className="input" type="text" value={search} placeholder={placeholder} aria-label={placeholder} onChange={(event) => setSearch(event.target.value)} />
-          {search !== '' ? (
-            <button type="button" className="scan-search-clear" title={t('common.clear')} aria-label={t('common.clear')} onClick={() => setSearch('')}>
-              <CircleX size={16} aria-hidden="true" />
-            </button>
-          ) : null}
-        </div>
-        <IconButton label={t('pages.received.toggleExpired')} className={hideExpired ? 'bordered on' : 'bordered'} aria-pressed={hideExpired} onClick={toggleExpired}>
-          {hideExpired ? <EyeOff size={18} aria-hidden="true" /> : <Eye size={18} aria-hidden="true" />}
-        </IconButton>
-        <button type="button" className="button secondary" onClick={() => void list.load()}>
-          <RefreshCw size={16} aria-hidden="true" />
-          {t('common.refresh')}
-        </button>
+        <SearchBox className="received-search" label={placeholder} placeholder={placeholder} value={search} onChange={setSearch} onClear={() => setSearch('')} />
+        <HideToggle label={t('pages.received.toggleExpired')} hidden={hideExpired} onToggle={toggleExpired} />
+        <RefreshButton onRefresh={() => void list.load()} />
       </PageHeader>
       <section className="received-area" aria-busy={list.loading}>
         {body}

@@ -13,6 +13,14 @@ const passwordField = () => screen.getByLabelText(i18n.t('auth.password'), { sel
 const confirmationField = () => screen.getByLabelText(i18n.t('auth.confirmPassword'), { selector: 'input' });
 const registerButton = () => screen.getByRole('button', { name: i18n.t('auth.register') });
 
+/** The fields marked invalid, each named after what describes it: the refusal box, as it should be. */
+function fieldsAtFault(): string[] {
+  const refusal = screen.getByRole('alert');
+  return Object.entries({ email: emailField, password: passwordField, confirmation: confirmationField })
+    .filter(([, field]) => field().hasAttribute('aria-invalid'))
+    .map(([name, field]) => (field().getAttribute('aria-invalid') === 'true' && field().getAttribute('aria-describedby') === refusal.id ? name : `${name}, not described by the refusal`));
+}
+
 async function openRegister(handlers: Handlers = {}, language: LanguageCode = 'en') {
   const bridge = createMemoryBridge({ settings: { app: { language } }, handlers });
   const app = renderApp(bridge, '/register');
@@ -38,18 +46,19 @@ describe('registration form', () => {
   });
 
   it.each([
-    ['no dot after the at sign', 'dr.lin@clinic', '123456', '123456', 'Invalid email format'],
-    ['a space in the address', 'dr lin@clinic.example', '123456', '123456', 'Invalid email format'],
-    ['five characters of password', 'dr.lin@clinic.example', '12345', '12345', 'Password must be at least 6 characters'],
-    ['six characters and a different confirmation', 'dr.lin@clinic.example', '123456', '123457', 'Passwords do not match'],
+    ['no dot after the at sign', 'dr.lin@clinic', '123456', '123456', 'Invalid email format', ['email']],
+    ['a space in the address', 'dr lin@clinic.example', '123456', '123456', 'Invalid email format', ['email']],
+    ['five characters of password', 'dr.lin@clinic.example', '12345', '12345', 'Password must be at least 6 characters', ['password']],
+    ['six characters and a different confirmation', 'dr.lin@clinic.example', '123456', '123457', 'Passwords do not match', ['confirmation']],
     // every check would fail here; the first one in order is the one shown
-    ['everything wrong at once', 'nobody', '123', '456', 'Invalid email format'],
-    ['a short password that also differs', 'dr.lin@clinic.example', '123', '456', 'Password must be at least 6 characters'],
-  ])('refuses %s with its own text and sends nothing', async (_case, email, password, confirmation, shown) => {
+    ['everything wrong at once', 'nobody', '123', '456', 'Invalid email format', ['email']],
+    ['a short password that also differs', 'dr.lin@clinic.example', '123', '456', 'Password must be at least 6 characters', ['password']],
+  ])('refuses %s with its own text, marks the field it is about, and sends nothing', async (_case, email, password, confirmation, shown, atFault) => {
     const { bridge } = await openRegister();
     await fill(email, password, confirmation);
     await user().click(registerButton());
     expect(screen.getByRole('alert').textContent).toBe(shown);
+    expect(fieldsAtFault()).toEqual(atFault);
     expect(bridge.callsOf('register')).toHaveLength(0);
     expect(emailField()).toHaveProperty('value', email);
   });
@@ -76,18 +85,19 @@ describe('registration form', () => {
   );
 
   it.each([
-    ['the service\'s message', () => ({ success: false, message: '伺服器維護中' }), '伺服器維護中'],
-    ['a taken address in English', () => ({ success: false, message: '此 Email 已被註冊', errorCode: 'account_taken' }), 'This e-mail address is already registered'],
-    ['an unreachable server in English', () => ({ success: false, message: '無法連線至伺服器', errorCode: 'server_unreachable' }), 'Cannot connect to the server'],
-    ['"Registration failed" without a message', () => ({ success: false, message: '' }), 'Registration failed'],
-    ['an exception\'s text', () => Promise.reject(new Error('與核心的連線已中斷')), '與核心的連線已中斷'],
-    ['"An error occurred" for an exception without text', () => Promise.reject(new Error('')), 'An error occurred'],
-  ] as Array<[string, Handlers['register'], string]>)('shows %s and keeps the fields', async (_case, register, shown) => {
+    ['the service\'s message', () => ({ success: false, message: '伺服器維護中' }), '伺服器維護中', []],
+    ['a taken address in English', () => ({ success: false, message: '此 Email 已被註冊', errorCode: 'account_taken' }), 'This e-mail address is already registered', ['email']],
+    ['an unreachable server in English', () => ({ success: false, message: '無法連線至伺服器', errorCode: 'server_unreachable' }), 'Cannot connect to the server', []],
+    ['"Registration failed" without a message', () => ({ success: false, message: '' }), 'Registration failed', []],
+    ['an exception\'s text', () => Promise.reject(new Error('與核心的連線已中斷')), '與核心的連線已中斷', []],
+    ['"An error occurred" for an exception without text', () => Promise.reject(new Error('')), 'An error occurred', []],
+  ] as Array<[string, Handlers['register'], string, string[]]>)('shows %s and keeps the fields', async (_case, register, shown, atFault) => {
     const { app } = await openRegister({ register });
     await fill('dr.lin@clinic.example', 'secret1', 'secret1');
     await user().click(registerButton());
     await settle();
     expect(screen.getByRole('alert').textContent).toBe(shown);
+    expect(fieldsAtFault()).toEqual(atFault);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(emailField()).toHaveProperty('value', 'dr.lin@clinic.example');
     expect(registerButton()).toHaveProperty('disabled', false);

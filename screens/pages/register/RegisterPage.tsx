@@ -1,15 +1,12 @@
-import { useState, type FormEvent } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router-dom';
 import { useAppActions } from '../../AppContext';
 import { AuthFrame } from '../../components/AuthFrame';
-import { ErrorBox } from '../../components/ErrorBox';
-import { FormField } from '../../components/FormField';
-import { PasswordInput } from '../../components/PasswordInput';
-import { Spinner } from '../../components/Spinner';
+import { AuthForm } from '../../components/AuthForm';
 import { errorText } from '../../errorText';
 import { currentLanguage } from '../../i18n';
-import { registrationProblem } from './registrationCheck';
+import { fieldsAtFault, registrationProblem, type RegistrationField } from './registrationCheck';
 import { RegisterSuccessDialog } from './RegisterSuccessDialog';
 import { authRefusalText } from '../../components/authRefusalText';
 
@@ -24,14 +21,13 @@ export function RegisterPage() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [succeeded, setSucceeded] = useState(false);
+  const [atFault, setAtFault] = useState<ReadonlySet<RegistrationField>>(new Set());
 
-  const canSubmit = !busy && email !== '' && password !== '' && confirmation !== '';
-
-  const onSubmit = async (event: FormEvent): Promise<void> => {
-    event.preventDefault();
+  const onSubmit = async (): Promise<void> => {
     if (busy) return;
     setError('');
     const problem = registrationProblem(email, password, confirmation);
+    setAtFault(fieldsAtFault(problem, { email, password, confirmation }));
     if (problem) {
       setError(t(problem));
       return;
@@ -41,7 +37,10 @@ export function RegisterPage() {
       // the service keeps the language as the user's own
       const answer = await register(email, password, currentLanguage());
       if (answer.success) setSucceeded(true);
-      else setError(authRefusalText(answer, t, t('auth.registerFailed')));
+      else {
+        setError(authRefusalText(answer, t, t('auth.registerFailed')));
+        if (answer.errorCode === 'account_taken') setAtFault(new Set(['email']));
+      }
     } catch (failure) {
       setError(errorText(failure, t('common.occurred')));
     }
@@ -50,63 +49,26 @@ export function RegisterPage() {
 
   return (
     <AuthFrame>
-      <form className="auth-form" onSubmit={(event) => void onSubmit(event)} noValidate>
-        <h2>{t('auth.registerTitle')}</h2>
-        <ErrorBox text={error} />
-        <FormField label={t('auth.email')}>
-          {(id) => (
-            <input
-              id={id}
-              className="input"
-              type="email"
-              autoComplete="email"
-              autoFocus
-              value={email}
-              disabled={busy}
-              placeholder={t('auth.emailPlaceholder')}
-              onChange={(event) => setEmail(event.target.value)}
-            />
-          )}
-        </FormField>
-        <FormField label={t('auth.password')}>
-          {(id) => (
-            <PasswordInput
-              id={id}
-              className="input"
-              label={t('auth.password')}
-              autoComplete="new-password"
-              value={password}
-              disabled={busy}
-              placeholder={t('auth.passwordPlaceholder')}
-              onChange={(event) => setPassword(event.target.value)}
-            />
-          )}
-        </FormField>
-        <FormField label={t('auth.confirmPassword')}>
-          {(id) => (
-            <PasswordInput
-              id={id}
-              className="input"
-              label={t('auth.confirmPassword')}
-              autoComplete="new-password"
-              value={confirmation}
-              disabled={busy}
-              placeholder={t('auth.confirmPasswordPlaceholder')}
-              onChange={(event) => setConfirmation(event.target.value)}
-            />
-          )}
-        </FormField>
-        <button type="submit" className="button primary wide" disabled={!canSubmit}>
-          {busy ? <Spinner /> : null}
-          {busy ? t('auth.registering') : t('auth.register')}
-        </button>
-        <p className="auth-switch">
-          {t('auth.hasAccount')}{' '}
-          <button type="button" className="link-button" onClick={() => void navigate('/login')}>
-            {t('auth.loginAt')}
-          </button>
-        </p>
-      </form>
+      <AuthForm
+        title={t('auth.registerTitle')}
+        refusal={error}
+        fields={[
+          { label: t('auth.email'), type: 'email', autoComplete: 'email', placeholder: t('auth.emailPlaceholder'), value: email, onChange: setEmail, atFault: atFault.has('email') },
+          { label: t('auth.password'), type: 'password', autoComplete: 'new-password', placeholder: t('auth.passwordPlaceholder'), value: password, onChange: setPassword, atFault: atFault.has('password') },
+          {
+            label: t('auth.confirmPassword'),
+            type: 'password',
+            autoComplete: 'new-password',
+            placeholder: t('auth.confirmPasswordPlaceholder'),
+            value: confirmation,
+            onChange: setConfirmation,
+            atFault: atFault.has('confirmation'),
+          },
+        ]}
+        submit={{ label: busy ? t('auth.registering') : t('auth.register'), busy, disabled: email === '' || password === '' || confirmation === '' }}
+        onSubmit={() => void onSubmit()}
+        switchLine={{ text: t('auth.hasAccount'), label: t('auth.loginAt'), onSwitch: () => void navigate('/login') }}
+      />
       {succeeded ? <RegisterSuccessDialog onConfirm={() => void navigate('/login')} /> : null}
     </AuthFrame>
   );

@@ -1,5 +1,6 @@
 import { Mail } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
+import { ActionRow } from '../../components/ActionRow';
 import { Modal } from '../../components/Modal';
 
 /** Told after the service took the registration; the account still has to be verified by e-mail. */
@@ -14,11 +15,7 @@ export function RegisterSuccessDialog({ onConfirm }: { onConfirm: () => void }) 
         <p>{t('auth.registerSuccessMessage')}</p>
         <p className="field-hint">{t('auth.checkEmailHint')}</p>
       </div>
-      <footer className="modal-actions centred">
-        <button type="button" className="button primary" data-autofocus onClick={onConfirm}>
-          {t('common.confirm')}
-        </button>
-      </footer>
+      <ActionRow layout="centred" actions={[{ label: t('common.confirm'), kind: 'primary', autoFocus: true, onClick: onConfirm }]} />
     </Modal>
   );
 }

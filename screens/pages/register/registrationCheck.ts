@@ -13,3 +13,21 @@ export function registrationProblem(email: string, password: string, confirmatio
   if (password !== confirmation) return 'auth.passwordMismatch';
   return null;
 }
+
+export type RegistrationField = 'email' | 'password' | 'confirmation';
+
+/** The fields a problem is about: the empty ones when one is missing, else the one its check reads. */
+export function fieldsAtFault(problem: RegistrationProblem | null, values: Record<RegistrationField, string>): ReadonlySet<RegistrationField> {
+  switch (problem) {
+    case null:
+      return new Set();
+    case 'validation.required':
+      return new Set((Object.keys(values) as RegistrationField[]).filter((field) => values[field] === ''));
+    case 'validation.invalidEmail':
+      return new Set(['email']);
+    case 'validation.passwordTooShort':
+      return new Set(['password']);
+    case 'auth.passwordMismatch':
+      return new Set(['confirmation']);
+  }
+}

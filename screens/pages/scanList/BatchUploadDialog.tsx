@@ -6,12 +6,9 @@ import { useApp } from '../../AppContext';
 import { queueRequest, queueShare } from '../../queue/queueRequest';
 import { useAddToQueue } from '../../queue/useAddToQueue';
 import { Modal } from '../../components/Modal';
-import { useFavouriteContacts } from '../../components/recipients/useFavouriteContacts';
-import { useRecipientSelection } from '../../components/recipients/useRecipientSelection';
 import { useRegisteredQuestion } from '../../components/recipients/useRegisteredQuestion';
-import { useRegisteredRecipients } from '../../components/recipients/useRegisteredRecipients';
-import { useShareMethod } from '../../components/recipients/useShareMethod';
-import { Spinner } from '../../components/Spinner';
+import { useShareSettings } from '../../components/recipients/useShareSettings';
+import { ActionRow } from '../../components/ActionRow';
 import { ShareSettingsCard } from '../../components/recipients/ShareSettingsCard';
 
 interface BatchUploadDialogProps {
@@ -26,11 +23,8 @@ export function BatchUploadDialog({ scans, onClose, onQueued }: BatchUploadDialo
   const { t } = useTranslation();
   const { config } = useApp();
   const addToQueue = useAddToQueue();
-  const { favourites } = useFavouriteContacts('Failed to load contacts:');
-  const recipients = useRecipientSelection();
-  const [method, chooseMethod] = useShareMethod();
-  const [shareOn, setShareOn] = useState(true);
-  const registered = useRegisteredRecipients(method, recipients.list);
+  const settings = useShareSettings('Failed to load contacts:');
+  const { shareOn, method, chooseMethod, recipients, registered } = settings;
   const [busy, setBusy] = useState(false);
 
   const send = async (): Promise<void> => {
@@ -48,25 +42,14 @@ export function BatchUploadDialog({ scans, onClose, onQueued }: BatchUploadDialo
     <Modal title={t('queue.batchTitle', { count: scans.length })} onClose={busy ? undefined : onClose} className="batch-upload-dialog">
       <p className="modal-subtitle">{t('queue.batchSubtitle')}</p>
       <div className="modal-body">
-        <ShareSettingsCard
-          shareOn={shareOn}
-          onToggle={() => setShareOn((on) => !on)}
-          method={method}
-          onMethod={chooseMethod}
-          favourites={favourites}
-          recipients={recipients}
-          disabled={busy}
-        />
+        <ShareSettingsCard settings={settings} disabled={busy} />
       </div>
-      <div className="modal-actions">
-        <button type="button" className="button secondary" disabled={busy} onClick={onClose}>
-          {t('common.cancel')}
-        </button>
-        <button type="button" className="button primary" disabled={busy || (shareOn && recipients.list.length === 0)} onClick={start}>
-          {busy ? <Spinner /> : <CloudUpload size={16} aria-hidden="true" />}
-          {t('queue.uploadSelected')}
-        </button>
-      </div>
+      <ActionRow
+        actions={[
+          { label: t('common.cancel'), disabled: busy, onClick: onClose },
+          { label: t('queue.uploadSelected'), kind: 'primary', icon: CloudUpload, busy, disabled: shareOn && recipients.list.length === 0, onClick: start },
+        ]}
+      />
       {question}
     </Modal>
   );

@@ -1,5 +1,6 @@
-import { Eye, EyeOff, LayoutGrid, List, RefreshCw } from 'lucide-react';
+import { LayoutGrid, List, RefreshCw } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
+import { HideToggle } from '../../components/HideToggle';
 import { IconButton } from '../../components/IconButton';
 
 export type ScanListLayout = 'grid' | 'list';
@@ -20,14 +21,7 @@ export function ScanListControls({ layout, hideMissing, onRefresh, onToggleMissi
       <IconButton label={t('common.refresh')} className="bordered" onClick={onRefresh}>
         <RefreshCw size={18} aria-hidden="true" />
       </IconButton>
-      <IconButton
-        label={t('pages.scanList.toggleMissingFolders')}
-        className={hideMissing ? 'bordered on' : 'bordered'}
-        aria-pressed={hideMissing}
-        onClick={onToggleMissing}
-      >
-        {hideMissing ? <EyeOff size={18} aria-hidden="true" /> : <Eye size={18} aria-hidden="true" />}
-      </IconButton>
+      <HideToggle label={t('pages.scanList.toggleMissingFolders')} hidden={hideMissing} onToggle={onToggleMissing} />
       <span className="layout-switch" role="group">
         <IconButton label={t('pages.scanList.gridView')} className={layout === 'grid' ? 'on' : undefined} aria-pressed={layout === 'grid'} onClick={() => onLayout('grid')}>
           <LayoutGrid size={18} aria-hidden="true" />

@@ -16,9 +16,9 @@ import { SelectionBar } from './SelectionBar';
 import { useScanPage } from './useScanPage';
 import { useScanSelection } from './useScanSelection';
 import { readPreference, writePreference } from '../../preferences';
+import { usePreferenceFlag } from '../../usePreferenceFlag';
 
 const readLayout = (): ScanListLayout => (readPreference('scanListLayout') === 'list' ? 'list' : 'grid');
-const readHideMissing = (): boolean => readPreference('hideMissingFolders') === 'true';
 
 /**
  * The home screen: one page of the clinic's scans, newest first, searchable,
@@ -49,7 +49,7 @@ function ScanList() {
   const { q, page } = readScanListQuery(params);
   const { scans, totalPages, loading, reload } = useScanPage(page, q);
   const [layout, setLayout] = useState(readLayout);
-  const [hideMissing, setHideMissing] = useState(readHideMissing);
+  const [hideMissing, toggleMissing] = usePreferenceFlag('hideMissingFolders');
   const [sharing, setSharing] = useState<ScanRecord | null>(null);
 
   const shown = useMemo(() => (hideMissing ? scans.filter(hasFolder) : scans), [scans, hideMissing]);
@@ -77,12 +77,6 @@ function ScanList() {
   const chooseLayout = (next: ScanListLayout): void => {
     setLayout(next);
     writePreference('scanListLayout', next);
-  };
-
-  const toggleMissing = (): void => {
-    const next = !hideMissing;
-    setHideMissing(next);
-    writePreference('hideMissingFolders', next ? 'true' : 'false');
   };
 
   return (

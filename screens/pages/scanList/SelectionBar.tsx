@@ -1,5 +1,6 @@
 import { CloudUpload, X } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
+import { ActionRow } from '../../components/ActionRow';
 
 interface SelectionBarProps {
   count: number;
@@ -15,14 +16,13 @@ export function SelectionBar({ count, onClear, onUpload }: SelectionBarProps) {
       <span className="selection-count" aria-live="polite">
         {t('queue.selected', { count })}
       </span>
-      <button type="button" className="button secondary" onClick={onClear}>
-        <X size={16} aria-hidden="true" />
-        {t('queue.clearSelection')}
-      </button>
-      <button type="button" className="button primary" onClick={onUpload}>
-        <CloudUpload size={16} aria-hidden="true" />
-        {t('queue.uploadSelected')}
-      </button>
+      <ActionRow
+        layout="inline"
+        actions={[
+          { label: t('queue.clearSelection'), icon: X, onClick: onClear },
+          { label: t('queue.uploadSelected'), kind: 'primary', icon: CloudUpload, onClick: onUpload },
+        ]}
+      />
     </div>
   );
 }

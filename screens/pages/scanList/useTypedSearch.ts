@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ChangeEvent, type CompositionEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type CompositionEvent } from 'react';
 
 /** Plain Latin text: searched while typing. */
 const TYPEABLE = /^[A-Za-z0-9\s]*$/;
@@ -40,8 +40,7 @@ export function useTypedSearch(applied: string, apply: (text: string) => void) {
 
   useEffect(() => cancel, [cancel]);
 
-  const onChange = (event: ChangeEvent<HTMLInputElement>): void => {
-    const value = event.target.value;
+  const onChange = (value: string): void => {
     setText(value);
     if (composing.current) return;
     if (composed.current !== null && composed.current === value) return;
@@ -66,17 +65,18 @@ export function useTypedSearch(applied: string, apply: (text: string) => void) {
   };
 
   /** Enter or the Search button: the field's text at once. */
-  const submit = (): void => {
+  const onSubmit = (): void => {
     cancel();
     apply(text);
   };
 
-  const clear = (): void => {
+  const onClear = (): void => {
     cancel();
     composed.current = null;
     setText('');
     apply('');
   };
 
-  return { text, onChange, onCompositionStart, onCompositionEnd, submit, clear };
+  // named as the search box's own properties, so that the field takes them as they are
+  return { value: text, onChange, onCompositionStart, onCompositionEnd, onSubmit, onClear };
 }

@@ -1,6 +1,7 @@
 import { Database, FolderOpen, HardDrive, Info } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import type { FoundDatabase } from '../../../bridge/types/files';
+import { ActionRow } from '../../components/ActionRow';
 import { Modal } from '../../components/Modal';
 import { Spinner } from '../../components/Spinner';
 import { DEFAULT_DATABASE_FILE } from './settingsValues';
@@ -17,16 +18,7 @@ interface DatabaseNotFoundDialogProps {
 export function DatabaseNotFoundDialog({ searching, found, onChoose, onClose, onBrowse }: DatabaseNotFoundDialogProps) {
   const { t } = useTranslation();
   return (
-    <Modal
-      className="database-dialog"
-      onClose={onClose}
-      title={
-        <>
-          <Database size={20} aria-hidden="true" />
-          {t('settings.databaseNotFound')}
-        </>
-      }
-    >
+    <Modal className="database-dialog" onClose={onClose} title={t('settings.databaseNotFound')} icon={Database}>
       <div className="modal-body">
         <p className="address-text">{t('settings.databaseNotFoundMessage', { path: DEFAULT_DATABASE_FILE })}</p>
         {searching ? (
@@ -61,15 +53,12 @@ export function DatabaseNotFoundDialog({ searching, found, onChoose, onClose, on
           </p>
         )}
       </div>
-      <footer className="modal-actions">
-        <button type="button" className="button secondary" onClick={onClose}>
-          {t('common.close')}
-        </button>
-        <button type="button" className="button primary" onClick={onBrowse}>
-          <FolderOpen size={16} aria-hidden="true" />
-          {t('settings.manualSelect')}
-        </button>
-      </footer>
+      <ActionRow
+        actions={[
+          { label: t('common.close'), onClick: onClose },
+          { label: t('settings.manualSelect'), kind: 'primary', icon: FolderOpen, onClick: onBrowse },
+        ]}
+      />
     </Modal>
   );
 }

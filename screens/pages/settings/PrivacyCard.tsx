@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useApp } from '../../AppContext';
 import { useBridge } from '../../BridgeProvider';
+import { ConsentConsequences } from '../../components/ConsentConsequences';
 import { Switch } from '../../components/Switch';
 import { errorText } from '../../errorText';
 import { i18n } from '../../i18n';
@@ -40,16 +41,7 @@ export function PrivacyCard() {
         </div>
         <Switch label={t('privacy.toggleLabel')} checked={consent} disabled={changing} onChange={(value) => void change(value)} />
       </div>
-      {consent ? null : (
-        <div className="consent-box warning">
-          <h3>{t('privacy.consequencesTitle')}</h3>
-          <ul>
-            <li>{t('privacy.consequenceUpdate')}</li>
-            <li>{t('privacy.consequenceDiagnostics')}</li>
-          </ul>
-          <p>{t('privacy.coreUnaffected')}</p>
-        </div>
-      )}
+      {consent ? null : <ConsentConsequences />}
     </SettingsCard>
   );
 }

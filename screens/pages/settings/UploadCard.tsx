@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import type { MobileMode } from '../../../bridge/types/settings';
 import type { UploadProfileInfo } from '../../../bridge/types/upload';
 import { Switch } from '../../components/Switch';
+import { SettingsCard } from './SettingsCard';
 import { EXPIRY_HOURS, MOBILE_MODES, type SettingsValues } from './settingsValues';
 
 function ProfileLine({ profile }: { profile: UploadProfileInfo }) {
@@ -48,11 +49,7 @@ export function UploadCard({ values, profile, onChange }: UploadCardProps) {
   const expiryId = useId();
   const modeId = useId();
   return (
-    <section className="card">
-      <h2 className="card-title">
-        <Upload size={18} aria-hidden="true" />
-        {t('settings.upload')}
-      </h2>
+    <SettingsCard icon={Upload} title={t('settings.upload')}>
       <label className="field-label" htmlFor={expiryId}>
         {t('settings.expirationHours')}
       </label>
@@ -112,6 +109,6 @@ export function UploadCard({ values, profile, onChange }: UploadCardProps) {
           onChange={(queueNotifications) => onChange({ queueNotifications })}
         />
       </div>
-    </section>
+    </SettingsCard>
   );
 }

@@ -6,6 +6,8 @@ import type { ScreenUploadProgress } from '../../uploadProgress';
 import { formatRemaining, formatSize, formatSpeed } from '../../formats';
 import { useScrolledIntoView } from './useScrolledIntoView';
 import { useSteadyPercent } from '../../components/useSteadyPercent';
+import { ActionRow } from '../../components/ActionRow';
+import { ProgressBar } from '../../components/ProgressBar';
 
 interface ProgressCardProps {
   progress: ScreenUploadProgress | null;
@@ -67,16 +69,7 @@ export function ProgressCard({ progress, uploadState, online, profile, onPause, 
           {percent}%
         </span>
       </div>
-      <div
-        className={paused ? 'progress-bar tall paused' : 'progress-bar tall'}
-        role="progressbar"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={percent}
-        aria-label={stage === 'compressing' ? t('upload.compressing') : t('upload.uploading')}
-      >
-        <div className="progress-fill" style={{ width: `${percent}%` }} />
-      </div>
+      <ProgressBar percent={percent} label={stage === 'compressing' ? t('upload.compressing') : t('upload.uploading')} tall paused={paused} />
 
       {progress?.stage === 'compressing' ? (
         <div className="progress-details">
@@ -116,23 +109,15 @@ export function ProgressCard({ progress, uploadState, online, profile, onPause, 
       ) : null}
 
       {controls ? (
-        <div className="progress-controls">
-          {uploadState === 'uploading' ? (
-            <button type="button" className="button secondary" onClick={onPause}>
-              <Pause size={16} aria-hidden="true" />
-              {t('upload.pause')}
-            </button>
-          ) : (
-            <button type="button" className="button primary" onClick={onResume}>
-              <Play size={16} aria-hidden="true" />
-              {t('upload.resume')}
-            </button>
-          )}
-          <button type="button" className="button secondary danger-text" onClick={onAbort}>
-            <X size={16} aria-hidden="true" />
-            {t('upload.abort')}
-          </button>
-        </div>
+        <ActionRow
+          layout="inline"
+          actions={[
+            uploadState === 'uploading'
+              ? { label: t('upload.pause'), icon: Pause, onClick: onPause }
+              : { label: t('upload.resume'), kind: 'primary', icon: Play, onClick: onResume },
+            { label: t('upload.abort'), kind: 'stop', icon: X, onClick: onAbort },
+          ]}
+        />
       ) : null}
     </section>
   );

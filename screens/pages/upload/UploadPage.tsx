@@ -9,12 +9,9 @@ import { IconButton } from '../../components/IconButton';
 import { PageHeader } from '../../components/PageHeader';
 import { LazyScanPreview } from '../../components/preview/LazyScanPreview';
 import { PageSpinner } from '../../components/PageSpinner';
-import { Spinner } from '../../components/Spinner';
+import { ActionRow } from '../../components/ActionRow';
 import { RegisteredRecipientDialog } from '../../components/recipients/RegisteredRecipientDialog';
-import { useFavouriteContacts } from '../../components/recipients/useFavouriteContacts';
-import { useRecipientSelection } from '../../components/recipients/useRecipientSelection';
-import { useRegisteredRecipients } from '../../components/recipients/useRegisteredRecipients';
-import { useShareMethod } from '../../components/recipients/useShareMethod';
+import { useShareSettings } from '../../components/recipients/useShareSettings';
 import { FileListCard } from './FileListCard';
 import { MobileWarningDialog } from '../../components/MobileWarningDialog';
 import { ProgressCard } from './ProgressCard';
@@ -50,11 +47,8 @@ export function UploadPage() {
   const { config, initUploadProgress, addNotification } = useApp();
   const uploadProgress = useUploadProgress();
   const { detail, loading } = useScanDetail(guid);
-  const { favourites } = useFavouriteContacts('Failed to load favorite contacts:');
-  const recipients = useRecipientSelection();
-  const [method, chooseMethod] = useShareMethod();
-  const [shareOn, setShareOn] = useState(true);
-  const registered = useRegisteredRecipients(method, recipients.list);
+  const settings = useShareSettings('Failed to load favorite contacts:');
+  const { shareOn, method, chooseMethod, recipients, registered } = settings;
   const profile = useUploadProfile();
   const uploadState = useUploadState();
   const online = useOnline();
@@ -144,15 +138,7 @@ export function UploadPage() {
       <FileListCard files={files} />
       {detail?.folderExists && detail.folderPath ? <LazyScanPreview source={{ folder: detail.folderPath }} /> : null}
       {share ? null : (
-        <ShareSettingsCard
-          shareOn={shareOn}
-          onToggle={() => setShareOn((on) => !on)}
-          method={method}
-          onMethod={chooseMethod}
-          favourites={favourites}
-          recipients={recipients}
-          disabled={uploading}
-        />
+        <ShareSettingsCard settings={settings} disabled={uploading} />
       )}
       {uploading ? (
         <ProgressCard
@@ -166,23 +152,24 @@ export function UploadPage() {
         />
       ) : null}
       {share ? <SuccessCard share={share} onCopy={() => void copy(share.download_url)} /> : null}
-      <div className="page-buttons">
-        <button type="button" className="button secondary" onClick={() => void navigate('/')}>
-          {t('upload.back')}
-        </button>
-        {share ? null : (
-          <button type="button" className="button secondary" disabled={uploading || files.length === 0} onClick={() => void queue()}>
-            <ListPlus size={16} aria-hidden="true" />
-            {t('queue.addToQueue')}
-          </button>
-        )}
-        {share ? null : (
-          <button type="button" className="button primary" disabled={uploading || files.length === 0} onClick={start}>
-            {uploading ? <Spinner /> : <CloudUpload size={16} aria-hidden="true" />}
-            {uploading ? t('upload.uploading') : t('upload.startUpload')}
-          </button>
-        )}
-      </div>
+      <ActionRow
+        layout="inline"
+        className="page-buttons"
+        actions={[
+          { label: t('upload.back'), onClick: () => void navigate('/') },
+          share ? null : { label: t('queue.addToQueue'), icon: ListPlus, disabled: uploading || files.length === 0, onClick: () => void queue() },
+          share
+            ? null
+            : {
+                label: uploading ? t('upload.uploading') : t('upload.startUpload'),
+                kind: 'primary',
+                icon: CloudUpload,
+                busy: uploading,
+                disabled: files.length === 0,
+                onClick: start,
+              },
+        ]}
+      />
       {dialog === 'registered' ? (
         <RegisteredRecipientDialog
           addresses={registered}

@@ -15,7 +15,7 @@ import { useUploadProfile } from '../../../upload/useUploadProfile';
 import { ErrorBox } from '../../../components/ErrorBox';
 import { LazyScanPreview } from '../../../components/preview/LazyScanPreview';
 import { Modal } from '../../../components/Modal';
-import { Spinner } from '../../../components/Spinner';
+import { ActionRow } from '../../../components/ActionRow';
 import { MobileWarningDialog } from '../../../components/MobileWarningDialog';
 import { RecipientsField } from '../../../components/recipients/RecipientsField';
 import { ShareMethodChoice } from '../../../components/recipients/ShareMethodChoice';
@@ -127,19 +127,13 @@ export function QuickShareDialog({ scan, onClose, onComplete, fallbackFocus }: Q
           <ErrorBox text={error} />
         </div>
       )}
-      <div className="modal-actions">
-        <button type="button" className="button secondary" disabled={busy} onClick={onClose}>
-          {t('common.cancel')}
-        </button>
-        <button type="button" className="button secondary" disabled={busy || recipients.list.length === 0} onClick={() => void queue()}>
-          <ListPlus size={16} aria-hidden="true" />
-          {t('queue.addToQueue')}
-        </button>
-        <button type="button" className="button primary" disabled={busy || recipients.list.length === 0} onClick={start}>
-          {busy ? <Spinner /> : <Send size={16} aria-hidden="true" />}
-          {busy ? t('scan.processing') : t('upload.uploadAndShare')}
-        </button>
-      </div>
+      <ActionRow
+        actions={[
+          { label: t('common.cancel'), disabled: busy, onClick: onClose },
+          { label: t('queue.addToQueue'), icon: ListPlus, disabled: busy || recipients.list.length === 0, onClick: () => void queue() },
+          { label: busy ? t('scan.processing') : t('upload.uploadAndShare'), kind: 'primary', icon: Send, busy, disabled: recipients.list.length === 0, onClick: start },
+        ]}
+      />
       {question}
       {pending ? (
         <MobileWarningDialog

@@ -2,6 +2,7 @@ import { CircleCheck } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import type { ScreenUploadProgress } from '../../../uploadProgress';
 import { Spinner } from '../../../components/Spinner';
+import { ProgressBar } from '../../../components/ProgressBar';
 import { useSteadyPercent } from '../../../components/useSteadyPercent';
 
 export type QuickSharePhase = 'idle' | 'compressing' | 'uploading' | 'sharing' | 'done';
@@ -18,15 +19,14 @@ export function QuickShareProgress({ phase, progress }: { phase: QuickSharePhase
   const { t } = useTranslation();
   const percent = useSteadyPercent(`${phase}:${progress?.stage ?? ''}`, progress?.percent);
   const bar = (phase === 'compressing' || phase === 'uploading') && progress !== null;
+  const phaseText = phase === 'idle' ? '' : t(PHASE_TEXT[phase]);
   return (
     <div className="quick-share-progress" role="status">
       {phase === 'done' ? <CircleCheck size={44} className="success-icon" aria-hidden="true" /> : <Spinner size={40} />}
-      <p className="phase-text">{phase === 'idle' ? '' : t(PHASE_TEXT[phase])}</p>
+      <p className="phase-text">{phaseText}</p>
       {bar ? (
         <>
-          <div className="progress-bar" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent}>
-            <div className="progress-fill" style={{ width: `${percent}%` }} />
-          </div>
+          <ProgressBar percent={percent} label={phaseText} />
           <p className="muted">{percent}%</p>
         </>
       ) : null}
