@@ -29,6 +29,7 @@ function rule(css: string, selector: string): string {
 describe('text contrast of the design tokens', () => {
   it.each([
     ['the e-mail-link hint', 'color-info', 'color-info-soft'],
+    ['a success chip: the connection, a finished queue item', 'color-success', 'color-success-soft'],
     ['a missing-folder scan: name and doctor', 'color-text', 'color-surface-muted'],
     ['a missing-folder scan: code and labels', 'color-text-muted', 'color-surface-muted'],
     ['a missing-folder scan: its notice', 'color-warning-strong', 'color-surface-muted'],
