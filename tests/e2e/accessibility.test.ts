@@ -254,6 +254,21 @@ describe('every screen and dialog against the WCAG 2.2 A and AA rules of axe-cor
       await page.getByRole('main').getByRole('listitem', { name: new RegExp(t('queue.state_done')) }).waitFor({ timeout: 20000 });
       await scan('queue');
 
+      // contacts with a favourite, an armed delete and the edit form; the favourite is offered in the share dialogs after
+      const favourite = `North Lab ${language}`;
+      await screens.navEntry(t('nav.contacts')).click();
+      await app.title(t('contacts.title')).waitFor();
+      await screens.field(new RegExp(`^${t('favorites.nickname')}`)).fill(favourite);
+      await screens.field(new RegExp(`^${t('favorites.email')}`)).fill(`north-${language.toLowerCase()}@lab.example`);
+      await screens.button(t('common.add')).click();
+      await screens.toast(t('contacts.addSuccess')).waitFor();
+      await screens.button(`${t('common.delete')} ${favourite}`).click();
+      await screens.button(t('common.confirm')).waitFor();
+      await scan('contacts, delete armed');
+      await screens.button(`${t('common.edit')} ${favourite}`).click();
+      await page.getByRole('heading', { name: t('contacts.editContact') }).waitFor();
+      await scan('contacts, editing');
+
       // the share history and its dialogs
       await history.open(shell.url);
       const share = page.locator('.share-card').first();
@@ -294,15 +309,7 @@ describe('every screen and dialog against the WCAG 2.2 A and AA rules of axe-cor
       await scan('confirm dialog');
       await confirm.getByRole('button', { name: t('common.cancel'), exact: true }).click();
 
-      // contacts with a favourite and its edit form, help
-      await screens.navEntry(t('nav.contacts')).click();
-      await app.title(t('contacts.title')).waitFor();
-      await screens.field(new RegExp(`^${t('favorites.nickname')}`)).fill('North Lab');
-      await screens.field(new RegExp(`^${t('favorites.email')}`)).fill('north@lab.example');
-      await screens.button(t('common.add')).click();
-      await screens.button(`${t('common.edit')} North Lab`).click();
-      await page.getByRole('heading', { name: t('contacts.editContact') }).waitFor();
-      await scan('contacts, editing');
+      // help
       await page.goto(`${shell.url}#/help`);
       await app.title(t('help.title')).waitFor();
       await scan('help');
