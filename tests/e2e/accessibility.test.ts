@@ -146,6 +146,17 @@ describe('every screen and dialog against the WCAG 2.2 A and AA rules of axe-cor
       await consent.waitFor({ state: 'detached' });
       await app.title(t('pages.scanList.setupDatabase')).waitFor();
       await scan('scan list without a database');
+      // nothing shared, received or kept yet: the empty lists
+      for (const [entry, title] of [
+        ['nav.shareHistory', 'pages.shareHistory.title'],
+        ['nav.received', 'pages.received.title'],
+        ['nav.contacts', 'contacts.title'],
+      ] as const) {
+        await screens.navEntry(t(entry)).click();
+        await app.title(t(title)).waitFor();
+        await page.getByRole('main').locator('.empty-state').waitFor();
+        await scan(`${t(title)}, empty`);
+      }
       // the search for a lost database runs on Windows only: this computer stands in for one
       const platform = shell.platform as { platform: string };
       platform.platform = 'win32';
