@@ -73,3 +73,33 @@ describe('Modal heading', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('Modal body that scrolls', () => {
+  /** Lays the bodies out as a browser would: this one taller than its box, or not. */
+  function layOut(scrolls: boolean): void {
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(scrolls ? 900 : 200);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(200);
+  }
+
+  it.each([
+    ['text taller than its box is a keyboard stop named after the dialog', true, false, true],
+    ['text that fits is no keyboard stop', false, false, false],
+    ['a button of its own, which the keyboard scrolls to, is no keyboard stop itself', true, true, false],
+  ])('a body of %s', (_case, scrolls, withButton, stop) => {
+    layOut(scrolls);
+    render(
+      <Modal title="Diagnostics">
+        <div className="modal-body">
+          <p>Long text</p>
+          {withButton ? <button type="button">Details</button> : null}
+        </div>
+        <div className="action-row">
+          <button type="button">Agree</button>
+        </div>
+      </Modal>,
+    );
+    expect(screen.queryByRole('region', { name: 'Diagnostics' }) !== null).toBe(stop);
+    expect(document.querySelector('.modal-body')?.getAttribute('tabindex') === '0').toBe(stop);
+    vi.restoreAllMocks();
+  });
+});

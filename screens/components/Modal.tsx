@@ -29,6 +29,30 @@ function tabStops(dialog: HTMLElement): HTMLElement[] {
   return shown.filter((element) => !(element instanceof HTMLInputElement && element.type === 'radio') || isRadioStop(element, shown));
 }
 
+/**
+ * A body taller than its box, with nothing inside the keyboard can reach, takes the keyboard
+ * itself (arrows and Page keys scroll it), as a region named after the dialog; otherwise it
+ * is no stop. Measured when the dialog opens and whenever the body changes size.
+ */
+function keepBodyScrollable(dialog: HTMLElement, titleId: string): () => void {
+  const body = dialog.querySelector<HTMLElement>(':scope > .modal-body');
+  if (!body) return () => {};
+  const measure = (): void => {
+    if (body.scrollHeight > body.clientHeight && !body.querySelector(FOCUSABLE)) {
+      body.tabIndex = 0;
+      body.setAttribute('role', 'region');
+      body.setAttribute('aria-labelledby', titleId);
+    } else {
+      for (const attribute of ['tabindex', 'role', 'aria-labelledby']) body.removeAttribute(attribute);
+    }
+  };
+  measure();
+  if (typeof ResizeObserver === 'undefined') return () => {};
+  const observer = new ResizeObserver(measure);
+  observer.observe(body);
+  return () => observer.disconnect();
+}
+
 interface ModalProps {
   /** The dialog's heading, and its accessible name. */
   title: string;
@@ -59,6 +83,8 @@ export function Modal({ title, icon: Icon, warning = false, onClose, closeButton
   const box = useRef<HTMLDivElement>(null);
   const fallback = useRef(fallbackFocus);
   fallback.current = fallbackFocus;
+
+  useEffect(() => (box.current ? keepBodyScrollable(box.current, titleId) : undefined), [titleId]);
 
   useEffect(() => {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;

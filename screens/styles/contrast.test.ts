@@ -42,6 +42,7 @@ describe('text contrast of the design tokens', () => {
     ['a scan without a name, its placeholder', tokenOf(rule(scanList, '.scan-open.no-data'), 'color'), 'color-surface'],
     ['a missing-folder scan without a name, its placeholder', tokenOf(rule(scanList, '.scan-open.no-data'), 'color'), 'color-surface-muted'],
     ['a selected scan without a name, its placeholder', tokenOf(rule(scanList, '.scan-open.no-data'), 'color'), 'color-brand-tint'],
+    ['a success chip: the connection, a finished queue item', 'color-success', 'color-success-soft'],
     ['a missing-folder scan: name and doctor', 'color-text', 'color-surface-muted'],
     ['a missing-folder scan: code and labels', 'color-text-muted', 'color-surface-muted'],
     ['a missing-folder scan: its notice', 'color-warning-strong', 'color-surface-muted'],

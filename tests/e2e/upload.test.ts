@@ -12,6 +12,7 @@ import { scriptedProviders } from '../../shell/web/testing/scriptedProviders';
 import { generateDemoOrders } from '../../tools/demo/generateDemoData';
 import type { DemoOrder } from '../../tools/demo/demoOrders';
 import { AppPage } from './AppPage';
+import { checksAnswered } from './checksAnswered';
 import { ContentScreens } from './ContentScreens';
 import { ARTIFACTS, e2eSuite, pageFaults, readCatalogue, type Tab } from './harness';
 import { ScanListScreen } from './ScanListScreen';
@@ -114,25 +115,6 @@ async function throughPage<K extends OperationName>(page: Page, operation: K, ..
     [operation, params] as [string, unknown[]],
   );
   return answer as OperationAnswer<K>;
-}
-
-/** Each answer of the core's registered-user check, as it leaves the core. */
-function checksAnswered(shell: WebShell): { readonly next: Promise<void> } {
-  const operations = shell.services.shareOperations;
-  const check = operations.checkRegisteredUsers.bind(operations);
-  let answered: () => void = () => {};
-  let next = new Promise<void>((resolve) => (answered = resolve));
-  operations.checkRegisteredUsers = async (...args: Parameters<typeof check>) => {
-    const answer = await check(...args);
-    answered();
-    next = new Promise<void>((resolve) => (answered = resolve));
-    return answer;
-  };
-  return {
-    get next() {
-      return next;
-    },
-  };
 }
 
 beforeAll(async () => {
