@@ -16,6 +16,7 @@ import { ContentScreens } from './ContentScreens';
 import { ARTIFACTS, e2eSuite, pageFaults, readCatalogue, type Tab } from './harness';
 import { ScanListScreen } from './ScanListScreen';
 import { UploadScreen } from './UploadScreen';
+import { checksAnswered } from './registeredChecks';
 
 const en = readCatalogue('en');
 const zh = readCatalogue('zh-TW');
@@ -114,25 +115,6 @@ async function throughPage<K extends OperationName>(page: Page, operation: K, ..
     [operation, params] as [string, unknown[]],
   );
   return answer as OperationAnswer<K>;
-}
-
-/** Each answer of the core's registered-user check, as it leaves the core. */
-function checksAnswered(shell: WebShell): { readonly next: Promise<void> } {
-  const operations = shell.services.shareOperations;
-  const check = operations.checkRegisteredUsers.bind(operations);
-  let answered: () => void = () => {};
-  let next = new Promise<void>((resolve) => (answered = resolve));
-  operations.checkRegisteredUsers = async (...args: Parameters<typeof check>) => {
-    const answer = await check(...args);
-    answered();
-    next = new Promise<void>((resolve) => (answered = resolve));
-    return answer;
-  };
-  return {
-    get next() {
-      return next;
-    },
-  };
 }
 
 beforeAll(async () => {
