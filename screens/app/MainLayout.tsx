@@ -1,6 +1,6 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Outlet, useNavigate } from 'react-router-dom';
+import { Outlet, useLocation, useNavigate } from 'react-router-dom';
 import { useApp } from '../AppContext';
 import { useBridge } from '../BridgeProvider';
 import { ConsentDialog } from './dialogs/ConsentDialog';
@@ -20,6 +20,16 @@ export function MainLayout() {
   const navigate = useNavigate();
   const { t } = useTranslation();
   const { shouldNavigateToReceived, clearNavigateToReceived, addNotification } = useApp();
+  const location = useLocation();
+  const content = useRef<HTMLElement>(null);
+
+  // a screen reached in the page (not the one the page opened on) replaces the one that had the focus:
+  // the keyboard goes on from the content area rather than from the window's start; a dialog or a
+  // control the new screen gave the focus to keeps it
+  useEffect(() => {
+    if (location.key === 'default') return;
+    if (document.activeElement === null || document.activeElement === document.body) content.current?.focus();
+  }, [location.key]);
 
   useEffect(() => bridge.onNavigate((route) => void navigate(route)), [bridge, navigate]);
   // the web shell has no notifications of its own: the page shows the core's, on the page itself where the browser may not
@@ -41,7 +51,7 @@ export function MainLayout() {
     <div className="main-layout">
       <SideNav />
       {/* the screens scroll here: a stop and a name of its own lets the keyboard scroll it */}
-      <main className="content" tabIndex={0} aria-label={t('common.pageContent')}>
+      <main ref={content} className="content" tabIndex={0} aria-label={t('common.pageContent')}>
         <Outlet />
       </main>
       <UpdateNotice />

@@ -18,7 +18,8 @@ export class KeyboardUser {
 
   /** The focused element; none while the focus stands on the page's body. */
   private focused(): Locator {
-    return this.page.locator(':focus');
+    // the innermost: a control inside a shadow root matches with its host
+    return this.page.locator(':focus').last();
   }
 
   async stop(): Promise<FocusStop | null> {
@@ -42,7 +43,8 @@ export class KeyboardUser {
       for (let node = element.parentElement; host && node && !around; node = node === host ? null : node.parentElement) {
         around = ring !== 'none' && (style(node)?.boxShadow ?? '').includes(ring);
       }
-      const name = element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 40) ?? '';
+      const label = element.closest('label') ?? [...element.ownerDocument.querySelectorAll('label')].find((candidate) => element.id !== '' && candidate.htmlFor === element.id);
+      const name = element.getAttribute('aria-label') ?? (label?.textContent ?? element.textContent ?? '').trim().slice(0, 40);
       return { what: `${element.tagName.toLowerCase()}${element.getAttribute('role') ? `[${element.getAttribute('role')}]` : ''} "${name}"`, ring: drawn || around };
     });
   }

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import type { AppConfig } from '../../bridge/types/settings';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { SeededAccount } from '../../service/index';
 import { newOutboxMail, readOutbox } from '../../service/testing/receivedMail';
@@ -6,12 +7,14 @@ import { scriptedProviders } from '../../shell/web/testing/scriptedProviders';
 import { generateDemoOrders } from '../../tools/demo/generateDemoData';
 import type { DemoOrder } from '../../tools/demo/demoOrders';
 import { AppPage } from './AppPage';
-import { e2eSuite, pageFaults, readCatalogue } from './harness';
+import { AuthScreens } from './AuthScreens';
+import { e2eSuite, pageFaults, readCatalogue, writeSettings } from './harness';
 import { KeyboardUser } from './KeyboardUser';
 import { checksAnswered } from './registeredChecks';
 import { ScanListScreen } from './ScanListScreen';
 
 const catalogues = { en: readCatalogue('en'), 'zh-TW': readCatalogue('zh-TW') };
+type Language = keyof typeof catalogues;
 const LAB = 'lab@lab.example';
 
 const scope = e2eSuite();
@@ -62,16 +65,22 @@ describe('the main job by keyboard alone', () => {
     await keys.type(owner.password);
     await page.keyboard.press('Enter');
     await app.title(t('pages.scanList.title')).waitFor();
+    // the screen that replaced the sign-in form takes the keyboard in its content area
+    const content = page.getByRole('main', { name: t('common.pageContent'), exact: true });
+    await expect.poll(() => keys.isOn(content)).toBe(true);
+    await keys.expectRing('signing in');
 
     // the scan list: search by the patient's code, then open the scan from its name
     await list.scans().first().waitFor();
     await keys.tabTo(list.searchField());
     await keys.type(uploaded.patientCode);
-    await page.keyboard.press('Enter');
+    await keys.press('Enter');
     await list.waitForNames([uploaded.patientName]);
     await keys.tabTo(list.scan(uploaded.patientName).getByRole('button', { name: uploaded.patientName, exact: true }));
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: t('upload.scanInfo'), exact: true }).waitFor();
+    await expect.poll(() => keys.isOn(content)).toBe(true);
+    await keys.expectRing('opening the scan');
 
     // the upload: by e-mail link to the lab and to an address with an account, which the dialog asks about
     await keys.tabTo(page.getByRole('radio', { name: t('share.viaEmailLink'), exact: true }));
@@ -109,6 +118,8 @@ describe('the main job by keyboard alone', () => {
     // back on the list by itself: a quick share of another scan, its button shown once the keyboard is on the scan
     await app.waitForRoute('/');
     await list.scans().first().waitFor();
+    await expect.poll(() => keys.isOn(content)).toBe(true);
+    await keys.expectRing('the upload screen left');
     const name = list.scan(quick.patientName).getByRole('button', { name: quick.patientName, exact: true });
     await keys.tabTo(name);
     const quickShare = list.scan(quick.patientName).getByRole('button', { name: t('scan.quickShare'), exact: true });
@@ -132,6 +143,176 @@ describe('the main job by keyboard alone', () => {
     // the list reloads under the closing dialog: once it stands again, the scan's name has the focus
     await expect.poll(() => keys.isOn(name)).toBe(true);
     await keys.expectRing('the quick share closed');
+    expect(pageFaults(tab)).toEqual([]);
+  });
+});
+
+/** The seeded share of the first demo account, shared with the second. */
+const SEEDED_SHARE = 'demo-scan.zip';
+
+interface DialogCase {
+  name: string;
+  /** The computer's settings beyond the service address, and who is signed in. */
+  computer: { settings: AppConfig; signedIn: 'owner' | 'colleague' | 'nobody' };
+  route: string;
+  /** Opens the dialog by keyboard from the screen as it first stands; answers it and the control that opened it. */
+  open(keys: KeyboardUser, page: Page, t: (key: string) => string, language: Language): Promise<{ dialog: Locator; opener: Locator }>;
+  /** A dialog that must be answered stays open on Escape, the focus still inside. */
+  escape: 'closes' | 'stays';
+}
+
+const answered: AppConfig = { privacy: { telemetryConsent: false } };
+
+/** The seeded share's card in the share history. */
+const seededCard = (page: Page, t: (key: string) => string): Locator =>
+  page.getByRole('list', { name: t('pages.shareHistory.title') }).getByRole('listitem').filter({ hasText: SEEDED_SHARE });
+
+/** The share dialog of the seeded share, opened from its card's Share button. */
+async function openShareDialog(keys: KeyboardUser, page: Page, t: (key: string) => string): Promise<{ dialog: Locator; opener: Locator }> {
+  const opener = button(seededCard(page, t), t('common.share'));
+  await keys.tabTo(opener);
+  await keys.press('Enter');
+  const shareDialog = dialog(page, t('pages.shareHistory.shareToUsers'));
+  await shareDialog.waitFor();
+  return { dialog: shareDialog, opener };
+}
+
+const DIALOGS: DialogCase[] = [
+  {
+    name: 'batch upload',
+    computer: { settings: answered, signedIn: 'owner' },
+    route: '/',
+    async open(keys, page, t) {
+      const [scan] = scans as [DemoOrder];
+      await keys.tabTo(page.getByRole('checkbox', { name: t('queue.select').replace('{{name}}', scan.patientName), exact: true }));
+      await keys.press('Space');
+      const opener = button(page.getByRole('region', { name: t('queue.selected').replace('{{count}}', '1') }), t('queue.uploadSelected'));
+      await keys.tabTo(opener);
+      await keys.press('Enter');
+      return { dialog: dialog(page, t('queue.batchTitle').replace('{{count}}', '1')), opener };
+    },
+    escape: 'closes',
+  },
+  { name: 'share history, share dialog by e-mail link', computer: { settings: answered, signedIn: 'owner' }, route: '/history', open: openShareDialog, escape: 'closes' },
+  {
+    name: 'share history, share dialog to app users: the first stop is the radio group',
+    computer: { settings: answered, signedIn: 'owner' },
+    route: '/history',
+    async open(keys, page, t) {
+      const opened = await openShareDialog(keys, page, t);
+      await keys.tabTo(opened.dialog.getByRole('radio', { name: t('share.viaEmailLink'), exact: true }));
+      await keys.press('ArrowRight');
+      await opened.dialog.getByRole('radio', { name: t('share.toAppUsers'), exact: true, checked: true }).waitFor({ state: 'attached' });
+      return opened;
+    },
+    escape: 'closes',
+  },
+  {
+    name: "share history, the share dialog's favourites manager",
+    computer: { settings: answered, signedIn: 'owner' },
+    route: '/history',
+    async open(keys, page, t) {
+      const shareDialog = await openShareDialog(keys, page, t);
+      const opener = button(shareDialog.dialog, t('favorites.manage'));
+      await keys.tabTo(opener);
+      await keys.press('Enter');
+      return { dialog: dialog(page, t('favorites.title')), opener };
+    },
+    escape: 'closes',
+  },
+  {
+    name: 'share history, recipients',
+    computer: { settings: answered, signedIn: 'owner' },
+    route: '/history',
+    async open(keys, page, t) {
+      const opener = button(seededCard(page, t), t('pages.shareHistory.sharedTo').replace('{{count}}', '1'));
+      await keys.tabTo(opener);
+      await keys.press('Enter');
+      return { dialog: dialog(page, t('pages.shareHistory.recipientList')), opener };
+    },
+    escape: 'closes',
+  },
+  {
+    name: 'share history, the deactivation question',
+    computer: { settings: answered, signedIn: 'owner' },
+    route: '/history',
+    async open(keys, page, t) {
+      const opener = button(seededCard(page, t), `${t('pages.shareHistory.deactivate')}: ${SEEDED_SHARE}`);
+      await keys.tabTo(opener);
+      await keys.press('Enter');
+      return { dialog: dialog(page, t('pages.shareHistory.deactivate')), opener };
+    },
+    escape: 'closes',
+  },
+  {
+    name: "settings, the service address's unlock question",
+    computer: { settings: answered, signedIn: 'owner' },
+    route: '/settings',
+    async open(keys, page, t) {
+      const opener = button(page, t('settings.serverUrlUnlock'));
+      await keys.tabTo(opener);
+      await keys.press('Enter');
+      return { dialog: dialog(page, t('settings.serverUrlUnlockTitle')), opener };
+    },
+    escape: 'closes',
+  },
+  {
+    name: 'the consent question, asked once',
+    // an account that never answered: the service keeps the answer of the other one, given on another computer
+    computer: { settings: {}, signedIn: 'colleague' },
+    route: '/',
+    async open(_keys, page, t) {
+      const consent = dialog(page, t('privacy.modalTitle'));
+      return { dialog: consent, opener: consent };
+    },
+    escape: 'stays',
+  },
+  {
+    name: 'registration, its success',
+    computer: { settings: answered, signedIn: 'nobody' },
+    route: '/register',
+    async open(keys, page, t, language) {
+      const form = new AuthScreens(page);
+      await keys.tabTo(form.field(t('auth.email')));
+      await keys.type(`keyboard-${language}-${Date.now()}@clinic.example`);
+      await keys.tabTo(form.field(t('auth.password')));
+      await keys.type('keyboard-Password-1');
+      await keys.tabTo(form.field(t('auth.confirmPassword')));
+      await keys.type('keyboard-Password-1');
+      await page.keyboard.press('Enter');
+      const done = dialog(page, t('auth.registerSuccess'));
+      return { dialog: done, opener: done };
+    },
+    escape: 'stays',
+  },
+];
+
+describe.each(['zh-TW', 'en'] as const)('every dialog by keyboard, in %s', (language) => {
+  it.each(DIALOGS.map((entry) => [entry.name, entry] as const))('%s: opened, Tab and Shift+Tab kept inside, Escape, the focus back', async (_, entry) => {
+    const t = catalogues[language];
+    const userData = scope.folder('user');
+    writeSettings(userData, { server: { api_url: scope.service.baseUrl }, database: { tesseldesk_path: databasePath }, app: { language }, ...entry.computer.settings });
+    const shell = await scope.start(userData);
+    if (entry.computer.signedIn !== 'nobody') await scope.signIn(shell, entry.computer.signedIn === 'owner' ? owner : colleague, databasePath);
+    const tab = await scope.openTab(scope.browser);
+    const keys = new KeyboardUser(tab.page);
+    const app = new AppPage(tab.page);
+    await app.open(`${shell.url}#${entry.route}`);
+    // the tag, not the role: a dialog open by itself hides the screen's title from the accessibility tree
+    await tab.page.locator('h1').first().waitFor();
+    if (entry.route === '/' && entry.escape === 'closes') await tab.page.getByRole('main').getByRole('listitem').first().waitFor();
+
+    const { dialog: opened, opener } = await entry.open(keys, tab.page, t, language);
+    await opened.waitFor();
+    await keys.expectRing('the dialog opened');
+    expect((await keys.expectTrapped(opened)).length).toBeGreaterThan(0);
+    if (entry.escape === 'closes') {
+      await keys.escapeTo(opened, opener);
+    } else {
+      await tab.page.keyboard.press('Escape');
+      expect(await opened.isVisible()).toBe(true);
+      expect(await opened.locator(':focus').count()).toBe(1);
+    }
     expect(pageFaults(tab)).toEqual([]);
   });
 });
