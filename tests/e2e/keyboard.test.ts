@@ -33,7 +33,7 @@ beforeAll(async () => {
   if (scans.length < 3) throw new Error('the demo data has too few scan folders');
 });
 
-const button = (scope: Page | Locator, name: string): Locator => scope.getByRole('button', { name, exact: true });
+const button = (within: Page | Locator, name: string): Locator => within.getByRole('button', { name, exact: true });
 const dialog = (page: Page, name: string): Locator => page.getByRole('dialog', { name, exact: true });
 
 describe('the main job by keyboard alone', () => {
@@ -155,10 +155,12 @@ interface DialogCase {
   /** The computer's settings beyond the service address, and who is signed in. */
   computer: { settings: AppConfig; signedIn: 'owner' | 'colleague' | 'nobody' };
   route: string;
-  /** Opens the dialog by keyboard from the screen as it first stands; answers it and the control that opened it. */
-  open(keys: KeyboardUser, page: Page, t: (key: string) => string, language: Language): Promise<{ dialog: Locator; opener: Locator }>;
-  /** A dialog that must be answered stays open on Escape, the focus still inside. */
-  escape: 'closes' | 'stays';
+  /**
+   * Opens the dialog by keyboard from the screen as it first stands; answers it and the control that
+   * opened it, which has the focus back after Escape. A dialog without an opener opens by itself and
+   * must be answered: it stays open on Escape, the focus still inside.
+   */
+  open(keys: KeyboardUser, page: Page, t: (key: string) => string, language: Language): Promise<{ dialog: Locator; opener?: Locator }>;
 }
 
 const answered: AppConfig = { privacy: { telemetryConsent: false } };
@@ -184,6 +186,7 @@ const DIALOGS: DialogCase[] = [
     route: '/',
     async open(keys, page, t) {
       const [scan] = scans as [DemoOrder];
+      await page.getByRole('main').getByRole('listitem').first().waitFor();
       await keys.tabTo(page.getByRole('checkbox', { name: t('queue.select').replace('{{name}}', scan.patientName), exact: true }));
       await keys.press('Space');
       const opener = button(page.getByRole('region', { name: t('queue.selected').replace('{{count}}', '1') }), t('queue.uploadSelected'));
@@ -191,9 +194,8 @@ const DIALOGS: DialogCase[] = [
       await keys.press('Enter');
       return { dialog: dialog(page, t('queue.batchTitle').replace('{{count}}', '1')), opener };
     },
-    escape: 'closes',
   },
-  { name: 'share history, share dialog by e-mail link', computer: { settings: answered, signedIn: 'owner' }, route: '/history', open: openShareDialog, escape: 'closes' },
+  { name: 'share history, share dialog by e-mail link', computer: { settings: answered, signedIn: 'owner' }, route: '/history', open: openShareDialog },
   {
     name: 'share history, share dialog to app users: the first stop is the radio group',
     computer: { settings: answered, signedIn: 'owner' },
@@ -205,7 +207,6 @@ const DIALOGS: DialogCase[] = [
       await opened.dialog.getByRole('radio', { name: t('share.toAppUsers'), exact: true, checked: true }).waitFor({ state: 'attached' });
       return opened;
     },
-    escape: 'closes',
   },
   {
     name: "share history, the share dialog's favourites manager",
@@ -218,7 +219,6 @@ const DIALOGS: DialogCase[] = [
       await keys.press('Enter');
       return { dialog: dialog(page, t('favorites.title')), opener };
     },
-    escape: 'closes',
   },
   {
     name: 'share history, recipients',
@@ -230,7 +230,6 @@ const DIALOGS: DialogCase[] = [
       await keys.press('Enter');
       return { dialog: dialog(page, t('pages.shareHistory.recipientList')), opener };
     },
-    escape: 'closes',
   },
   {
     name: 'share history, the deactivation question',
@@ -242,7 +241,6 @@ const DIALOGS: DialogCase[] = [
       await keys.press('Enter');
       return { dialog: dialog(page, t('pages.shareHistory.deactivate')), opener };
     },
-    escape: 'closes',
   },
   {
     name: "settings, the service address's unlock question",
@@ -254,7 +252,6 @@ const DIALOGS: DialogCase[] = [
       await keys.press('Enter');
       return { dialog: dialog(page, t('settings.serverUrlUnlockTitle')), opener };
     },
-    escape: 'closes',
   },
   {
     name: 'the consent question, asked once',
@@ -262,10 +259,8 @@ const DIALOGS: DialogCase[] = [
     computer: { settings: {}, signedIn: 'colleague' },
     route: '/',
     async open(_keys, page, t) {
-      const consent = dialog(page, t('privacy.modalTitle'));
-      return { dialog: consent, opener: consent };
+      return { dialog: dialog(page, t('privacy.modalTitle')) };
     },
-    escape: 'stays',
   },
   {
     name: 'registration, its success',
@@ -280,10 +275,8 @@ const DIALOGS: DialogCase[] = [
       await keys.tabTo(form.field(t('auth.confirmPassword')));
       await keys.type('keyboard-Password-1');
       await page.keyboard.press('Enter');
-      const done = dialog(page, t('auth.registerSuccess'));
-      return { dialog: done, opener: done };
+      return { dialog: dialog(page, t('auth.registerSuccess')) };
     },
-    escape: 'stays',
   },
 ];
 
@@ -300,13 +293,12 @@ describe.each(['zh-TW', 'en'] as const)('every dialog by keyboard, in %s', (lang
     await app.open(`${shell.url}#${entry.route}`);
     // the tag, not the role: a dialog open by itself hides the screen's title from the accessibility tree
     await tab.page.locator('h1').first().waitFor();
-    if (entry.route === '/' && entry.escape === 'closes') await tab.page.getByRole('main').getByRole('listitem').first().waitFor();
 
     const { dialog: opened, opener } = await entry.open(keys, tab.page, t, language);
     await opened.waitFor();
     await keys.expectRing('the dialog opened');
     expect((await keys.expectTrapped(opened)).length).toBeGreaterThan(0);
-    if (entry.escape === 'closes') {
+    if (opener) {
       await keys.escapeTo(opened, opener);
     } else {
       await tab.page.keyboard.press('Escape');
