@@ -37,10 +37,10 @@ const button = (within: Page | Locator, name: string): Locator => within.getByRo
 const dialog = (page: Page, name: string): Locator => page.getByRole('dialog', { name, exact: true });
 
 describe('the main job by keyboard alone', () => {
-  it('in en: sign in, search, open a scan, upload it with an e-mail link, copy the link, quick share from the list; each dialog on the way trapped, closed by Escape, focus back', async () => {
-    const t = catalogues.en;
+  it.each(['en', 'zh-TW'] as const)('in %s: sign in, search, open a scan, upload it with an e-mail link, copy the link, quick share from the list; each dialog on the way trapped, closed by Escape, focus back', async (language) => {
+    const t = catalogues[language];
     const providers = scriptedProviders();
-    const shell = await scope.start(scope.answeredComputer(scope.service, { database: { tesseldesk_path: databasePath }, app: { language: 'en' } }), providers);
+    const shell = await scope.start(scope.answeredComputer(scope.service, { database: { tesseldesk_path: databasePath }, app: { language } }), providers);
     const tab = await scope.openTab(scope.browser);
     const { page } = tab;
     const keys = new KeyboardUser(page);
