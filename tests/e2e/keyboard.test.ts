@@ -15,6 +15,8 @@ import { ScanListScreen } from './ScanListScreen';
 
 const catalogues = { en: readCatalogue('en'), 'zh-TW': readCatalogue('zh-TW') };
 type Language = keyof typeof catalogues;
+/** A catalogue's lookup: the text of a key. */
+type Text = (key: string) => string;
 const LAB = 'lab@lab.example';
 
 const scope = e2eSuite();
@@ -160,24 +162,32 @@ interface DialogCase {
    * opened it, which has the focus back after Escape. A dialog without an opener opens by itself and
    * must be answered: it stays open on Escape, the focus still inside.
    */
-  open(keys: KeyboardUser, page: Page, t: (key: string) => string, language: Language): Promise<{ dialog: Locator; opener?: Locator }>;
+  open(keys: KeyboardUser, page: Page, t: Text, language: Language): Promise<{ dialog: Locator; opener?: Locator }>;
 }
 
 const answered: AppConfig = { privacy: { telemetryConsent: false } };
 
 /** The seeded share's card in the share history. */
-const seededCard = (page: Page, t: (key: string) => string): Locator =>
+const seededCard = (page: Page, t: Text): Locator =>
   page.getByRole('list', { name: t('pages.shareHistory.title') }).getByRole('listitem').filter({ hasText: SEEDED_SHARE });
 
-/** The share dialog of the seeded share, opened from its card's Share button. */
-async function openShareDialog(keys: KeyboardUser, page: Page, t: (key: string) => string): Promise<{ dialog: Locator; opener: Locator }> {
-  const opener = button(seededCard(page, t), t('common.share'));
-  await keys.tabTo(opener);
-  await keys.press('Enter');
-  const shareDialog = dialog(page, t('pages.shareHistory.shareToUsers'));
-  await shareDialog.waitFor();
-  return { dialog: shareDialog, opener };
+/** Opens the dialog named `title` with Enter on `opener`, Tabbed to from where the screen has the focus. */
+function byOpener(opener: (page: Page, t: Text) => Locator, title: (t: Text) => string) {
+  return async (keys: KeyboardUser, page: Page, t: Text): Promise<{ dialog: Locator; opener: Locator }> => {
+    const control = opener(page, t);
+    await keys.tabTo(control);
+    await keys.press('Enter');
+    const opened = dialog(page, title(t));
+    await opened.waitFor();
+    return { dialog: opened, opener: control };
+  };
 }
+
+/** The share dialog of the seeded share, opened from its card's Share button. */
+const openShareDialog = byOpener(
+  (page, t) => button(seededCard(page, t), t('common.share')),
+  (t) => t('pages.shareHistory.shareToUsers'),
+);
 
 const DIALOGS: DialogCase[] = [
   {
@@ -189,10 +199,10 @@ const DIALOGS: DialogCase[] = [
       await page.getByRole('main').getByRole('listitem').first().waitFor();
       await keys.tabTo(page.getByRole('checkbox', { name: t('queue.select').replace('{{name}}', scan.patientName), exact: true }));
       await keys.press('Space');
-      const opener = button(page.getByRole('region', { name: t('queue.selected').replace('{{count}}', '1') }), t('queue.uploadSelected'));
-      await keys.tabTo(opener);
-      await keys.press('Enter');
-      return { dialog: dialog(page, t('queue.batchTitle').replace('{{count}}', '1')), opener };
+      return byOpener(
+        () => button(page.getByRole('region', { name: t('queue.selected').replace('{{count}}', '1') }), t('queue.uploadSelected')),
+        () => t('queue.batchTitle').replace('{{count}}', '1'),
+      )(keys, page, t);
     },
   },
   { name: 'share history, share dialog by e-mail link', computer: { settings: answered, signedIn: 'owner' }, route: '/history', open: openShareDialog },
@@ -214,44 +224,38 @@ const DIALOGS: DialogCase[] = [
     route: '/history',
     async open(keys, page, t) {
       const shareDialog = await openShareDialog(keys, page, t);
-      const opener = button(shareDialog.dialog, t('favorites.manage'));
-      await keys.tabTo(opener);
-      await keys.press('Enter');
-      return { dialog: dialog(page, t('favorites.title')), opener };
+      return byOpener(
+        () => button(shareDialog.dialog, t('favorites.manage')),
+        () => t('favorites.title'),
+      )(keys, page, t);
     },
   },
   {
     name: 'share history, recipients',
     computer: { settings: answered, signedIn: 'owner' },
     route: '/history',
-    async open(keys, page, t) {
-      const opener = button(seededCard(page, t), t('pages.shareHistory.sharedTo').replace('{{count}}', '1'));
-      await keys.tabTo(opener);
-      await keys.press('Enter');
-      return { dialog: dialog(page, t('pages.shareHistory.recipientList')), opener };
-    },
+    open: byOpener(
+      (page, t) => button(seededCard(page, t), t('pages.shareHistory.sharedTo').replace('{{count}}', '1')),
+      (t) => t('pages.shareHistory.recipientList'),
+    ),
   },
   {
     name: 'share history, the deactivation question',
     computer: { settings: answered, signedIn: 'owner' },
     route: '/history',
-    async open(keys, page, t) {
-      const opener = button(seededCard(page, t), `${t('pages.shareHistory.deactivate')}: ${SEEDED_SHARE}`);
-      await keys.tabTo(opener);
-      await keys.press('Enter');
-      return { dialog: dialog(page, t('pages.shareHistory.deactivate')), opener };
-    },
+    open: byOpener(
+      (page, t) => button(seededCard(page, t), `${t('pages.shareHistory.deactivate')}: ${SEEDED_SHARE}`),
+      (t) => t('pages.shareHistory.deactivate'),
+    ),
   },
   {
     name: "settings, the service address's unlock question",
     computer: { settings: answered, signedIn: 'owner' },
     route: '/settings',
-    async open(keys, page, t) {
-      const opener = button(page, t('settings.serverUrlUnlock'));
-      await keys.tabTo(opener);
-      await keys.press('Enter');
-      return { dialog: dialog(page, t('settings.serverUrlUnlockTitle')), opener };
-    },
+    open: byOpener(
+      (page, t) => button(page, t('settings.serverUrlUnlock')),
+      (t) => t('settings.serverUrlUnlockTitle'),
+    ),
   },
   {
     name: 'the consent question, asked once',
