@@ -1,10 +1,11 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Outlet, useLocation, useNavigate } from 'react-router-dom';
 import { useApp } from '../AppContext';
 import { useBridge } from '../BridgeProvider';
 import { ConsentDialog } from './dialogs/ConsentDialog';
 import { ServerAddressWarning } from './dialogs/ServerAddressWarning';
+import { focusContentIfLost } from '../focusFallback';
 import { showDesktopNotification } from '../queue/desktopNotification';
 import { UpdateNotice } from './dialogs/UpdateNotice';
 import { SideNav } from './SideNav';
@@ -21,14 +22,12 @@ export function MainLayout() {
   const { t } = useTranslation();
   const { shouldNavigateToReceived, clearNavigateToReceived, addNotification } = useApp();
   const location = useLocation();
-  const content = useRef<HTMLElement>(null);
 
   // a screen reached in the page (not the one the page opened on) replaces the one that had the focus:
   // the keyboard goes on from the content area rather than from the window's start; a dialog or a
   // control the new screen gave the focus to keeps it
   useEffect(() => {
-    if (location.key === 'default') return;
-    if (document.activeElement === null || document.activeElement === document.body) content.current?.focus();
+    if (location.key !== 'default') focusContentIfLost();
   }, [location.key]);
 
   useEffect(() => bridge.onNavigate((route) => void navigate(route)), [bridge, navigate]);
@@ -51,7 +50,7 @@ export function MainLayout() {
     <div className="main-layout">
       <SideNav />
       {/* the screens scroll here: a stop and a name of its own lets the keyboard scroll it */}
-      <main ref={content} className="content" tabIndex={0} aria-label={t('common.pageContent')}>
+      <main className="content" tabIndex={0} aria-label={t('common.pageContent')}>
         <Outlet />
       </main>
       <UpdateNotice />

@@ -38,6 +38,13 @@ beforeAll(async () => {
 const button = (within: Page | Locator, name: string): Locator => within.getByRole('button', { name, exact: true });
 const dialog = (page: Page, name: string): Locator => page.getByRole('dialog', { name, exact: true });
 
+/** The 3D preview in `within` has drawn every model of the scan: its stops (a box per model) stand still. */
+async function previewDrawn(within: Page | Locator, t: Text): Promise<void> {
+  const preview = within.getByRole('region', { name: t('preview.title'), exact: true });
+  await preview.getByRole('checkbox').first().waitFor();
+  await preview.getByRole('status').waitFor({ state: 'detached' });
+}
+
 describe('the main job by keyboard alone', () => {
   it.each(['en', 'zh-TW'] as const)('in %s: sign in, search, open a scan, upload it with an e-mail link, copy the link, quick share from the list; each dialog on the way trapped, closed by Escape, focus back', async (language) => {
     const t = catalogues[language];
@@ -81,6 +88,7 @@ describe('the main job by keyboard alone', () => {
     await keys.tabTo(list.scan(uploaded.patientName).getByRole('button', { name: uploaded.patientName, exact: true }));
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: t('upload.scanInfo'), exact: true }).waitFor();
+    await previewDrawn(page, t);
     await expect.poll(() => keys.isOn(content)).toBe(true);
     await keys.expectRing('opening the scan');
 
@@ -130,6 +138,7 @@ describe('the main job by keyboard alone', () => {
     await keys.press('Enter');
     const sharing = dialog(page, t('scan.quickShareTitle'));
     await sharing.waitFor();
+    await previewDrawn(sharing, t);
     await keys.expectTrapped(sharing);
     // the opener shows only while the keyboard is on its scan: the focus goes to the scan's name
     await keys.escapeTo(sharing, name);
@@ -309,6 +318,58 @@ describe.each(['zh-TW', 'en'] as const)('every dialog by keyboard, in %s', (lang
       expect(await opened.isVisible()).toBe(true);
       expect(await opened.locator(':focus').count()).toBe(1);
     }
+    expect(pageFaults(tab)).toEqual([]);
+  });
+});
+
+describe('controls that give way under the keyboard', () => {
+  it('in en: a contact deleted in two steps keeps the focus in its row until it goes, then the content area has it', async () => {
+    const t = catalogues.en;
+    const shell = await scope.start(scope.answeredComputer(scope.service, { app: { language: 'en' } }));
+    await scope.signIn(shell, owner);
+    const nickname = `Keyboard ${Date.now()}`;
+    await shell.services.contactService.addContact(nickname, `keyboard-${Date.now()}@lab.example`);
+    const tab = await scope.openTab(scope.browser);
+    const keys = new KeyboardUser(tab.page);
+    await new AppPage(tab.page).open(`${shell.url}#/contacts`);
+    const main = tab.page.getByRole('main', { name: t('common.pageContent'), exact: true });
+    const row = main.getByRole('listitem').filter({ hasText: nickname });
+    const remove = button(row, `${t('common.delete')} ${nickname}`);
+    await keys.tabTo(remove);
+    await keys.press('Enter');
+    // the delete button gives way to Confirm and Cancel: the focus goes on to Confirm
+    expect(await keys.isOn(button(row, t('common.confirm')))).toBe(true);
+    await keys.tabTo(button(row, t('common.cancel')));
+    await keys.press('Enter');
+    expect(await keys.isOn(remove)).toBe(true);
+    await keys.press('Enter');
+    await keys.press('Enter');
+    await row.waitFor({ state: 'detached' });
+    await expect.poll(() => keys.isOn(main)).toBe(true);
+    await keys.expectRing('the contact deleted');
+    expect(await shell.services.contactService.getContacts()).toEqual([]);
+    expect(pageFaults(tab)).toEqual([]);
+  });
+
+  it('in en: a share deactivated from its card leaves the focus in the content area once the card has lost its buttons', async () => {
+    const t = catalogues.en;
+    const shell = await scope.start(scope.answeredComputer(scope.service, { database: { tesseldesk_path: databasePath }, app: { language: 'en' } }));
+    await scope.signIn(shell, owner, databasePath);
+    // the seeded share, which the dialogs above left active: this runs last
+    const tab = await scope.openTab(scope.browser);
+    const keys = new KeyboardUser(tab.page);
+    await new AppPage(tab.page).open(`${shell.url}#/history`);
+    const main = tab.page.getByRole('main', { name: t('common.pageContent'), exact: true });
+    const card = main.getByRole('listitem').filter({ hasText: SEEDED_SHARE });
+    await keys.tabTo(button(card, `${t('pages.shareHistory.deactivate')}: ${SEEDED_SHARE}`));
+    await keys.press('Enter');
+    const confirm = dialog(tab.page, t('pages.shareHistory.deactivate'));
+    await keys.tabTo(button(confirm, t('common.confirm')));
+    // the list reloads at once: the focus is checked once it stands again
+    await tab.page.keyboard.press('Enter');
+    await card.getByText(t('pages.shareHistory.deactivated'), { exact: true }).waitFor();
+    await expect.poll(() => keys.isOn(main)).toBe(true);
+    await keys.expectRing('the share deactivated');
     expect(pageFaults(tab)).toEqual([]);
   });
 });

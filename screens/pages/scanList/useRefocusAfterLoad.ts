@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { scanStop } from '../../components/scanParts';
+import { focusLost } from '../../focusFallback';
 
 /**
  * Gives a scan's name the focus back after the next load of the list: a load
@@ -16,7 +17,7 @@ export function useRefocusAfterLoad(loading: boolean): (guid: string) => void {
     wasLoading.current = loading;
     if (!loaded || guid === null) return;
     setGuid(null);
-    if (document.activeElement === null || document.activeElement === document.body) scanStop(guid)?.focus();
+    if (focusLost()) scanStop(guid)?.focus();
   }, [loading, guid]);
 
   return useCallback((next: string) => setGuid(next), []);
