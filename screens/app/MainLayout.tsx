@@ -1,10 +1,11 @@
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Outlet, useNavigate } from 'react-router-dom';
+import { Outlet, useLocation, useNavigate } from 'react-router-dom';
 import { useApp } from '../AppContext';
 import { useBridge } from '../BridgeProvider';
 import { ConsentDialog } from './dialogs/ConsentDialog';
 import { ServerAddressWarning } from './dialogs/ServerAddressWarning';
+import { focusContentIfLost } from '../focusFallback';
 import { showDesktopNotification } from '../queue/desktopNotification';
 import { UpdateNotice } from './dialogs/UpdateNotice';
 import { SideNav } from './SideNav';
@@ -20,6 +21,14 @@ export function MainLayout() {
   const navigate = useNavigate();
   const { t } = useTranslation();
   const { shouldNavigateToReceived, clearNavigateToReceived, addNotification } = useApp();
+  const location = useLocation();
+
+  // a screen reached in the page (not the one the page opened on) replaces the one that had the focus:
+  // the keyboard goes on from the content area rather than from the window's start; a dialog or a
+  // control the new screen gave the focus to keeps it
+  useEffect(() => {
+    if (location.key !== 'default') focusContentIfLost();
+  }, [location.key]);
 
   useEffect(() => bridge.onNavigate((route) => void navigate(route)), [bridge, navigate]);
   // the web shell has no notifications of its own: the page shows the core's, on the page itself where the browser may not

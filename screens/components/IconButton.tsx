@@ -1,10 +1,11 @@
-import type { ButtonHTMLAttributes, ReactNode } from 'react';
+import type { ButtonHTMLAttributes, ReactNode, Ref } from 'react';
 
 interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'title' | 'aria-label'> {
   /** Tooltip, and the accessible name unless `name` is given. */
   label: string;
   /** The accessible name where the tooltip alone would not tell rows apart. */
   name?: string;
+  ref?: Ref<HTMLButtonElement>;
   children: ReactNode;
 }
 

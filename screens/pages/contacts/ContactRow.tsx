@@ -1,7 +1,9 @@
 import { Pencil, Trash2, User } from 'lucide-react';
+import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Contact } from '../../../bridge/types/contacts';
 import { IconButton } from '../../components/IconButton';
+import { focusLost, useFocusFallbackOnRemoval } from '../../focusFallback';
 
 interface ContactRowProps {
   contact: Contact;
@@ -15,6 +17,16 @@ interface ContactRowProps {
 /** One contact of the list, with its edit button and its two-step delete. */
 export function ContactRow({ contact, armed, onEdit, onArm, onConfirm, onDisarm }: ContactRowProps) {
   const { t } = useTranslation();
+  const confirmButton = useRef<HTMLButtonElement>(null);
+  const deleteButton = useRef<HTMLButtonElement>(null);
+  const wasArmed = useRef(armed);
+  // each step's buttons stand where the other's were: the focus goes from Delete to Confirm, and back from Cancel
+  useEffect(() => {
+    if (armed) confirmButton.current?.focus();
+    else if (wasArmed.current && focusLost()) deleteButton.current?.focus();
+    wasArmed.current = armed;
+  }, [armed]);
+  useFocusFallbackOnRemoval();
   return (
     <li className="contact-row">
       <span className="contact-avatar" aria-hidden="true">
@@ -30,7 +42,7 @@ export function ContactRow({ contact, armed, onEdit, onArm, onConfirm, onDisarm 
       </IconButton>
       {armed ? (
         <span className="contact-confirm">
-          <button type="button" className="button small danger" onClick={onConfirm}>
+          <button ref={confirmButton} type="button" className="button small danger" onClick={onConfirm}>
             {t('common.confirm')}
           </button>
           <button type="button" className="button small secondary" onClick={onDisarm}>
@@ -38,7 +50,7 @@ export function ContactRow({ contact, armed, onEdit, onArm, onConfirm, onDisarm 
           </button>
         </span>
       ) : (
-        <IconButton label={t('common.delete')} name={`${t('common.delete')} ${contact.nickname}`} className="danger" onClick={onArm}>
+        <IconButton ref={deleteButton} label={t('common.delete')} name={`${t('common.delete')} ${contact.nickname}`} className="danger" onClick={onArm}>
           <Trash2 size={16} aria-hidden="true" />
         </IconButton>
       )}

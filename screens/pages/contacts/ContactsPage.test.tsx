@@ -174,11 +174,13 @@ describe('delete', () => {
     expect(screen.queryByRole('button', { name: 'Confirm' })).toBeNull();
   });
 
-  it('Cancel disarms without deleting', async () => {
+  it('Cancel disarms without deleting; the focus goes on from Delete to Confirm, and from Cancel back to Delete', async () => {
     const bridge = await openContacts({ listFavouriteContacts: () => ({ success: true, data: [WANG] }) });
     await user().click(screen.getByRole('button', { name: 'Delete Dr. Wang' }));
+    expect(document.activeElement).toBe(within(rows()[0]!).getByRole('button', { name: 'Confirm' }));
     await user().click(within(rows()[0]!).getByRole('button', { name: 'Cancel' }));
     expect(screen.getByRole('button', { name: 'Delete Dr. Wang' })).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Delete Dr. Wang' }));
     expect(bridge.callsOf('deleteFavouriteContact')).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ShareRecord } from '../../../bridge/types/shares';
 import { IconButton } from '../../components/IconButton';
+import { useFocusFallbackOnRemoval } from '../../focusFallback';
 import { formatUtcDateTime } from '../../formats';
 
 export interface ShareCardActions {
@@ -23,6 +24,8 @@ const BADGES: Record<string, { key: BadgeKey; tone: string }> = {
 /** One share: its file, patient, dates and recipients, and what can be done with it while it can be downloaded. */
 export const ShareCard = memo(function ShareCard({ share, actions }: { share: ShareRecord; actions: ShareCardActions }) {
   const { t, i18n } = useTranslation();
+  // the list redraws its cards after a change (a share deactivated): the focus on a card's button goes to the content area
+  useFocusFallbackOnRemoval();
   const badge = BADGES[share.status];
   const active = share.status === 'active';
   const patient = [share.patient_name, share.patient_code].filter((part) => part).join(' - ');

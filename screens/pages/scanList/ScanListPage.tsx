@@ -15,6 +15,7 @@ import { ScanSearchForm } from './ScanSearchForm';
 import { SelectionBar } from './SelectionBar';
 import { useScanPage } from './useScanPage';
 import { useScanSelection } from './useScanSelection';
+import { useRefocusAfterLoad } from './useRefocusAfterLoad';
 import { readPreference, writePreference } from '../../preferences';
 import { usePreferenceFlag } from '../../usePreferenceFlag';
 
@@ -51,6 +52,8 @@ function ScanList() {
   const [layout, setLayout] = useState(readLayout);
   const [hideMissing, toggleMissing] = usePreferenceFlag('hideMissingFolders');
   const [sharing, setSharing] = useState<ScanRecord | null>(null);
+  // a completed quick share closes as the list reloads: its scan's name has the focus once the list is back
+  const refocusAfterLoad = useRefocusAfterLoad(loading);
 
   const shown = useMemo(() => (hideMissing ? scans.filter(hasFolder) : scans), [scans, hideMissing]);
   const selection = useScanSelection(shown);
@@ -109,7 +112,17 @@ function ScanList() {
           }}
         />
       ) : null}
-      {sharing ? <QuickShareDialog scan={sharing} onClose={() => setSharing(null)} onComplete={reload} fallbackFocus={() => scanStop(sharing.guid)} /> : null}
+      {sharing ? (
+        <QuickShareDialog
+          scan={sharing}
+          onClose={() => setSharing(null)}
+          onComplete={() => {
+            refocusAfterLoad(sharing.guid);
+            reload();
+          }}
+          fallbackFocus={() => scanStop(sharing.guid)}
+        />
+      ) : null}
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { CircleCheck, Copy } from 'lucide-react';
-import { useId } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ConfirmedShare } from '../../../bridge/types/shares';
 import { formatDateTime } from '../../formats';
@@ -10,9 +10,12 @@ export function SuccessCard({ share, onCopy }: { share: ConfirmedShare; onCopy()
   const { t, i18n } = useTranslation();
   const card = useScrolledIntoView<HTMLElement>();
   const linkId = useId();
+  const heading = useRef<HTMLHeadingElement>(null);
+  // the card follows the progress card, which had the focus and goes: the keyboard carries on here
+  useEffect(() => heading.current?.focus(), []);
   return (
     <section ref={card} className="card success-card">
-      <h2 className="card-title success-title">
+      <h2 ref={heading} className="card-title success-title" tabIndex={-1}>
         <CircleCheck size={22} aria-hidden="true" />
         {t('upload.success')}
       </h2>

@@ -129,6 +129,8 @@ describe('an upload', () => {
     expect((screen.getByRole('textbox', { name: 'Share Link' }) as HTMLInputElement).value).toContain('share-1.zip');
     expect(screen.getByText(`Link expires at: ${new Date('2026-03-12T12:00:00.000Z').toLocaleString('en-US')}`)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Start Upload' })).toBeNull();
+    // the progress card that had the focus is gone: the keyboard carries on from the success card
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Upload Successful' }));
 
     fireEvent.click(screen.getByRole('button', { name: 'Copy' }));
     await settle();
