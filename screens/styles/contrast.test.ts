@@ -37,6 +37,7 @@ function tokenOf(body: string, property: string): string {
 describe('text contrast of the design tokens', () => {
   it.each([
     ['the e-mail-link hint', tokenOf(rule(controls, '.notice-box.info'), 'color'), tokenOf(rule(controls, '.notice-box.info'), 'background')],
+    ["a field's placeholder", tokenOf(rule(controls, '.input::placeholder'), 'color'), tokenOf(rule(controls, '.input,\n.select'), 'background')],
     ['a refusal or failure', tokenOf(rule(controls, '.notice-box.error'), 'color'), tokenOf(rule(controls, '.notice-box.error'), 'background')],
     // on a card, a missing-folder card and a selected card
     ['a scan without a name, its placeholder', tokenOf(rule(scanList, '.scan-open.no-data'), 'color'), 'color-surface'],
