@@ -351,6 +351,27 @@ describe('controls that give way under the keyboard', () => {
     expect(pageFaults(tab)).toEqual([]);
   });
 
+  it('in en: a share sent again from its card gives the focus back to its Share button once the list under the dialog has reloaded', async () => {
+    const t = catalogues.en;
+    const shell = await scope.start(scope.answeredComputer(scope.service, { app: { language: 'en' } }));
+    await scope.signIn(shell, owner);
+    const tab = await scope.openTab(scope.browser);
+    const keys = new KeyboardUser(tab.page);
+    await new AppPage(tab.page).open(`${shell.url}#/history`);
+    const share = button(seededCard(tab.page, t), t('common.share'));
+    await keys.tabTo(share);
+    await keys.press('Enter');
+    const sharing = dialog(tab.page, t('pages.shareHistory.shareToUsers'));
+    await keys.tabTo(sharing.getByRole('combobox', { name: t('pages.shareHistory.enterEmails') }));
+    await keys.type(`${LAB},`);
+    await keys.tabTo(button(sharing, t('pages.shareHistory.send')));
+    await tab.page.keyboard.press('Enter');
+    await sharing.waitFor({ state: 'detached' });
+    await expect.poll(() => keys.isOn(share)).toBe(true);
+    await keys.expectRing('the share sent');
+    expect(pageFaults(tab)).toEqual([]);
+  });
+
   it('in en: a share deactivated from its card leaves the focus in the content area once the card has lost its buttons', async () => {
     const t = catalogues.en;
     const shell = await scope.start(scope.answeredComputer(scope.service, { database: { tesseldesk_path: databasePath }, app: { language: 'en' } }));
