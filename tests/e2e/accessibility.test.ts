@@ -15,6 +15,7 @@ import { describeFinding, failing, scanPage, type Finding } from './axeScan';
 import { ContentScreens } from './ContentScreens';
 import { e2eSuite, readCatalogue, writeSettings } from './harness';
 import { HistoryScreen } from './HistoryScreen';
+import { publishRelease, withdrawReleases } from './releases';
 import { ScanListScreen } from './ScanListScreen';
 import { UploadScreen } from './UploadScreen';
 
@@ -57,15 +58,6 @@ beforeAll(async () => {
   fs.truncateSync(model, 60 * MiB);
 });
 
-/** Offers a release of the local service, mandatory or not, as the next Windows version (the one this computer asks for). */
-function publishRelease(mandatory: boolean): void {
-  const releaseFolder = path.join(scope.service.dataDir, 'releases', 'win32');
-  fs.mkdirSync(releaseFolder, { recursive: true });
-  fs.writeFileSync(path.join(releaseFolder, 'Occlura-Setup-1.0.1.exe'), Buffer.alloc(1024));
-  const manifest = { version: '1.0.1', file: 'Occlura-Setup-1.0.1.exe', releaseDate: '2026-12-20', releaseNotes: { 'zh-TW': '上傳更快', en: 'Faster uploads' }, is_mandatory: mandatory };
-  fs.writeFileSync(path.join(releaseFolder, 'release.json'), JSON.stringify(manifest));
-}
-
 /** The findings of every view scanned in one language, and the scan of each view. */
 function scanner(page: Page) {
   const findings: Finding[] = [];
@@ -98,7 +90,7 @@ describe('every screen and dialog against the WCAG 2.2 A and AA rules of axe-cor
     'in %s: no serious or critical violation',
     async (language: Language) => {
       const t = catalogues[language];
-      fs.rmSync(path.join(scope.service.dataDir, 'releases'), { recursive: true, force: true });
+      withdrawReleases(scope.service);
       const providers = scriptedProviders();
       const userData = folder('user');
       // the consent is not answered on this computer, and no database is set yet
@@ -326,7 +318,7 @@ describe('every screen and dialog against the WCAG 2.2 A and AA rules of axe-cor
       await scan('help');
 
       // the update notice as a card, then as a blocking dialog
-      publishRelease(false);
+      publishRelease(scope.service);
       await page.evaluate('window.occlura.checkForUpdate()');
       await dialogNamed(page, t('update.availableTitle')).waitFor();
       await scan('update notice');
@@ -339,7 +331,7 @@ describe('every screen and dialog against the WCAG 2.2 A and AA rules of axe-cor
       await lost.getByRole('button', { name: t('connection.reconnect'), exact: true }).click();
       await lost.waitFor({ state: 'detached' });
 
-      publishRelease(true);
+      publishRelease(scope.service, { mandatory: true });
       await page.evaluate('window.occlura.checkForUpdate()');
       await dialogNamed(page, t('update.mandatoryTitle')).waitFor();
       await scan('mandatory update dialog');
