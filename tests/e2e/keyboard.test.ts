@@ -494,6 +494,31 @@ describe('controls that give way under the keyboard', () => {
     expect(pageFaults(tab)).toEqual([]);
   });
 
+  it('in en: the update notice, a card beside the screen, takes no focus as it comes; Tab reaches it, Escape or Later closes it and the content area has the focus', async () => {
+    const t = catalogues.en;
+    const shell = await scope.start(scope.answeredComputer(scope.service, { app: { language: 'en' } }));
+    await scope.signIn(shell, owner);
+    await shell.services.telemetryService.setConsent(true);
+    publishRelease(scope.service);
+    const tab = await scope.openTab(scope.browser);
+    const keys = new KeyboardUser(tab.page);
+    await new AppPage(tab.page).open(`${shell.url}#/queue`);
+    const main = tab.page.getByRole('main', { name: t('common.pageContent'), exact: true });
+    await keys.tabTo(main);
+    const notice = dialog(tab.page, t('update.availableTitle'));
+    for (const close of ['Escape', 'Later'] as const) {
+      await tab.page.evaluate('window.occlura.checkForUpdate()');
+      await notice.waitFor();
+      expect(await keys.isOn(main)).toBe(true);
+      await keys.tabTo(button(notice, t('update.later')));
+      await tab.page.keyboard.press(close === 'Escape' ? 'Escape' : 'Enter');
+      await notice.waitFor({ state: 'detached' });
+      expect(await keys.isOn(main)).toBe(true);
+      await keys.expectRing(`${close} on the update notice`);
+    }
+    expect(pageFaults(tab)).toEqual([]);
+  });
+
   it('in en: a share deactivated from its card leaves the focus in the content area once the card has lost its buttons', async () => {
     const t = catalogues.en;
     const shell = await scope.start(scope.answeredComputer(scope.service, { database: { tesseldesk_path: databasePath }, app: { language: 'en' } }));
