@@ -139,14 +139,14 @@ describe('every screen and dialog against the WCAG 2.2 A and AA rules of axe-cor
       await app.title(t('pages.scanList.setupDatabase')).waitFor();
       await scan('scan list without a database');
       // nothing shared, received or kept yet: the empty lists
-      for (const [entry, title] of [
-        ['nav.shareHistory', 'pages.shareHistory.title'],
-        ['nav.received', 'pages.received.title'],
-        ['nav.contacts', 'contacts.title'],
+      for (const [entry, title, empty] of [
+        ['nav.shareHistory', 'pages.shareHistory.title', 'pages.shareHistory.noShares'],
+        ['nav.received', 'pages.received.title', 'pages.received.noShares'],
+        ['nav.contacts', 'contacts.title', 'contacts.noContacts'],
       ] as const) {
         await screens.navEntry(t(entry)).click();
         await app.title(t(title)).waitFor();
-        await page.getByRole('main').locator('.empty-state').waitFor();
+        await page.getByRole('main').getByText(t(empty), { exact: true }).waitFor();
         await scan(`${t(title)}, empty`);
       }
       // the search for a lost database runs on Windows only: this computer stands in for one
@@ -176,10 +176,11 @@ describe('every screen and dialog against the WCAG 2.2 A and AA rules of axe-cor
       providers.dialogs.showSaveDialog = async () => ({ canceled: false, filePath: path.join(folder('download'), 'received.zip') });
       const held = holdDownloads(shell);
       await received.getByRole('button', { name: t('common.download'), exact: true }).click();
-      await page.locator('.download-panel').waitFor();
+      const downloading = page.getByRole('progressbar', { name: t('common.downloading'), exact: true });
+      await downloading.waitFor();
       await scan('received shares, download panel');
       held.release();
-      await page.locator('.download-panel').waitFor({ state: 'detached' });
+      await downloading.waitFor({ state: 'detached' });
       // checked and shown in 3D below its card
       await received.getByText(t('pages.received.verified'), { exact: true }).waitFor();
       await scan('received shares, downloaded');
@@ -274,7 +275,7 @@ describe('every screen and dialog against the WCAG 2.2 A and AA rules of axe-cor
 
       // the share history and its dialogs
       await history.open(shell.url);
-      const share = page.locator('.share-card').first();
+      const share = history.cards().first();
       await share.waitFor();
       await history.dismissToasts();
       await scan('share history');
@@ -300,7 +301,7 @@ describe('every screen and dialog against the WCAG 2.2 A and AA rules of axe-cor
       await history.shareDialog().waitFor({ state: 'detached' });
       // the share of the upload screen's e-mail link, which has a recipient
       const sharedTo = page.getByRole('button', { name: new RegExp(t('pages.shareHistory.sharedTo').replace('{{count}}', '[1-9]\\d*')) });
-      await page.locator('.share-card').filter({ has: sharedTo }).first().locator(sharedTo).click();
+      await history.cards().filter({ has: sharedTo }).first().locator(sharedTo).click();
       const recipients = history.dialog('pages.shareHistory.recipientList');
       await recipients.waitFor();
       await scan('recipients dialog');

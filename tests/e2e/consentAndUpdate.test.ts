@@ -106,7 +106,8 @@ describe('the update notice', () => {
     await notice.waitFor({ timeout: 15000 });
     expect(await notice.textContent()).toContain(`${t('update.newVersion')}: 1.0.1`);
     expect(await notice.textContent()).toContain(`${t('update.fileSize')}: 6.0 MB`);
-    expect(await notice.locator('.release-notes p').textContent()).toBe('上傳更快\n新的使用說明');
+    // the notes keep their own line breaks
+    expect(await notice.getByText(/^上傳更快/).textContent()).toBe('上傳更快\n新的使用說明');
     await app.screenshot(path.join(ARTIFACTS, 'update-notice-zh-TW.png'));
 
     // every percentage the bar showed, as the page drew it

@@ -13,6 +13,7 @@ import type { DemoOrder } from '../../tools/demo/demoOrders';
 import { AppPage } from './AppPage';
 import { AuthScreens } from './AuthScreens';
 import { e2eSuite, pageFaults, readCatalogue, writeSettings } from './harness';
+import { HistoryScreen } from './HistoryScreen';
 import { KeyboardUser } from './KeyboardUser';
 import { publishRelease, withdrawReleases } from './releases';
 import { checksAnswered } from './checksAnswered';
@@ -198,8 +199,7 @@ interface DialogCase {
 const answered: AppConfig = { privacy: { telemetryConsent: false } };
 
 /** The seeded share's card in the share history. */
-const seededCard = (page: Page, t: Text): Locator =>
-  page.getByRole('list', { name: t('pages.shareHistory.title') }).getByRole('listitem').filter({ hasText: SEEDED_SHARE });
+const seededCard = (page: Page, t: Text): Locator => new HistoryScreen(page, t).card(SEEDED_SHARE);
 
 /** Opens the dialog named `title` with Enter on `opener`, Tabbed to from where the screen has the focus. */
 function byOpener(opener: (page: Page, t: Text) => Locator, title: (t: Text) => string) {
