@@ -213,6 +213,21 @@ function byOpener(opener: (page: Page, t: Text) => Locator, title: (t: Text) => 
   };
 }
 
+/**
+ * Opens the seeded share's share dialog, then from it the dialog titled by the key `title` with Enter on
+ * its button named by the key `opener`; `first` fills the share dialog before.
+ */
+function fromShareDialog(opener: string, title: string, first?: (keys: KeyboardUser, shareDialog: Locator, t: Text) => Promise<void>) {
+  return async (keys: KeyboardUser, page: Page, t: Text): Promise<{ dialog: Locator; opener: Locator }> => {
+    const shareDialog = await openShareDialog(keys, page, t);
+    await first?.(keys, shareDialog.dialog, t);
+    return byOpener(
+      () => button(shareDialog.dialog, t(opener)),
+      () => t(title),
+    )(keys, page, t);
+  };
+}
+
 /** Larger than the shell takes in one frame: the shell ends the connection, and the core runs on. */
 const OVERSIZED = 17 * 1024 * 1024;
 /** The archive of an upload the object store refused part-way. */
@@ -276,13 +291,7 @@ const DIALOGS: DialogCase[] = [
     name: "share history, the share dialog's favourites manager",
     computer: { settings: answered, signedIn: 'owner' },
     route: '/history',
-    async open(keys, page, t) {
-      const shareDialog = await openShareDialog(keys, page, t);
-      return byOpener(
-        () => button(shareDialog.dialog, t('favorites.manage')),
-        () => t('favorites.title'),
-      )(keys, page, t);
-    },
+    open: fromShareDialog('favorites.manage', 'favorites.title'),
   },
   {
     name: 'share history, recipients',
@@ -306,15 +315,10 @@ const DIALOGS: DialogCase[] = [
     name: "share history, the share dialog's nickname prompt for a new favourite",
     computer: { settings: answered, signedIn: 'owner' },
     route: '/history',
-    async open(keys, page, t) {
-      const shareDialog = await openShareDialog(keys, page, t);
-      await keys.tabTo(shareDialog.dialog.getByRole('combobox', { name: t('pages.shareHistory.enterEmails') }));
+    open: fromShareDialog('favorites.addToFavorites', 'favorites.addToFavorites', async (keys, shareDialog, t) => {
+      await keys.tabTo(shareDialog.getByRole('combobox', { name: t('pages.shareHistory.enterEmails') }));
       await keys.type(`${LAB},`);
-      return byOpener(
-        () => button(shareDialog.dialog, t('favorites.addToFavorites')),
-        () => t('favorites.addToFavorites'),
-      )(keys, page, t);
-    },
+    }),
   },
   {
     name: 'share history, the discard question of an unfinished upload',
