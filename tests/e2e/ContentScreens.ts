@@ -25,9 +25,9 @@ export class ContentScreens {
     return this.page.getByTestId('toast').filter({ hasText: title });
   }
 
-  /** The rows of the contact list, each the nickname and the address. */
+  /** The rows of the contact list, each the nickname and the address: the items of the content area's list. */
   contactRows(): Locator {
-    return this.page.locator('.contact-row');
+    return this.page.getByRole('main').getByRole('listitem');
   }
 
   async contactTexts(): Promise<string[]> {

@@ -12,9 +12,14 @@ export class HistoryScreen {
     await this.page.getByRole('heading', { name: this.t('pages.shareHistory.title'), exact: true }).waitFor();
   }
 
+  /** The shares' cards: the items of the list named after the screen. */
+  cards(): Locator {
+    return this.page.getByRole('list', { name: this.t('pages.shareHistory.title'), exact: true }).getByRole('listitem');
+  }
+
   /** The card of the share with this file name. */
   card(fileName: string): Locator {
-    return this.page.locator('.share-card').filter({ has: this.page.locator('.share-file', { hasText: fileName }) });
+    return this.cards().filter({ hasText: fileName });
   }
 
   cardButton(fileName: string, key: string): Locator {
@@ -32,7 +37,7 @@ export class HistoryScreen {
   /** Chooses a share mode in the share dialog by its tab, as a person clicks it; the tab is a radio of one group. */
   async chooseMode(key: 'share.viaEmailLink' | 'share.toAppUsers'): Promise<void> {
     const dialog = this.shareDialog();
-    await dialog.locator('label.share-method', { hasText: this.t(key) }).click();
+    await dialog.getByText(this.t(key), { exact: true }).click();
     await dialog.getByRole('radio', { name: this.t(key), exact: true, checked: true }).waitFor({ state: 'attached' });
   }
 

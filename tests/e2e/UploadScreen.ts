@@ -50,6 +50,13 @@ export class UploadScreen {
     return this.page.getByRole('region', { name: this.t('upload.progress') });
   }
 
+  /** The progress card's line of the parts sent ("Parts 3 / 7"); with `started`, once a part has gone. */
+  partsLine({ started = false }: { started?: boolean } = {}): Locator {
+    const escape = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    const [before = '', between = '', after = ''] = this.t('upload.partsProgress').split(/\{\{done\}\}|\{\{total\}\}/).map(escape);
+    return this.progressCard().getByText(new RegExp(`^${before}${started ? '[1-9]\\d*' : '\\d+'}${between}\\d+${after}$`));
+  }
+
   successTitle(): Locator {
     return this.page.getByRole('heading', { name: this.t('upload.success'), exact: true });
   }

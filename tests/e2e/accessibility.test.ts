@@ -15,6 +15,7 @@ import { describeFinding, failing, scanPage, type Finding } from './axeScan';
 import { ContentScreens } from './ContentScreens';
 import { e2eSuite, readCatalogue, writeSettings } from './harness';
 import { HistoryScreen } from './HistoryScreen';
+import { publishRelease, withdrawReleases } from './releases';
 import { ScanListScreen } from './ScanListScreen';
 import { UploadScreen } from './UploadScreen';
 
@@ -57,15 +58,6 @@ beforeAll(async () => {
   fs.truncateSync(model, 60 * MiB);
 });
 
-/** Offers a release of the local service, mandatory or not, as the next Windows version (the one this computer asks for). */
-function publishRelease(mandatory: boolean): void {
-  const releaseFolder = path.join(scope.service.dataDir, 'releases', 'win32');
-  fs.mkdirSync(releaseFolder, { recursive: true });
-  fs.writeFileSync(path.join(releaseFolder, 'Occlura-Setup-1.0.1.exe'), Buffer.alloc(1024));
-  const manifest = { version: '1.0.1', file: 'Occlura-Setup-1.0.1.exe', releaseDate: '2026-12-20', releaseNotes: { 'zh-TW': '上傳更快', en: 'Faster uploads' }, is_mandatory: mandatory };
-  fs.writeFileSync(path.join(releaseFolder, 'release.json'), JSON.stringify(manifest));
-}
-
 /** The findings of every view scanned in one language, and the scan of each view. */
 function scanner(page: Page) {
   const findings: Finding[] = [];
@@ -98,7 +90,7 @@ describe('every screen and dialog against the WCAG 2.2 A and AA rules of axe-cor
     'in %s: no serious or critical violation',
     async (language: Language) => {
       const t = catalogues[language];
-      fs.rmSync(path.join(scope.service.dataDir, 'releases'), { recursive: true, force: true });
+      withdrawReleases(scope.service);
       const providers = scriptedProviders();
       const userData = folder('user');
       // the consent is not answered on this computer, and no database is set yet
@@ -147,14 +139,14 @@ describe('every screen and dialog against the WCAG 2.2 A and AA rules of axe-cor
       await app.title(t('pages.scanList.setupDatabase')).waitFor();
       await scan('scan list without a database');
       // nothing shared, received or kept yet: the empty lists
-      for (const [entry, title] of [
-        ['nav.shareHistory', 'pages.shareHistory.title'],
-        ['nav.received', 'pages.received.title'],
-        ['nav.contacts', 'contacts.title'],
+      for (const [entry, title, empty] of [
+        ['nav.shareHistory', 'pages.shareHistory.title', 'pages.shareHistory.noShares'],
+        ['nav.received', 'pages.received.title', 'pages.received.noShares'],
+        ['nav.contacts', 'contacts.title', 'contacts.noContacts'],
       ] as const) {
         await screens.navEntry(t(entry)).click();
         await app.title(t(title)).waitFor();
-        await page.getByRole('main').locator('.empty-state').waitFor();
+        await page.getByRole('main').getByText(t(empty), { exact: true }).waitFor();
         await scan(`${t(title)}, empty`);
       }
       // the search for a lost database runs on Windows only: this computer stands in for one
@@ -184,10 +176,11 @@ describe('every screen and dialog against the WCAG 2.2 A and AA rules of axe-cor
       providers.dialogs.showSaveDialog = async () => ({ canceled: false, filePath: path.join(folder('download'), 'received.zip') });
       const held = holdDownloads(shell);
       await received.getByRole('button', { name: t('common.download'), exact: true }).click();
-      await page.locator('.download-panel').waitFor();
+      const downloading = page.getByRole('progressbar', { name: t('common.downloading'), exact: true });
+      await downloading.waitFor();
       await scan('received shares, download panel');
       held.release();
-      await page.locator('.download-panel').waitFor({ state: 'detached' });
+      await downloading.waitFor({ state: 'detached' });
       // checked and shown in 3D below its card
       await received.getByText(t('pages.received.verified'), { exact: true }).waitFor();
       await scan('received shares, downloaded');
@@ -282,7 +275,7 @@ describe('every screen and dialog against the WCAG 2.2 A and AA rules of axe-cor
 
       // the share history and its dialogs
       await history.open(shell.url);
-      const share = page.locator('.share-card').first();
+      const share = history.cards().first();
       await share.waitFor();
       await history.dismissToasts();
       await scan('share history');
@@ -308,7 +301,7 @@ describe('every screen and dialog against the WCAG 2.2 A and AA rules of axe-cor
       await history.shareDialog().waitFor({ state: 'detached' });
       // the share of the upload screen's e-mail link, which has a recipient
       const sharedTo = page.getByRole('button', { name: new RegExp(t('pages.shareHistory.sharedTo').replace('{{count}}', '[1-9]\\d*')) });
-      await page.locator('.share-card').filter({ has: sharedTo }).first().locator(sharedTo).click();
+      await history.cards().filter({ has: sharedTo }).first().locator(sharedTo).click();
       const recipients = history.dialog('pages.shareHistory.recipientList');
       await recipients.waitFor();
       await scan('recipients dialog');
@@ -326,7 +319,7 @@ describe('every screen and dialog against the WCAG 2.2 A and AA rules of axe-cor
       await scan('help');
 
       // the update notice as a card, then as a blocking dialog
-      publishRelease(false);
+      publishRelease(scope.service);
       await page.evaluate('window.occlura.checkForUpdate()');
       await dialogNamed(page, t('update.availableTitle')).waitFor();
       await scan('update notice');
@@ -339,7 +332,7 @@ describe('every screen and dialog against the WCAG 2.2 A and AA rules of axe-cor
       await lost.getByRole('button', { name: t('connection.reconnect'), exact: true }).click();
       await lost.waitFor({ state: 'detached' });
 
-      publishRelease(true);
+      publishRelease(scope.service, { mandatory: true });
       await page.evaluate('window.occlura.checkForUpdate()');
       await dialogNamed(page, t('update.mandatoryTitle')).waitFor();
       await scan('mandatory update dialog');

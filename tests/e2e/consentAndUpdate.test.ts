@@ -8,6 +8,7 @@ import { scriptedProviders } from '../../shell/web/testing/scriptedProviders';
 import { AppPage } from './AppPage';
 import { ContentScreens } from './ContentScreens';
 import { ARTIFACTS, e2eSuite, pageFaults, readCatalogue, readSettings, writeSettings, type Tab } from './harness';
+import { publishRelease, withdrawReleases } from './releases';
 
 const catalogues = { 'zh-TW': readCatalogue('zh-TW'), en: readCatalogue('en') };
 type Language = keyof typeof catalogues;
@@ -38,28 +39,11 @@ const RECORD_PROGRESS = `(() => {
   }).observe(document.body, { subtree: true, childList: true, attributes: true });
 })()`;
 
-/** Offers an installer of the given bytes as the next Windows release of the local service. */
-function publishRelease(installer: Buffer, mandatory = false): string {
-  const releaseFolder = path.join(scope.service.dataDir, 'releases', 'win32');
-  fs.mkdirSync(releaseFolder, { recursive: true });
-  const file = path.join(releaseFolder, 'Occlura-Setup-1.0.1.exe');
-  fs.writeFileSync(file, installer);
-  const manifest = {
-    version: '1.0.1',
-    file: path.basename(file),
-    releaseDate: '2026-12-20',
-    releaseNotes: { 'zh-TW': '上傳更快\n新的使用說明', en: 'Faster uploads\nA new user guide' },
-    is_mandatory: mandatory,
-  };
-  fs.writeFileSync(path.join(releaseFolder, 'release.json'), JSON.stringify(manifest));
-  return file;
-}
-
 beforeAll(async () => {
   account = scope.accounts[0];
 });
 
-afterEach(() => fs.rmSync(path.join(scope.service.dataDir, 'releases'), { recursive: true, force: true }));
+afterEach(() => withdrawReleases(scope.service));
 
 describe('the consent dialog', () => {
   it.each([
@@ -115,14 +99,15 @@ describe('the update notice', () => {
   it('offers the release the service publishes, downloads it with progress and offers to install it', async () => {
     const t = catalogues['zh-TW'];
     const installer = randomBytes(6 * 1024 * 1024);
-    publishRelease(installer);
+    publishRelease(scope.service, { installer });
     const shell = await signedInWithConsent('zh-TW');
     const { app, screens, tab } = await open(shell, t('help.title'));
     const notice = screens.dialog(t('update.availableTitle'));
     await notice.waitFor({ timeout: 15000 });
     expect(await notice.textContent()).toContain(`${t('update.newVersion')}: 1.0.1`);
     expect(await notice.textContent()).toContain(`${t('update.fileSize')}: 6.0 MB`);
-    expect(await notice.locator('.release-notes p').textContent()).toBe('上傳更快\n新的使用說明');
+    // the notes keep their own line breaks
+    expect(await notice.getByText(/^上傳更快/).textContent()).toBe('上傳更快\n新的使用說明');
     await app.screenshot(path.join(ARTIFACTS, 'update-notice-zh-TW.png'));
 
     // every percentage the bar showed, as the page drew it
@@ -142,7 +127,7 @@ describe('the update notice', () => {
 
   it('refuses a mandatory installer whose digest does not match the one offered, and offers the download again', async () => {
     const t = catalogues.en;
-    const file = publishRelease(randomBytes(1024 * 1024), true);
+    const file = publishRelease(scope.service, { installer: randomBytes(1024 * 1024), mandatory: true });
     const shell = await signedInWithConsent('en');
     const { app, screens, tab } = await open(shell, t('help.title'));
     const notice = screens.dialog(t('update.mandatoryTitle'));

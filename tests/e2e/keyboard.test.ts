@@ -1,15 +1,21 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import type { AppConfig } from '../../bridge/types/settings';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { SeededAccount } from '../../service/index';
 import { newOutboxMail, readOutbox } from '../../service/testing/receivedMail';
+import type { WebShell } from '../../shell/web/startWebShell';
 import { scriptedProviders } from '../../shell/web/testing/scriptedProviders';
 import { generateDemoOrders } from '../../tools/demo/generateDemoData';
 import type { DemoOrder } from '../../tools/demo/demoOrders';
 import { AppPage } from './AppPage';
 import { AuthScreens } from './AuthScreens';
 import { e2eSuite, pageFaults, readCatalogue, writeSettings } from './harness';
+import { HistoryScreen } from './HistoryScreen';
 import { KeyboardUser } from './KeyboardUser';
+import { publishRelease, withdrawReleases } from './releases';
 import { checksAnswered } from './checksAnswered';
 import { ScanListScreen } from './ScanListScreen';
 
@@ -18,6 +24,7 @@ type Language = keyof typeof catalogues;
 /** A catalogue's lookup: the text of a key. */
 type Text = (key: string) => string;
 const LAB = 'lab@lab.example';
+const MiB = 1024 * 1024;
 
 const scope = e2eSuite();
 let owner: SeededAccount;
@@ -26,13 +33,21 @@ let colleague: SeededAccount;
 let databasePath: string;
 /** Scans of the demo data with their folders. */
 let scans: DemoOrder[];
+/** A scan of them above the mobile profile's 50 MB threshold, which the main job leaves alone. */
+let hugeScan: DemoOrder;
 
 beforeAll(async () => {
   [owner, colleague] = scope.accounts;
-  const data = await generateDemoOrders({ folder: scope.folder('demo'), orders: 8, meshSegments: 8 });
+  const demo = scope.folder('demo');
+  const data = await generateDemoOrders({ folder: demo, orders: 8, meshSegments: 8 });
   databasePath = data.databasePath;
   scans = data.orders.filter((order) => order.hasFolder && order.fileName !== null && !order.isDelete && order.patientName !== '');
   if (scans.length < 3) throw new Error('the demo data has too few scan folders');
+  const [, , huge] = scans as [DemoOrder, DemoOrder, DemoOrder];
+  hugeScan = huge;
+  const model = path.join(demo, huge.fileName ?? '', 'Bite_scan.stl');
+  fs.writeFileSync(model, '');
+  fs.truncateSync(model, 60 * MiB);
 });
 
 const button = (within: Page | Locator, name: string): Locator => within.getByRole('button', { name, exact: true });
@@ -165,20 +180,26 @@ interface DialogCase {
   name: string;
   /** The computer's settings beyond the service address, and who is signed in. */
   computer: { settings: AppConfig; signedIn: 'owner' | 'colleague' | 'nobody' };
+  /** The screen's path; `{huge}` stands for the large scan's id. */
   route: string;
+  /** Sets the stage through the core or the service before the page opens. */
+  prepare?(shell: WebShell): Promise<void>;
   /**
    * Opens the dialog by keyboard from the screen as it first stands; answers it and the control that
-   * opened it, which has the focus back after Escape. A dialog without an opener opens by itself and
-   * must be answered: it stays open on Escape, the focus still inside.
+   * opened it, which has the focus back once it closes. A dialog without an opener opens by itself.
    */
   open(keys: KeyboardUser, page: Page, t: Text, language: Language): Promise<{ dialog: Locator; opener?: Locator }>;
+  /**
+   * The dialog must be answered: it stays open on Escape, the focus still inside. One with an opener
+   * closes with its Cancel, which hands the focus back. Every other dialog closes on Escape.
+   */
+  mustAnswer?: true;
 }
 
 const answered: AppConfig = { privacy: { telemetryConsent: false } };
 
 /** The seeded share's card in the share history. */
-const seededCard = (page: Page, t: Text): Locator =>
-  page.getByRole('list', { name: t('pages.shareHistory.title') }).getByRole('listitem').filter({ hasText: SEEDED_SHARE });
+const seededCard = (page: Page, t: Text): Locator => new HistoryScreen(page, t).card(SEEDED_SHARE);
 
 /** Opens the dialog named `title` with Enter on `opener`, Tabbed to from where the screen has the focus. */
 function byOpener(opener: (page: Page, t: Text) => Locator, title: (t: Text) => string) {
@@ -192,11 +213,50 @@ function byOpener(opener: (page: Page, t: Text) => Locator, title: (t: Text) => 
   };
 }
 
+/**
+ * Opens the seeded share's share dialog, then from it the dialog titled by the key `title` with Enter on
+ * its button named by the key `opener`; `first` fills the share dialog before.
+ */
+function fromShareDialog(opener: string, title: string, first?: (keys: KeyboardUser, shareDialog: Locator, t: Text) => Promise<void>) {
+  return async (keys: KeyboardUser, page: Page, t: Text): Promise<{ dialog: Locator; opener: Locator }> => {
+    const shareDialog = await openShareDialog(keys, page, t);
+    await first?.(keys, shareDialog.dialog, t);
+    return byOpener(
+      () => button(shareDialog.dialog, t(opener)),
+      () => t(title),
+    )(keys, page, t);
+  };
+}
+
+/** Larger than the shell takes in one frame: the shell ends the connection, and the core runs on. */
+const OVERSIZED = 17 * 1024 * 1024;
+/** The archive of an upload the object store refused part-way. */
+const INTERRUPTED = 'interrupted-scan.zip';
+
+/** An upload of a few parts the object store refused: its session is kept, to be resumed or discarded from the share history. */
+async function interruptedUpload(shell: WebShell): Promise<void> {
+  const zipPath = path.join(scope.folder('archive'), INTERRUPTED);
+  fs.writeFileSync(zipPath, crypto.randomBytes(12 * MiB));
+  scope.service.faults?.add({ operation: 'UploadPart', times: 20, action: { kind: 'error', status: 403, code: 'AccessDenied' } });
+  try {
+    const refused = await shell.services.uploadService.uploadToS3Multipart({ zipPath, fileName: INTERRUPTED, fileSize: 12 * MiB }).then(
+      () => false,
+      () => true,
+    );
+    if (!refused) throw new Error('the object store took the parts it was to refuse');
+  } finally {
+    scope.service.faults?.clear();
+  }
+  if ((await shell.services.uploadService.listResumableSessions()).length !== 1) throw new Error('the refused upload left no session to resume');
+}
+
 /** The share dialog of the seeded share, opened from its card's Share button. */
 const openShareDialog = byOpener(
   (page, t) => button(seededCard(page, t), t('common.share')),
   (t) => t('pages.shareHistory.shareToUsers'),
 );
+
+afterEach(() => withdrawReleases(scope.service));
 
 const DIALOGS: DialogCase[] = [
   {
@@ -231,13 +291,7 @@ const DIALOGS: DialogCase[] = [
     name: "share history, the share dialog's favourites manager",
     computer: { settings: answered, signedIn: 'owner' },
     route: '/history',
-    async open(keys, page, t) {
-      const shareDialog = await openShareDialog(keys, page, t);
-      return byOpener(
-        () => button(shareDialog.dialog, t('favorites.manage')),
-        () => t('favorites.title'),
-      )(keys, page, t);
-    },
+    open: fromShareDialog('favorites.manage', 'favorites.title'),
   },
   {
     name: 'share history, recipients',
@@ -258,6 +312,42 @@ const DIALOGS: DialogCase[] = [
     ),
   },
   {
+    name: "share history, the share dialog's nickname prompt for a new favourite",
+    computer: { settings: answered, signedIn: 'owner' },
+    route: '/history',
+    open: fromShareDialog('favorites.addToFavorites', 'favorites.addToFavorites', async (keys, shareDialog, t) => {
+      await keys.tabTo(shareDialog.getByRole('combobox', { name: t('pages.shareHistory.enterEmails') }));
+      await keys.type(`${LAB},`);
+    }),
+  },
+  {
+    name: 'share history, the discard question of an unfinished upload',
+    computer: { settings: answered, signedIn: 'owner' },
+    prepare: interruptedUpload,
+    route: '/history',
+    open: byOpener(
+      (page, t) => button(page, t('upload.discardButton').replace('{{name}}', INTERRUPTED)),
+      (t) => t('upload.discardTitle'),
+    ),
+  },
+  {
+    name: 'upload, the warning before a large upload on a mobile network, which must be answered',
+    mustAnswer: true,
+    computer: { settings: { ...answered, upload: { mobileMode: 'on' } }, signedIn: 'owner' },
+    route: '/upload/{huge}',
+    async open(keys, page, t) {
+      await page.getByRole('heading', { name: t('upload.scanInfo'), exact: true }).waitFor();
+      // an upload alone, which asks for no recipients
+      const share = page.getByRole('switch');
+      await keys.tabTo(share);
+      if ((await share.getAttribute('aria-checked')) === 'true') await keys.press('Space');
+      return byOpener(
+        () => button(page, t('upload.startUpload')),
+        () => t('upload.mobileWarningTitle'),
+      )(keys, page, t);
+    },
+  },
+  {
     name: "settings, the service address's unlock question",
     computer: { settings: answered, signedIn: 'owner' },
     route: '/settings',
@@ -268,6 +358,7 @@ const DIALOGS: DialogCase[] = [
   },
   {
     name: 'the consent question, asked once',
+    mustAnswer: true,
     // an account that never answered: the service keeps the answer of the other one, given on another computer
     computer: { settings: {}, signedIn: 'colleague' },
     route: '/',
@@ -276,7 +367,33 @@ const DIALOGS: DialogCase[] = [
     },
   },
   {
+    name: 'the mandatory update, which must be answered',
+    mustAnswer: true,
+    computer: { settings: answered, signedIn: 'owner' },
+    async prepare(shell) {
+      // the core asks for updates only with the consent given, here and on the service, which other cases answered no
+      await shell.services.telemetryService.setConsent(true);
+      publishRelease(scope.service, { mandatory: true });
+    },
+    route: '/',
+    async open(_keys, page, t) {
+      await page.evaluate('window.occlura.checkForUpdate()');
+      return { dialog: dialog(page, t('update.mandatoryTitle')) };
+    },
+  },
+  {
+    name: 'the lost connection to the core, which must be answered',
+    mustAnswer: true,
+    computer: { settings: answered, signedIn: 'owner' },
+    route: '/',
+    async open(_keys, page, t) {
+      await page.evaluate(`window.occlura.checkFileExists('x'.repeat(${OVERSIZED})).then(() => undefined, () => undefined)`);
+      return { dialog: dialog(page, t('connection.lostTitle')) };
+    },
+  },
+  {
     name: 'registration, its success',
+    mustAnswer: true,
     computer: { settings: answered, signedIn: 'nobody' },
     route: '/register',
     async open(keys, page, t, language) {
@@ -300,10 +417,11 @@ describe.each(['zh-TW', 'en'] as const)('every dialog by keyboard, in %s', (lang
     writeSettings(userData, { server: { api_url: scope.service.baseUrl }, database: { tesseldesk_path: databasePath }, app: { language }, ...entry.computer.settings });
     const shell = await scope.start(userData);
     if (entry.computer.signedIn !== 'nobody') await scope.signIn(shell, entry.computer.signedIn === 'owner' ? owner : colleague, databasePath);
+    await entry.prepare?.(shell);
     const tab = await scope.openTab(scope.browser);
     const keys = new KeyboardUser(tab.page);
     const app = new AppPage(tab.page);
-    await app.open(`${shell.url}#${entry.route}`);
+    await app.open(`${shell.url}#${entry.route.replace('{huge}', hugeScan.guid)}`);
     // the tag, not the role: a dialog open by itself hides the screen's title from the accessibility tree
     await tab.page.locator('h1').first().waitFor();
 
@@ -311,12 +429,20 @@ describe.each(['zh-TW', 'en'] as const)('every dialog by keyboard, in %s', (lang
     await opened.waitFor();
     await keys.expectRing('the dialog opened');
     expect((await keys.expectTrapped(opened)).length).toBeGreaterThan(0);
-    if (opener) {
+    if (!entry.mustAnswer) {
+      if (!opener) throw new Error('a dialog that closes on Escape hands the focus back to its opener');
       await keys.escapeTo(opened, opener);
     } else {
       await tab.page.keyboard.press('Escape');
       expect(await opened.isVisible()).toBe(true);
       expect(await opened.locator(':focus').count()).toBe(1);
+      if (opener) {
+        await keys.tabTo(button(opened, t('common.cancel')));
+        await tab.page.keyboard.press('Enter');
+        await opened.waitFor({ state: 'detached' });
+        expect(await keys.isOn(opener)).toBe(true);
+        await keys.expectRing('Cancel');
+      }
     }
     expect(pageFaults(tab)).toEqual([]);
   });
@@ -348,6 +474,52 @@ describe('controls that give way under the keyboard', () => {
     await expect.poll(() => keys.isOn(main)).toBe(true);
     await keys.expectRing('the contact deleted');
     expect(await shell.services.contactService.getContacts()).toEqual([]);
+    expect(pageFaults(tab)).toEqual([]);
+  });
+
+  it('in en: a share sent again from its card gives the focus back to its Share button once the list under the dialog has reloaded', async () => {
+    const t = catalogues.en;
+    const shell = await scope.start(scope.answeredComputer(scope.service, { app: { language: 'en' } }));
+    await scope.signIn(shell, owner);
+    const tab = await scope.openTab(scope.browser);
+    const keys = new KeyboardUser(tab.page);
+    await new AppPage(tab.page).open(`${shell.url}#/history`);
+    const share = button(seededCard(tab.page, t), t('common.share'));
+    await keys.tabTo(share);
+    await keys.press('Enter');
+    const sharing = dialog(tab.page, t('pages.shareHistory.shareToUsers'));
+    await keys.tabTo(sharing.getByRole('combobox', { name: t('pages.shareHistory.enterEmails') }));
+    await keys.type(`${LAB},`);
+    await keys.tabTo(button(sharing, t('pages.shareHistory.send')));
+    await tab.page.keyboard.press('Enter');
+    await sharing.waitFor({ state: 'detached' });
+    await expect.poll(() => keys.isOn(share)).toBe(true);
+    await keys.expectRing('the share sent');
+    expect(pageFaults(tab)).toEqual([]);
+  });
+
+  it('in en: the update notice, a card beside the screen, takes no focus as it comes; Tab reaches it, Escape or Later closes it and the content area has the focus', async () => {
+    const t = catalogues.en;
+    const shell = await scope.start(scope.answeredComputer(scope.service, { app: { language: 'en' } }));
+    await scope.signIn(shell, owner);
+    await shell.services.telemetryService.setConsent(true);
+    publishRelease(scope.service);
+    const tab = await scope.openTab(scope.browser);
+    const keys = new KeyboardUser(tab.page);
+    await new AppPage(tab.page).open(`${shell.url}#/queue`);
+    const main = tab.page.getByRole('main', { name: t('common.pageContent'), exact: true });
+    await keys.tabTo(main);
+    const notice = dialog(tab.page, t('update.availableTitle'));
+    for (const close of ['Escape', 'Later'] as const) {
+      await tab.page.evaluate('window.occlura.checkForUpdate()');
+      await notice.waitFor();
+      expect(await keys.isOn(main)).toBe(true);
+      await keys.tabTo(button(notice, t('update.later')));
+      await tab.page.keyboard.press(close === 'Escape' ? 'Escape' : 'Enter');
+      await notice.waitFor({ state: 'detached' });
+      expect(await keys.isOn(main)).toBe(true);
+      await keys.expectRing(`${close} on the update notice`);
+    }
     expect(pageFaults(tab)).toEqual([]);
   });
 

@@ -94,9 +94,8 @@ describe('the share history', () => {
 
       const dialog = history.shareDialog();
       await dialog.waitFor();
-      const mine = await shell.services.shareOperations.getMyShares();
-      const shown = await dialog.locator('.modal-subtitle').textContent();
-      const made = mine.find((share) => share.file_name === shown);
+      const [made] = (await shell.services.shareOperations.getMyShares()).sort((a, b) => b.created_at.localeCompare(a.created_at));
+      expect(await dialog.getByText(made?.file_name ?? '', { exact: true }).isVisible()).toBe(true);
       expect(made?.recipient_count).toBe(0);
       const fileName = made?.file_name ?? '';
       await dialog.getByRole('button', { name: t('common.cancel'), exact: true }).click();
@@ -163,7 +162,7 @@ describe('the share history', () => {
     // the first part goes at once; the others hang long enough for the application to close under them
     scope.service.faults?.add([{ operation: 'UploadPart', partNumbers: [2, 3, 4, 5, 6, 7], times: 6, action: { kind: 'delay', ms: 5000 } }]);
     await upload.button('upload.startUpload').click();
-    await upload.progressCard().locator('.progress-parts', { hasText: /[1-9]\d* \/ \d+$/ }).waitFor({ timeout: 20000 });
+    await upload.partsLine({ started: true }).waitFor({ timeout: 20000 });
     await first.kill();
     scope.service.faults?.clear();
 
@@ -175,7 +174,7 @@ describe('the share history', () => {
     await history.open(second.url);
     const banner = history.banner();
     await banner.getByText(t('upload.unfinishedUploadsCount').replace('{{count}}', '1'), { exact: true }).waitFor();
-    expect(await banner.locator('.unfinished-name').textContent()).toBe(unfinished[0]?.fileName);
+    await banner.getByText(unfinished[0]?.fileName ?? '', { exact: true }).waitFor();
     await history.screenshot(shot(`history-unfinished-${language}.png`));
     // the discard question, answered with cancel: the session stays to be resumed
     await banner.getByRole('button', { name: t('upload.discardButton').replace('{{name}}', unfinished[0]?.fileName ?? ''), exact: true }).click();

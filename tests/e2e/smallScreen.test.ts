@@ -5,6 +5,7 @@ import type { WebShell } from '../../shell/web/startWebShell';
 import { generateDemoOrders } from '../../tools/demo/generateDemoData';
 import { AppPage } from './AppPage';
 import { ARTIFACTS, e2eSuite, pageFaults, readCatalogue, type Tab } from './harness';
+import { KeyboardUser } from './KeyboardUser';
 
 /** 200 % zoom of a small laptop's 1280 x 800 screen, in CSS pixels. */
 const SMALL = { width: 640, height: 400 };
@@ -132,4 +133,83 @@ describe('the screens at 640 x 400 CSS pixels', () => {
     expect(await visit(signedOutTab, signedOut, language, SIGNED_OUT)).toEqual(clean(SIGNED_OUT));
     expect([...pageFaults(recipientTab), ...pageFaults(signedOutTab)]).toEqual([]);
   });
+});
+
+/**
+ * How many pixels of the focused element's height a bar that sticks to the content area's edge (a settings
+ * save bar, the scan list's selection bar) covers; none when it stands clear, or is in such a bar itself.
+ */
+function coveredByStickyBar(page: Page): Promise<number | null> {
+  return page.locator(':focus').last().evaluate((element) => {
+    const view = element.ownerDocument.defaultView;
+    const sticky = [...element.ownerDocument.querySelectorAll('main *')].filter((node) => view?.getComputedStyle(node).position === 'sticky');
+    if (sticky.some((bar) => bar.contains(element))) return null;
+    // a control drawn by its label (a hidden radio or tick box) is seen where its label stands
+    const own = (element.getBoundingClientRect().width <= 1 ? (element.closest('label') ?? element) : element).getBoundingClientRect();
+    for (const bar of sticky) {
+      const covering = bar.getBoundingClientRect();
+      const across = Math.min(own.right, covering.right) - Math.max(own.left, covering.left);
+      const down = Math.min(own.bottom, covering.bottom) - Math.max(own.top, covering.top);
+      if (across > 0 && down > 0) return Math.round(down);
+    }
+    return null;
+  });
+}
+
+interface StickyBarScreen {
+  name: string;
+  route: string;
+  /** Makes the bar appear, the keyboard in the content area. */
+  prepare(page: Page, keys: KeyboardUser, t: (key: string) => string): Promise<void>;
+}
+
+const STICKY_BARS: StickyBarScreen[] = [
+  {
+    name: 'settings, its save bar',
+    route: '/settings',
+    async prepare(page, keys, t) {
+      await page.getByRole('heading', { name: t('settings.title'), exact: true }).waitFor();
+      await keys.tabTo(main(page));
+    },
+  },
+  {
+    name: 'scan list, the selection bar once a scan is ticked',
+    route: '/',
+    async prepare(page, keys) {
+      const first = main(page).getByRole('listitem').first();
+      await first.waitFor();
+      await keys.tabTo(first.getByRole('checkbox'));
+      await keys.press('Space');
+      await main(page).getByRole('region').waitFor();
+    },
+  },
+];
+
+describe('the keyboard at 640 x 400 CSS pixels', () => {
+  it.each(LANGUAGES.flatMap((language) => STICKY_BARS.map((screen) => [screen.name, language, screen] as const)))(
+    '%s, in %s: no control Tab reaches is covered by a bar that sticks to the edge',
+    async (_, language, screen) => {
+      const t = catalogues[language];
+      const shell = await shellFor(language, 0);
+      const tab = await scope.openTab(scope.browser, SMALL);
+      const keys = new KeyboardUser(tab.page);
+      await new AppPage(tab.page).open(`${shell.url}#${screen.route}`);
+      await screen.prepare(tab.page, keys, t);
+      const covered: string[] = [];
+      let stops = 0;
+      // on through the content area's stops, until the keyboard leaves it at its end
+      for (; stops < 150; stops++) {
+        await tab.page.keyboard.press('Tab');
+        if ((await main(tab.page).locator(':focus').count()) === 0) break;
+        const stop = await keys.expectRing('Tab');
+        const under = await coveredByStickyBar(tab.page);
+        if (under !== null) covered.push(`${stop.what} by ${under} px`);
+      }
+      expect(stops).toBeGreaterThan(5);
+      // the bar stood all the while
+      expect(await main(tab.page).locator('*').evaluateAll((nodes) => nodes.filter((node) => node.ownerDocument.defaultView?.getComputedStyle(node).position === 'sticky').length)).toBe(1);
+      expect(covered).toEqual([]);
+      expect(pageFaults(tab)).toEqual([]);
+    },
+  );
 });

@@ -165,7 +165,7 @@ describe('uploading from the upload screen', () => {
     expect(await card.locator('.progress-bar.paused').count()).toBe(1);
     // the parts under way finish; no new part starts while paused
     await tab.page.waitForTimeout(4000);
-    const partsWhilePaused = await card.locator('.progress-parts').textContent();
+    const partsWhilePaused = await upload.partsLine().textContent();
     const startedWhilePaused = new Set(scope.service.faults?.requests().filter((entry) => entry.operation === 'UploadPart').map((entry) => entry.partNumber));
     expect(startedWhilePaused.size).toBeLessThan(7);
     expect(await upload.successTitle().count()).toBe(0);
@@ -182,7 +182,7 @@ describe('uploading from the upload screen', () => {
     const shares = await throughPage(tab.page, 'listMyShares');
     if (!shares.success) throw new Error(shares.message);
     const newest = [...shares.data].sort((a, b) => b.created_at.localeCompare(a.created_at))[0];
-    expect(await dialog.locator('.modal-subtitle').textContent()).toBe(newest?.file_name);
+    expect(await dialog.getByText(newest?.file_name ?? '', { exact: true }).isVisible()).toBe(true);
     expect(pageFaults(tab, shell)).toEqual([]);
   });
 
@@ -235,7 +235,7 @@ describe('uploading from the upload screen', () => {
     await upload.button('upload.startUpload').click();
     const dialog = upload.dialog('share.registeredUserDialogTitle');
     await dialog.waitFor();
-    expect(await dialog.locator('.highlight-box').textContent()).toBe(recipient.account);
+    expect(await dialog.getByText(recipient.account, { exact: true }).isVisible()).toBe(true);
     await app.screenshot(shot('registered-recipient-en.png'));
     await dialog.getByRole('button', { name: en(choice), exact: true }).click();
     await dialog.waitFor({ state: 'detached' });

@@ -1,11 +1,12 @@
 import { Download, RefreshCw, RotateCcw, TriangleAlert, X } from 'lucide-react';
-import { useId } from 'react';
+import { useId, type KeyboardEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ErrorBox } from '../../components/ErrorBox';
 import { IconButton } from '../../components/IconButton';
 import { Modal } from '../../components/Modal';
 import { ProgressBar } from '../../components/ProgressBar';
 import { ActionRow } from '../../components/ActionRow';
+import { useFocusFallbackOnRemoval } from '../../focusFallback';
 import { useUpdateNotice, type UpdateNoticeState } from './useUpdateNotice';
 
 const MEGABYTE = 1048576;
@@ -74,7 +75,6 @@ function NoticeButtons({ state, onLater, onDownload, onInstall }: { state: Updat
  */
 export function UpdateNotice() {
   const { t } = useTranslation();
-  const titleId = useId();
   const { state, hide, download, install } = useUpdateNotice();
   if (!state.visible || !state.info) return null;
   const buttons = <NoticeButtons state={state} onLater={hide} onDownload={() => void download()} onInstall={() => void install()} />;
@@ -87,16 +87,33 @@ export function UpdateNotice() {
       </Modal>
     );
   }
+  return <UpdateCard state={state} onClose={hide} buttons={buttons} />;
+}
+
+/**
+ * The notice of an update that is not mandatory: a card beside the screen, which takes no focus as it
+ * comes. Its close button, and Escape within it, hide it while nothing is downloading or downloaded;
+ * the focus it had goes to the content area as it goes.
+ */
+function UpdateCard({ state, onClose, buttons }: { state: UpdateNoticeState; onClose: () => void; buttons: ReactNode }) {
+  const { t } = useTranslation();
+  const titleId = useId();
+  useFocusFallbackOnRemoval();
   const busy = state.downloading || state.downloaded;
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>): void => {
+    if (event.key !== 'Escape' || busy) return;
+    event.stopPropagation();
+    onClose();
+  };
   return (
-    <section className="update-card" role="dialog" aria-labelledby={titleId}>
+    <section className="update-card" role="dialog" aria-labelledby={titleId} onKeyDown={onKeyDown}>
       <header className="modal-header">
         <h2 id={titleId}>
           <RefreshCw size={20} aria-hidden="true" />
           {t('update.availableTitle')}
         </h2>
         {busy ? null : (
-          <IconButton label={t('common.close')} onClick={hide}>
+          <IconButton label={t('common.close')} onClick={onClose}>
             <X size={18} aria-hidden="true" />
           </IconButton>
         )}

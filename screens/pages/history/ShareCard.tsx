@@ -21,6 +21,12 @@ const BADGES: Record<string, { key: BadgeKey; tone: string }> = {
   inactive: { key: 'pages.shareHistory.deactivated', tone: 'grey' },
 };
 
+/** The Share button of the share's card, if the card is on screen and offers it. */
+export function shareStop(uuid: string): HTMLElement | null {
+  const card = [...document.querySelectorAll<HTMLElement>('li[data-share]')].find((element) => element.dataset.share === uuid);
+  return card?.querySelector<HTMLElement>('[data-share-again]') ?? null;
+}
+
 /** One share: its file, patient, dates and recipients, and what can be done with it while it can be downloaded. */
 export const ShareCard = memo(function ShareCard({ share, actions }: { share: ShareRecord; actions: ShareCardActions }) {
   const { t, i18n } = useTranslation();
@@ -30,7 +36,7 @@ export const ShareCard = memo(function ShareCard({ share, actions }: { share: Sh
   const active = share.status === 'active';
   const patient = [share.patient_name, share.patient_code].filter((part) => part).join(' - ');
   return (
-    <li className={active ? 'share-card' : 'share-card faded'}>
+    <li className={active ? 'share-card' : 'share-card faded'} data-share={share.uuid}>
       <div className="share-main">
         <div className="share-title">
           <span className="share-file" title={share.file_name}>
@@ -64,7 +70,13 @@ export const ShareCard = memo(function ShareCard({ share, actions }: { share: Sh
             <Link size={14} aria-hidden="true" />
             {t('share.copyLink')}
           </button>
-          <button type="button" className="button primary small" title={t('pages.shareHistory.shareToUsers')} onClick={() => actions.onShare(share)}>
+          <button
+            type="button"
+            className="button primary small"
+            title={t('pages.shareHistory.shareToUsers')}
+            data-share-again
+            onClick={() => actions.onShare(share)}
+          >
             <Share2 size={14} aria-hidden="true" />
             {t('common.share')}
           </button>

@@ -11,10 +11,11 @@ import { SearchBox } from '../../components/SearchBox';
 import { useFavouriteContacts } from '../../components/recipients/useFavouriteContacts';
 import { useShareMethod } from '../../components/recipients/useShareMethod';
 import { usePreferenceFlag } from '../../usePreferenceFlag';
+import { useRefocusAfterLoad } from '../../useRefocusAfterLoad';
 import { ConfirmDialog } from './ConfirmDialog';
 import { filterShares } from './filterShares';
 import { RecipientsDialog } from './RecipientsDialog';
-import { ShareCard, type ShareCardActions } from './ShareCard';
+import { ShareCard, shareStop, type ShareCardActions } from './ShareCard';
 import { ShareDialog } from './ShareDialog';
 import { UnfinishedUploadsPanel } from './UnfinishedUploadsPanel';
 import { useAutoShare } from './useAutoShare';
@@ -37,6 +38,7 @@ export function ShareHistoryPage() {
   const [sharing, setSharing] = useState<ShareRecord | null>(null);
   const [deactivating, setDeactivating] = useState<ShareRecord | null>(null);
   const [listing, setListing] = useState<ShareRecord | null>(null);
+  const refocusAfterLoad = useRefocusAfterLoad(list.loading);
   const shown = useMemo(() => filterShares(list.shares, search, hideExpired), [list.shares, search, hideExpired]);
 
   useAutoShare(list.shares, list.loading, setSharing);
@@ -93,7 +95,11 @@ export function ShareHistoryPage() {
           favourites={favourites}
           favouriteActions={favouriteActions}
           onClose={() => setSharing(null)}
-          onSent={() => void list.load()}
+          onSent={() => {
+            // the list reloads under the closing dialog: its opener, the card's Share button, has the focus once the list stands again
+            refocusAfterLoad(() => shareStop(sharing.uuid));
+            void list.load();
+          }}
         />
       ) : null}
       {deactivating ? (

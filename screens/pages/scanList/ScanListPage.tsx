@@ -15,7 +15,7 @@ import { ScanSearchForm } from './ScanSearchForm';
 import { SelectionBar } from './SelectionBar';
 import { useScanPage } from './useScanPage';
 import { useScanSelection } from './useScanSelection';
-import { useRefocusAfterLoad } from './useRefocusAfterLoad';
+import { useRefocusAfterLoad } from '../../useRefocusAfterLoad';
 import { readPreference, writePreference } from '../../preferences';
 import { usePreferenceFlag } from '../../usePreferenceFlag';
 
@@ -117,7 +117,7 @@ function ScanList() {
           scan={sharing}
           onClose={() => setSharing(null)}
           onComplete={() => {
-            refocusAfterLoad(sharing.guid);
+            refocusAfterLoad(() => scanStop(sharing.guid));
             reload();
           }}
           fallbackFocus={() => scanStop(sharing.guid)}

@@ -1,6 +1,7 @@
 import { CloudUpload, X } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { ActionRow } from '../../components/ActionRow';
+import { StickyBar } from '../../components/StickyBar';
 
 interface SelectionBarProps {
   count: number;
@@ -12,7 +13,7 @@ interface SelectionBarProps {
 export function SelectionBar({ count, onClear, onUpload }: SelectionBarProps) {
   const { t } = useTranslation();
   return (
-    <div className="selection-bar" role="region" aria-label={t('queue.selected', { count })}>
+    <StickyBar className="selection-bar" role="region" aria-label={t('queue.selected', { count })}>
       <span className="selection-count" aria-live="polite">
         {t('queue.selected', { count })}
       </span>
@@ -23,6 +24,6 @@ export function SelectionBar({ count, onClear, onUpload }: SelectionBarProps) {
           { label: t('queue.uploadSelected'), kind: 'primary', icon: CloudUpload, onClick: onUpload },
         ]}
       />
-    </div>
+    </StickyBar>
   );
 }

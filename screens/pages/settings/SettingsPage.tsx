@@ -6,6 +6,7 @@ import { useBridge } from '../../BridgeProvider';
 import { useLatestLoad } from '../../useLatestLoad';
 import { PageHeader } from '../../components/PageHeader';
 import { Spinner } from '../../components/Spinner';
+import { StickyBar } from '../../components/StickyBar';
 import { useUploadProfile } from '../../upload/useUploadProfile';
 import { AboutCard, UpdateCard } from './AboutCards';
 import { DatabaseCard } from './DatabaseCard';
@@ -75,12 +76,12 @@ export function SettingsPage() {
       <PrivacyCard />
       <AboutCard version={version} />
       <UpdateCard version={version} />
-      <div className={form.dirty ? 'save-bar dirty' : 'save-bar'}>
+      <StickyBar className={form.dirty ? 'save-bar dirty' : 'save-bar'}>
         <button type="button" className="button primary" disabled={form.saving} onClick={() => void form.save()}>
           {form.saving ? <Spinner /> : <Check size={16} aria-hidden="true" />}
           {form.saving ? t('settings.saving') : t('settings.save')}
         </button>
-      </div>
+      </StickyBar>
       {search.dialogOpen ? (
         <DatabaseNotFoundDialog
           searching={search.searching}
