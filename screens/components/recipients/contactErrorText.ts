@@ -1,19 +1,15 @@
-import type { TFunction } from 'i18next';
+import type { ParseKeys, TFunction } from 'i18next';
+import { refusalText } from '../../errorText';
+
+const KEY_OF_CODE: Readonly<Record<string, ParseKeys>> = {
+  duplicate_email: 'favorites.duplicateEmail',
+  email_invalid: 'contacts.emailInvalid',
+  email_required: 'contacts.emailRequired',
+  nickname_required: 'contacts.nicknameRequired',
+  nickname_too_long: 'contacts.nicknameTooLong',
+};
 
 /** What a refused contact operation says to the user, by its code. */
 export function contactErrorText(answer: { message?: string; errorCode?: string }, t: TFunction): string {
-  switch (answer.errorCode) {
-    case 'duplicate_email':
-      return t('favorites.duplicateEmail');
-    case 'email_invalid':
-      return t('contacts.emailInvalid');
-    case 'email_required':
-      return t('contacts.emailRequired');
-    case 'nickname_required':
-      return t('contacts.nicknameRequired');
-    case 'nickname_too_long':
-      return t('contacts.nicknameTooLong');
-    default:
-      return answer.message || t('common.error');
-  }
+  return refusalText(answer, t, KEY_OF_CODE, t('common.error'));
 }
