@@ -14,6 +14,7 @@ export function refusalText(
   keyOfCode: Readonly<Record<string, ParseKeys>>,
   fallback: string,
 ): string {
-  const key = answer.errorCode === undefined ? undefined : keyOfCode[answer.errorCode];
+  const code = answer.errorCode;
+  const key = code !== undefined && Object.hasOwn(keyOfCode, code) ? keyOfCode[code] : undefined;
   return key ? t(key) : answer.message || fallback;
 }
